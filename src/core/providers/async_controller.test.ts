@@ -1,0 +1,119 @@
+import { AsyncController } from './async_controller';
+import { Container, family, provider, requiredProvider, override, BUILD_RETRY } from './container';
+
+class Counter extends AsyncController<number> {
+  calls = 0;
+  signals: AbortSignal[] = [];
+  constructor(
+    container: Container,
+    private readonly results: (() => Promise<number>)[],
+  ) {
+    super(container, ['counter']);
+  }
+  protected build(signal: AbortSignal): Promise<number> {
+    this.signals.push(signal);
+    const r = this.results[Math.min(this.calls, this.results.length - 1)];
+    this.calls++;
+    return r();
+  }
+  bump(): void {
+    this.update((v) => v + 1);
+  }
+  put(v: number): void {
+    this.setData(v);
+  }
+}
+
+const fail = () => Promise.reject(new Error('offline'));
+const ok = (n: number) => () => Promise.resolve(n);
+
+describe('AsyncController', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a failed build reads as error between retries and is retried 200 ms later, doubling', async () => {
+    const c = new Container();
+    const ctl = new Counter(c, [fail, fail, ok(7)]);
+    const seen: string[] = [];
+    ctl.subscribe((s) => seen.push(s.kind));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ctl.state.kind).toBe('error');
+    expect(ctl.calls).toBe(1);
+    await jest.advanceTimersByTimeAsync(199);
+    expect(ctl.calls).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ctl.calls).toBe(2);
+    await jest.advanceTimersByTimeAsync(399);
+    expect(ctl.calls).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ctl.state).toEqual({ kind: 'data', value: 7, hasValue: true });
+    expect(seen[seen.length - 1]).toBe('data');
+  });
+
+  test('gives up after ten retries and stays in error', async () => {
+    const c = new Container();
+    const ctl = new Counter(c, [fail]);
+    void ctl.state;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(ctl.calls).toBe(1 + BUILD_RETRY.maxRetries);
+    expect(ctl.state.kind).toBe('error');
+    expect([0, 1, 4, 5, 9].map(BUILD_RETRY.delayMs)).toEqual([200, 400, 3200, 6400, 6400]);
+  });
+
+  test('a programming error is not retried', async () => {
+    const c = new Container();
+    const ctl = new Counter(c, [() => Promise.reject(new TypeError('bug'))]);
+    void ctl.state;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(ctl.calls).toBe(1);
+  });
+
+  test('local changes are ignored while no value is held', async () => {
+    const c = new Container();
+    let release!: (n: number) => void;
+    const ctl = new Counter(c, [() => new Promise<number>((r) => (release = r))]);
+    ctl.put(3);
+    ctl.bump();
+    expect(ctl.state.hasValue).toBe(false);
+    release(1);
+    await jest.advanceTimersByTimeAsync(0);
+    ctl.bump();
+    expect(ctl.value).toBe(2);
+  });
+
+  test('a rebuild keeps the earlier value while loading and aborts the build it supersedes', async () => {
+    const c = new Container();
+    const pending: ((n: number) => void)[] = [];
+    const ctl = new Counter(c, [ok(1), () => new Promise<number>((r) => pending.push(r))]);
+    void ctl.state;
+    await jest.advanceTimersByTimeAsync(0);
+    void ctl.rebuild();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ctl.state).toEqual({ kind: 'loading', value: 1, hasValue: true });
+    void ctl.rebuild();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ctl.signals[1].aborted).toBe(true);
+    pending[0](50);
+    pending[1](60);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ctl.value).toBe(60);
+  });
+});
+
+describe('Container', () => {
+  test('creates lazily once, families by equal keys, overrides and required providers', () => {
+    let made = 0;
+    const p = provider('p', () => ({ n: ++made }));
+    const f = family('f', (_c, key: { a: string }) => ({ key: key.a }));
+    const r = requiredProvider<string>('tokenStoreProvider');
+    const c = new Container();
+    expect(made).toBe(0);
+    expect(c.read(p)).toBe(c.read(p));
+    expect(made).toBe(1);
+    expect(c.read(f({ a: 'x' }))).toBe(c.read(f({ a: 'x' })));
+    expect(c.read(f({ a: 'x' }))).not.toBe(c.read(f({ a: 'y' })));
+    expect(c.instancesOf(f).length).toBe(2);
+    expect(() => c.read(r)).toThrow('tokenStoreProvider must be overridden in main()');
+    expect(new Container({ overrides: [override(r, 'tok')] }).read(r)).toBe('tok');
+  });
+});

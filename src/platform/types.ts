@@ -1,0 +1,30 @@
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { DeviceInfo } from './device_info';
+import type { AppDirectories } from './directories';
+import type { AppLifecycle } from './lifecycle';
+import type { LocalNotifications } from './local_notifications';
+import type { NotificationLaunch } from './notification_launch';
+import type { PackageInfo } from './package_info';
+import type { Passkeys } from './passkeys';
+import type { PushMessaging } from './push_messaging';
+import type { SavedPasswords } from './saved_passwords';
+import type { SecureStore } from './secure_store';
+import type { SqliteDriver } from './sqlite';
+
+/** Every device facility the app uses, one field per seam. */
+export interface Platform {
+  readonly clock: Clock;
+  readonly secureStore: SecureStore;
+  readonly directories: AppDirectories;
+  readonly packageInfo: PackageInfo;
+  readonly deviceInfo: DeviceInfo;
+  readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly notificationLaunch: NotificationLaunch;
+  readonly savedPasswords: SavedPasswords;
+  readonly passkeys: Passkeys;
+  readonly sqlite: SqliteDriver;
+}
