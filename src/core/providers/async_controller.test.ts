@@ -117,3 +117,46 @@ describe('Container', () => {
     expect(new Container({ overrides: [override(r, 'tok')] }).read(r)).toBe('tok');
   });
 });
+
+describe('AsyncController superseded and failed states', () => {
+  class Inputs extends AsyncController<string> {
+    input = 'a';
+    pending: { input: string; resolve: (v: string) => void }[] = [];
+    constructor(c: Container) {
+      super(c, ['inputs']);
+    }
+    protected build(): Promise<string> {
+      const input = this.input;
+      return new Promise((resolve) => this.pending.push({ input, resolve }));
+    }
+    fail(e: unknown, keepValue = false): void {
+      this.setError(e, { keepValue });
+    }
+  }
+
+  test('a rebuild during the first build fetches the new input and drops the old result', async () => {
+    const ctl = new Inputs(new Container());
+    void ctl.state;
+    await new Promise((r) => setImmediate(r));
+    ctl.input = 'b';
+    const done = ctl.rebuild();
+    await new Promise((r) => setImmediate(r));
+    expect(ctl.pending.map((p) => p.input)).toEqual(['a', 'b']);
+    ctl.pending[0].resolve('from a');
+    ctl.pending[1].resolve('from b');
+    await done;
+    expect(ctl.value).toBe('from b');
+  });
+
+  test('setError drops the value unless asked to keep it', async () => {
+    const ctl = new Inputs(new Container());
+    void ctl.state;
+    await new Promise((r) => setImmediate(r));
+    ctl.pending[0].resolve('v');
+    await new Promise((r) => setImmediate(r));
+    ctl.fail(new Error('x'), true);
+    expect(ctl.state).toMatchObject({ kind: 'error', value: 'v', hasValue: true });
+    ctl.fail(new Error('y'));
+    expect(ctl.state).toMatchObject({ kind: 'error', hasValue: false });
+  });
+});

@@ -52,7 +52,14 @@ export abstract class AsyncController<T> {
   /** Rebuilds; the earlier value stays readable while it runs. Resolves when the build ends. */
   async rebuild(): Promise<void> {
     this.start();
-    await this.container.queryClient
+    const client = this.container.queryClient;
+    const query = client.getQueryCache().find({ queryKey: this.queryKey, exact: true });
+    // The cache only cancels a running fetch on refetch when it already holds data; a first
+    // build that is superseded must be dropped too, or the new inputs are never fetched.
+    if (query && query.state.fetchStatus !== 'idle' && query.state.data === undefined) {
+      await client.cancelQueries({ queryKey: this.queryKey, exact: true });
+    }
+    await client
       .refetchQueries({ queryKey: this.queryKey, exact: true }, { cancelRefetch: true })
       .catch(() => undefined);
   }
@@ -70,6 +77,25 @@ export abstract class AsyncController<T> {
     this.start();
     if (!options.force && !this.current.hasValue) return;
     this.container.queryClient.setQueryData(this.queryKey, value);
+  }
+
+  /**
+   * Puts the holder into the error condition, dropping the held value unless `keepValue`, and
+   * stops a pending retry of an earlier failed build.
+   */
+  protected setError(error: unknown, options: { keepValue?: boolean } = {}): void {
+    this.start();
+    const client = this.container.queryClient;
+    void client.cancelQueries({ queryKey: this.queryKey, exact: true }, { revert: false });
+    const query = client.getQueryCache().find<T>({ queryKey: this.queryKey, exact: true });
+    query?.setState({
+      status: 'error',
+      error,
+      fetchStatus: 'idle',
+      data: options.keepValue ? query.state.data : undefined,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+    });
   }
 
   /** Changes the held value; ignored while none is held. */

@@ -1,0 +1,50 @@
+import type { AxiosInstance } from 'axios';
+
+import type { Platform } from '../../platform/types';
+import type { SecureStore } from '../../platform/secure_store';
+import { buildHttpClient } from '../api/build_http_client';
+import type { CookieJarLike } from '../api/cookie_jar';
+import type { TokenStore } from '../auth/token_store';
+import type { AppDatabase } from '../db/database';
+import { Env } from '../env';
+import { provider, requiredProvider } from './container';
+
+/*
+ * The objects that exist before the first screen: main() makes them and puts them into the
+ * container as overrides. Those without a default fail loudly when main() forgot one.
+ */
+
+/** Every device facility; main() supplies the one of the running platform. */
+export const platformProvider = requiredProvider<Platform>('platformProvider');
+
+/** The secure key-value store shared by the token store and the theme preference. */
+export const secureStorageProvider = provider<SecureStore>(
+  'secureStorageProvider',
+  (c) => c.read(platformProvider).secureStore,
+);
+
+export const tokenStoreProvider = requiredProvider<TokenStore>('tokenStoreProvider');
+
+/** The persistent jar; null in the browser, whose own jar serves. */
+export const cookieJarProvider = requiredProvider<CookieJarLike | null>('cookieJarProvider');
+
+export const userAgentProvider = requiredProvider<string>('userAgentProvider');
+
+/** The local database, opened (and its stale sends reclaimed) by main(). */
+export const databaseProvider = requiredProvider<AppDatabase>('databaseProvider');
+
+/**
+ * The push notification service, initialised by main(). Typed loosely here because the service
+ * is declared with the notifications; its module narrows it.
+ */
+export const notificationServiceProvider = requiredProvider<unknown>('notificationServiceProvider');
+
+/** The one HTTP client; its inputs are fixed for the run, so it is made once. */
+export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', (c) =>
+  buildHttpClient({
+    cookieJar: c.read(cookieJarProvider),
+    tokenStore: c.read(tokenStoreProvider),
+    userAgent: c.read(userAgentProvider),
+    inBrowser: Env.isWeb,
+  }),
+);
