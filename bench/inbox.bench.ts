@@ -1,0 +1,223 @@
+/**
+ * Figures for the inbox state: reading list answers, list order and incoming messages, thread
+ * merges and status updates. Each is measured at two sizes so the growth shows.
+ */
+import { create } from 'axios';
+
+import {
+  ConversationsController,
+  _sorted,
+  conversationsProvider,
+} from '../src/features/conversations/application/conversations_controller';
+import {
+  mergeThreadMessages,
+  threadKey,
+  threadProvider,
+  type ThreadState,
+} from '../src/features/conversations/application/thread_controller';
+import {
+  conversationFromJson,
+  messageFromJson,
+  type ConversationDto,
+  type MessageDto,
+} from '../src/features/conversations/data/inbox_records';
+import { _trimConversation } from '../src/features/conversations/data/inbox_repository';
+import type { JsonObject } from '../src/core/json/readers';
+import { Container, override } from '../src/core/providers/container';
+import { httpClientProvider } from '../src/core/providers/core_providers';
+
+type Report = (name: string, value: number, unit: string) => void;
+
+const T0 = Date.parse('2026-06-15T12:00:00Z');
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function messageJson(i: number, conversation: string): JsonObject {
+  return {
+    id: `${conversation}-m${i}`,
+    client_id: null,
+    conversation_id: conversation,
+    provider: 'whatsapp',
+    provider_message_id: `wamid.${conversation}.${i}`,
+    direction: i % 2 === 0 ? 'inbound' : 'outbound',
+    sender_type: i % 2 === 0 ? null : 'agent',
+    type: 'text',
+    body: `Message number ${i} with some ordinary text in it`,
+    status: 'delivered',
+    provider_timestamp: iso(T0 - i * 60_000),
+    created_at: iso(T0 - i * 60_000),
+    reactions: i % 5 === 0 ? { '👍': ['u1'] } : null,
+    raw: { wa: { id: `x${i}`, context: { from: '123' } }, interactive: null },
+    media: null,
+    replyTo: null,
+    sentBy: null,
+  };
+}
+
+function conversationJson(i: number, embedded: number): JsonObject {
+  const id = `c${i}`;
+  return {
+    id,
+    business_id: 'b1',
+    inbox_account_id: 'a1',
+    inbox_contact_id: `k${i}`,
+    subject: null,
+    status: 'open',
+    last_message_at: iso(T0 - ((i * 7919) % 100_000) * 1000),
+    last_message_preview: 'Hello there',
+    last_message_direction: 'inbound',
+    last_inbound_at: iso(T0 - i * 1000),
+    unread_count: i % 3,
+    created_at: iso(T0 - 86_400_000 - i * 1000),
+    metadata: { bot_session: { active: false } },
+    account: { id: 'a1', provider: 'whatsapp', display_name: 'Shop', metadata: null },
+    contact: {
+      id: `k${i}`,
+      display_name: `Customer ${i}`,
+      phone: `+1555${i}`,
+      metadata: { profile_pic: `/avatars/${i}.jpg` },
+    },
+    assignee: i % 4 === 0 ? { id: 'u1', full_name: 'Agent One' } : null,
+    assignedTeam: null,
+    tags: [{ id: 'g1', name: 'VIP', color: '#f00' }],
+    messages: Array.from({ length: embedded }, (_, j) => messageJson(j, id)),
+  };
+}
+
+/** Mean milliseconds per call, over enough calls to fill about `budgetMs`. */
+function measure(fn: () => void, budgetMs = 300): number {
+  fn();
+  let calls = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < budgetMs || calls < 5) {
+    fn();
+    calls++;
+    now = performance.now();
+  }
+  return (now - start) / calls;
+}
+
+function conversations(n: number): ConversationDto[] {
+  return Array.from({ length: n }, (_, i) => conversationFromJson(conversationJson(i, 0)));
+}
+
+function thread(n: number): MessageDto[] {
+  return Array.from({ length: n }, (_, i) => messageFromJson(messageJson(n - i, 'c1')));
+}
+
+/** A container whose list and thread are seeded, so no request is ever made. */
+function seededContainer(): Container {
+  return new Container({
+    overrides: [override(httpClientProvider, create({ baseURL: 'http://127.0.0.1:9' }))],
+  });
+}
+
+function seededList(c: Container, list: readonly ConversationDto[]): ConversationsController {
+  c.queryClient.setQueryData(['conversationsProvider', 'b1'], list);
+  const ctl = c.read(conversationsProvider('b1'));
+  if (ctl.state.kind !== 'data') throw new Error('the seeded list did not hold');
+  return ctl;
+}
+
+export async function run(report: Report): Promise<void> {
+  for (const n of [100, 400]) {
+    const body = JSON.parse(
+      JSON.stringify(Array.from({ length: n }, (_, i) => conversationJson(i, 3))),
+    ) as JsonObject[];
+    report(
+      `read ${n}-conversation list answer (3 embedded messages each)`,
+      measure(() => body.map((o) => conversationFromJson(_trimConversation(o)))),
+      'ms',
+    );
+  }
+
+  for (const n of [1000, 4000]) {
+    const list = conversations(n);
+    const shuffled = list.slice().sort((a, b) => (a.id < b.id ? -1 : 1));
+    report(
+      `_sorted of ${n} conversations`,
+      measure(() => _sorted(shuffled)),
+      'ms',
+    );
+  }
+
+  for (const n of [1000, 4000]) {
+    const c = seededContainer();
+    const ctl = seededList(c, _sorted(conversations(n)));
+    let i = 0;
+    report(
+      `applyIncomingMessage into ${n}-conversation list`,
+      measure(() => {
+        i++;
+        const target = `c${(i * 37) % n}`;
+        ctl.applyIncomingMessage(
+          target,
+          messageFromJson({
+            id: `in${i}`,
+            direction: 'inbound',
+            type: 'text',
+            body: 'new',
+            provider_timestamp: iso(T0 + i * 1000),
+          }),
+        );
+      }),
+      'ms',
+    );
+    c.queryClient.clear();
+  }
+
+  {
+    const c = seededContainer();
+    const ctl = seededList(c, _sorted(conversations(1000)));
+    const burst = Array.from({ length: 100 }, (_, i) =>
+      messageFromJson({
+        id: `burst${i}`,
+        direction: 'inbound',
+        type: 'text',
+        body: `burst ${i}`,
+        provider_timestamp: iso(T0 + 10_000_000 + i * 1000),
+      }),
+    );
+    const start = performance.now();
+    burst.forEach((m, i) => ctl.applyIncomingMessage(`c${(i * 13) % 1000}`, m));
+    const total = performance.now() - start;
+    report('realtime burst: 100 messages into 1000 conversations, total', total, 'ms');
+    report('realtime burst: per message (one frame is 16.7 ms)', total / 100, 'ms');
+    c.queryClient.clear();
+  }
+
+  for (const n of [5000, 20000]) {
+    const existing = thread(n);
+    const page = existing.slice(-50).map((m) => ({ ...m, status: 'read' }) as MessageDto);
+    const now = new Date(T0);
+    report(
+      `mergeThreadMessages ${n}-message thread + 50-message page`,
+      measure(() => mergeThreadMessages(existing, page, now)),
+      'ms',
+    );
+  }
+
+  for (const n of [5000, 20000]) {
+    const c = seededContainer();
+    const key = threadKey('b1', 'c1');
+    const messages = thread(n);
+    const seeded: ThreadState = { messages, currentPage: 1, lastPage: 1, loadingMore: false };
+    c.queryClient.setQueryData(['threadProvider', 'b1', 'c1'], seeded);
+    const ctl = c.read(threadProvider(key));
+    if (ctl.state.kind !== 'data') throw new Error('the seeded thread did not hold');
+    let i = 0;
+    report(
+      `applyStatus on ${n}-message thread (match by provider id)`,
+      measure(() => {
+        i++;
+        ctl.applyStatus({
+          messageId: 'unknown',
+          providerMessageId: `wamid.c1.${(i % n) + 1}`,
+          status: i % 2 === 0 ? 'read' : 'delivered',
+        });
+      }),
+      'ms',
+    );
+    c.queryClient.clear();
+  }
+}

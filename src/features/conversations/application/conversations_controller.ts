@@ -1,0 +1,272 @@
+import { AsyncController } from '../../../core/providers/async_controller';
+import { clockProvider, family, type Container } from '../../../core/providers/container';
+import type { JsonObject } from '../../../core/json/readers';
+import type { Clock, TimerHandle } from '../../../platform/clock';
+import { MessageX, type ConversationDto, type MessageDto } from '../data/inbox_records';
+import { inboxRepositoryProvider } from '../data/inbox_repository';
+import { conversationSearchProvider, inboxFiltersProvider } from './inbox_filters';
+
+/** How long the search text must rest before the list is asked for. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+/** Earliest possible creation time: a missing `createdAt` sorts last. */
+const EARLIEST = Number.NEGATIVE_INFINITY;
+
+/**
+ * Newest activity first: conversations with a last message by its time, then those without one
+ * by creation time. Returns a new list.
+ */
+export function _sorted(list: readonly ConversationDto[]): ConversationDto[] {
+  return list.slice().sort(compareConversations);
+}
+
+function compareConversations(a: ConversationDto, b: ConversationDto): number {
+  const am = a.lastMessageAt;
+  const bm = b.lastMessageAt;
+  if (am !== null && bm !== null) return bm.getTime() - am.getTime();
+  if (am !== null) return -1;
+  if (bm !== null) return 1;
+  const ac = a.createdAt === null ? EARLIEST : a.createdAt.getTime();
+  const bc = b.createdAt === null ? EARLIEST : b.createdAt.getTime();
+  if (ac === bc) return 0;
+  return ac > bc ? -1 : 1;
+}
+
+/** The related parts a partial socket update may leave out, by their JSON key. */
+const RELATED = [
+  ['tags', 'tags'],
+  ['assignee', 'assignee'],
+  ['assignedTeam', 'assignedTeam'],
+  ['contact', 'contact'],
+  ['account', 'account'],
+] as const satisfies readonly (readonly [keyof ConversationDto, string])[];
+
+/** The incoming conversation, keeping the listed one's related parts its raw object left out. */
+export function _mergeSocketConversation(
+  listed: ConversationDto,
+  incoming: ConversationDto,
+  raw: JsonObject | null,
+): ConversationDto {
+  if (raw === null) return incoming;
+  const merged: Record<string, unknown> = { ...incoming };
+  for (const [field, key] of RELATED) {
+    if (!(key in raw)) merged[field] = listed[field];
+  }
+  return Object.freeze(merged) as ConversationDto;
+}
+
+/**
+ * An asynchronous holder that is also changed locally between builds, and whose failures can be
+ * set directly (a refresh that fails replaces the value). Local changes read and write the cache
+ * entry, the one place the value lives.
+ */
+export abstract class LocallyChangedController<T> extends AsyncController<T> {
+  protected constructor(
+    container: Container,
+    protected readonly cacheKey: readonly unknown[],
+  ) {
+    super(container, cacheKey);
+  }
+
+  /** The value held right now, or undefined while none is (loading, or failed without one). */
+  protected held(): T | undefined {
+    void this.state;
+    return this.container.queryClient.getQueryData<T>(this.cacheKey);
+  }
+
+  /** Replaces the held value, or sets one where none is held. */
+  protected put(value: T): void {
+    void this.state;
+    this.container.queryClient.setQueryData<T>(this.cacheKey, value);
+  }
+
+  /**
+   * Makes a freshly fetched value the state, also over a failure: retries still pending for a
+   * failed build are stopped, since what they would fetch has just arrived.
+   */
+  protected replace(value: T): void {
+    const query = this.query();
+    if (query && query.state.fetchFailureCount > 0 && query.state.fetchStatus !== 'idle') {
+      void query.cancel({ silent: true });
+    }
+    this.put(value);
+    if (query && (query.state.fetchFailureCount > 0 || query.state.fetchStatus !== 'idle')) {
+      query.setState({
+        status: 'success',
+        error: null,
+        fetchFailureCount: 0,
+        fetchFailureReason: null,
+        fetchStatus: query.state.fetchFailureCount > 0 ? 'idle' : query.state.fetchStatus,
+      });
+    }
+  }
+
+  private query() {
+    return this.container.queryClient
+      .getQueryCache()
+      .find({ queryKey: this.cacheKey, exact: true });
+  }
+
+  /** Makes `error` the state, without a value. */
+  protected fail(error: unknown, at: Date): void {
+    const query = this.query();
+    if (!query) return;
+    query.setState({
+      data: undefined,
+      dataUpdatedAt: 0,
+      status: 'error',
+      error: error as Error,
+      errorUpdatedAt: at.getTime(),
+      errorUpdateCount: query.state.errorUpdateCount + 1,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchStatus: 'idle',
+    });
+  }
+
+  /**
+   * Rebuilds. A first build still running is abandoned first: the cache would otherwise hand the
+   * new reader that earlier build instead of starting one with the new inputs.
+   */
+  protected restart(): Promise<void> {
+    if (this.held() === undefined) {
+      void this.container.queryClient.cancelQueries({ queryKey: this.cacheKey, exact: true });
+    }
+    return this.rebuild();
+  }
+}
+
+/** The conversation list of one business, with local changes from the socket and the outbox. */
+export class ConversationsController extends LocallyChangedController<readonly ConversationDto[]> {
+  private debounceTimer: TimerHandle | undefined;
+  private inFlight: AbortController | null = null;
+  private readonly clock: Clock;
+
+  constructor(
+    container: Container,
+    readonly businessId: string,
+  ) {
+    super(container, ['conversationsProvider', businessId]);
+    this.clock = container.read(clockProvider);
+    container.read(inboxFiltersProvider).subscribe(() => void this.restart());
+    container.read(conversationSearchProvider).subscribe(() => void this.restart());
+  }
+
+  protected async build(signal: AbortSignal): Promise<readonly ConversationDto[]> {
+    const search = this.container.read(conversationSearchProvider).value;
+    const filters = this.container.read(inboxFiltersProvider).value;
+    if (search.length !== 0) await this.debounce(signal);
+    this.inFlight?.abort();
+    const handle = new AbortController();
+    this.inFlight = handle;
+    const onAbort = () => handle.abort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      return await this.container
+        .read(inboxRepositoryProvider)
+        .listConversations(this.businessId, filters, search.length !== 0 ? search : null, {
+          cancelToken: handle.signal,
+        });
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+      if (this.inFlight === handle) this.inFlight = null;
+    }
+  }
+
+  /** Waits out the debounce; a superseding build clears the timer and this wait rejects. */
+  private debounce(signal: AbortSignal): Promise<void> {
+    this.clock.clearTimeout(this.debounceTimer);
+    return new Promise<void>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        signal.removeEventListener('abort', onAbort);
+        if (this.debounceTimer === timer) this.debounceTimer = undefined;
+        resolve();
+      }, SEARCH_DEBOUNCE_MS);
+      this.debounceTimer = timer;
+      const onAbort = () => {
+        this.clock.clearTimeout(timer);
+        if (this.debounceTimer === timer) this.debounceTimer = undefined;
+        reject(new SupersededWait('superseded'));
+      };
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  /** Reloads with the current search and filters, keeping the old list visible meanwhile. */
+  async refresh(): Promise<void> {
+    const search = this.container.read(conversationSearchProvider).value;
+    const filters = this.container.read(inboxFiltersProvider).value;
+    try {
+      const list = await this.container
+        .read(inboxRepositoryProvider)
+        .listConversations(this.businessId, filters, search.length !== 0 ? search : null);
+      this.replace(list);
+    } catch (e) {
+      this.fail(e, this.clock.now());
+    }
+  }
+
+  private change(fn: (list: readonly ConversationDto[]) => readonly ConversationDto[]): void {
+    const list = this.held();
+    if (list === undefined) return;
+    this.put(Object.freeze(fn(list)));
+  }
+
+  clearUnreadLocally(conversationId: string): void {
+    this.change((list) =>
+      list.map((c) => (c.id === conversationId ? Object.freeze({ ...c, unreadCount: 0 }) : c)),
+    );
+  }
+
+  /** A new message of a listed conversation moves it by its time; an unlisted one reloads. */
+  applyIncomingMessage(conversationId: string, message: MessageDto): void {
+    const list = this.held();
+    if (list === undefined) return;
+    const index = list.findIndex((c) => c.id === conversationId);
+    if (index < 0) {
+      void this.refresh();
+      return;
+    }
+    const found = list[index];
+    const inbound = message.direction === 'inbound';
+    const at = MessageX.timestamp(message, this.clock.now());
+    const updated: ConversationDto = Object.freeze({
+      ...found,
+      lastMessageAt: at,
+      lastMessagePreview: MessageX.replyPreview(message),
+      lastMessageDirection: message.direction,
+      lastInboundAt: inbound ? at : found.lastInboundAt,
+      unreadCount: inbound ? found.unreadCount + 1 : found.unreadCount,
+    });
+    const next = list.slice();
+    next[index] = updated;
+    this.put(Object.freeze(_sorted(next)));
+  }
+
+  /** A conversation from the socket: merged into its listed copy, or put first when new. */
+  upsertFromSocket(conversation: ConversationDto, raw: JsonObject | null = null): void {
+    this.change((list) => {
+      const index = list.findIndex((c) => c.id === conversation.id);
+      if (index < 0) return _sorted([conversation, ...list]);
+      const next = list.slice();
+      next[index] = _mergeSocketConversation(list[index], conversation, raw);
+      return _sorted(next);
+    });
+  }
+
+  removeLocally(conversationId: string): void {
+    this.change((list) => list.filter((c) => c.id !== conversationId));
+  }
+}
+
+/** The rejection of a superseded wait; it never reaches a reader. */
+class SupersededWait extends Error {
+  override name = 'AbortError';
+}
+
+export const conversationsProvider = family(
+  'conversationsProvider',
+  (c, businessId: string) => new ConversationsController(c, businessId),
+  (id) => id,
+);

@@ -1,0 +1,67 @@
+import type { AsyncValue } from '../../../core/providers/async_value';
+import { useAsyncState, useProvider, useStateValue } from '../../../core/providers/react';
+import type {
+  AgentsResponse,
+  ConversationDto,
+  InboxAccountDto,
+  InboxTagDto,
+} from '../data/inbox_records';
+import { conversationsProvider, type ConversationsController } from './conversations_controller';
+import {
+  accountsProvider,
+  agentsProvider,
+  conversationSearchProvider,
+  inboxFiltersProvider,
+  tagsProvider,
+  type ConversationSearch,
+  type InboxFilters,
+  type InboxFiltersNotifier,
+} from './inbox_filters';
+import {
+  threadProvider,
+  type ThreadController,
+  type ThreadKey,
+  type ThreadState,
+} from './thread_controller';
+
+/** The conversation list of a business and its controller (refresh, local changes). */
+export function useConversations(businessId: string): {
+  state: AsyncValue<readonly ConversationDto[]>;
+  controller: ConversationsController;
+} {
+  const controller = useProvider(conversationsProvider(businessId));
+  return { state: useAsyncState(controller), controller };
+}
+
+/** A loaded thread and its controller (refreshLatest, loadOlder, local changes). */
+export function useThread(key: ThreadKey): {
+  state: AsyncValue<ThreadState>;
+  controller: ThreadController;
+} {
+  const controller = useProvider(threadProvider(key));
+  return { state: useAsyncState(controller), controller };
+}
+
+/** The app-wide filters and their store, which the filter sheet replaces as a whole. */
+export function useInboxFilters(): { filters: InboxFilters; store: InboxFiltersNotifier } {
+  const store = useProvider(inboxFiltersProvider);
+  return { filters: useStateValue(store), store };
+}
+
+/** The app-wide search text and its store. */
+export function useConversationSearch(): { search: string; store: ConversationSearch } {
+  const store = useProvider(conversationSearchProvider);
+  return { search: useStateValue(store), store };
+}
+
+export function useTags(businessId: string): AsyncValue<readonly InboxTagDto[]> {
+  return useAsyncState(useProvider(tagsProvider(businessId)));
+}
+
+export function useAgents(businessId: string): AsyncValue<AgentsResponse> {
+  return useAsyncState(useProvider(agentsProvider(businessId)));
+}
+
+export function useAccounts(businessId: string): AsyncValue<readonly InboxAccountDto[]> {
+  return useAsyncState(useProvider(accountsProvider(businessId)));
+}

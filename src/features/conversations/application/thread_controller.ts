@@ -1,0 +1,180 @@
+import { clockProvider, family, type Container } from '../../../core/providers/container';
+import { copyWith } from '../../../core/json/record';
+import { MessageX, type MessageDto, type Reactions } from '../data/inbox_records';
+import { inboxRepositoryProvider, type Paginated } from '../data/inbox_repository';
+import { LocallyChangedController } from './conversations_controller';
+
+/** One conversation of one business. */
+export type ThreadKey = { readonly businessId: string; readonly conversationId: string };
+
+export function threadKey(businessId: string, conversationId: string): ThreadKey {
+  return Object.freeze({ businessId, conversationId });
+}
+
+export function threadKeyEquals(a: ThreadKey, b: ThreadKey): boolean {
+  return a.businessId === b.businessId && a.conversationId === b.conversationId;
+}
+
+/** The text both parts hash by; also the key of `threadProvider`. */
+export function threadKeyText(k: ThreadKey): string {
+  return `${k.businessId}/${k.conversationId}`;
+}
+
+/** The loaded messages of a thread, oldest first, and how far back they reach. */
+export type ThreadState = {
+  readonly messages: readonly MessageDto[];
+  /** The oldest page loaded so far; page 1 holds the newest messages. */
+  readonly currentPage: number;
+  readonly lastPage: number;
+  readonly loadingMore: boolean;
+};
+
+export function threadStateFromPage(page: Paginated<MessageDto>): ThreadState {
+  return Object.freeze({
+    messages: page.items,
+    currentPage: page.currentPage,
+    lastPage: page.lastPage,
+    loadingMore: false,
+  });
+}
+
+/** `ThreadState.copyWith`: an absent field keeps its value. */
+export function threadStateCopyWith(s: ThreadState, patch: Partial<ThreadState>): ThreadState {
+  return copyWith(s, patch);
+}
+
+/** An event of the realtime channel about a message's delivery. */
+export type MessageStatusUpdate = {
+  readonly messageId: string;
+  readonly providerMessageId?: string | null;
+  readonly status?: string | null;
+  readonly error?: string | null;
+};
+
+/**
+ * The thread with the page merged in: each id once, the incoming copy winning, sorted by
+ * timestamp, oldest first. Messages only the thread holds (older pages, socket arrivals) stay.
+ */
+export function mergeThreadMessages(
+  existing: readonly MessageDto[],
+  incoming: readonly MessageDto[],
+  now: Date = new Date(),
+): MessageDto[] {
+  const byId = new Map<string, MessageDto>();
+  for (const m of existing) byId.set(m.id, m);
+  for (const m of incoming) byId.set(m.id, m);
+  const keyed = Array.from(byId.values(), (m) => ({ m, t: MessageX.timestamp(m, now).getTime() }));
+  keyed.sort((a, b) => a.t - b.t);
+  return keyed.map((k) => k.m);
+}
+
+/** The messages of one conversation as the chat screen shows them. */
+export class ThreadController extends LocallyChangedController<ThreadState> {
+  constructor(
+    container: Container,
+    readonly key: ThreadKey,
+  ) {
+    super(container, ['threadProvider', key.businessId, key.conversationId]);
+  }
+
+  private fetchPage(page: number): Promise<Paginated<MessageDto>> {
+    return this.container
+      .read(inboxRepositoryProvider)
+      .listMessages(this.key.businessId, this.key.conversationId, { page });
+  }
+
+  protected async build(): Promise<ThreadState> {
+    return threadStateFromPage(await this.fetchPage(1));
+  }
+
+  /** Merges the newest page in; throws the fetch's failure and leaves the state as it was. */
+  async refreshLatest(): Promise<void> {
+    const page = await this.fetchPage(1);
+    const thread = this.held();
+    if (thread === undefined) {
+      this.replace(threadStateFromPage(page));
+      return;
+    }
+    const now = this.container.read(clockProvider).now();
+    this.replace(
+      Object.freeze({
+        messages: Object.freeze(mergeThreadMessages(thread.messages, page.items, now)),
+        currentPage: Math.max(page.currentPage, thread.currentPage),
+        lastPage: page.lastPage,
+        loadingMore: false,
+      }),
+    );
+  }
+
+  /** Adds the next older page; does nothing while one is on its way or none is left. */
+  async loadOlder(): Promise<void> {
+    const thread = this.held();
+    if (thread === undefined || thread.currentPage >= thread.lastPage || thread.loadingMore) {
+      return;
+    }
+    this.put(threadStateCopyWith(thread, { loadingMore: true }));
+    let page: Paginated<MessageDto>;
+    try {
+      page = await this.fetchPage(thread.currentPage + 1);
+    } catch (e) {
+      const now = this.held();
+      if (now !== undefined) this.put(threadStateCopyWith(now, { loadingMore: false }));
+      throw e;
+    }
+    const now = this.held();
+    if (now === undefined) return;
+    this.put(
+      Object.freeze({
+        messages: Object.freeze([...page.items, ...now.messages]),
+        currentPage: page.currentPage,
+        lastPage: page.lastPage,
+        loadingMore: false,
+      }),
+    );
+  }
+
+  /** Adds a message at the end, whatever its time; the caller has checked it is not there yet. */
+  appendFromSocket(message: MessageDto): void {
+    const thread = this.held();
+    if (thread === undefined) return;
+    this.put(
+      threadStateCopyWith(thread, { messages: Object.freeze([...thread.messages, message]) }),
+    );
+  }
+
+  /** Applies a delivery status to the messages it names, by id or by the channel's id. */
+  applyStatus(event: MessageStatusUpdate): void {
+    const thread = this.held();
+    if (thread === undefined) return;
+    const pmid = event.providerMessageId ?? null;
+    let matched = false;
+    const messages = thread.messages.map((m) => {
+      if (m.id !== event.messageId && (pmid === null || m.providerMessageId !== pmid)) return m;
+      matched = true;
+      return Object.freeze({
+        ...m,
+        status: event.status ?? m.status,
+        error: event.error ?? null,
+        providerMessageId: pmid ?? m.providerMessageId,
+      });
+    });
+    if (!matched) return;
+    this.put(threadStateCopyWith(thread, { messages: Object.freeze(messages) }));
+  }
+
+  /** Replaces the reactions of a message; none removes them all. */
+  applyReaction(messageId: string, reactions: Reactions | null): void {
+    const thread = this.held();
+    if (thread === undefined) return;
+    const messages = thread.messages.map((m) =>
+      m.id === messageId ? Object.freeze({ ...m, reactions }) : m,
+    );
+    this.put(threadStateCopyWith(thread, { messages: Object.freeze(messages) }));
+  }
+}
+
+export const threadProvider = family(
+  'threadProvider',
+  (c, key: ThreadKey) => new ThreadController(c, key),
+  threadKeyText,
+);

@@ -1,0 +1,129 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiFailure, ServerFailure } from '../../../core/error/api_failure';
+import {
+  LoopbackServer,
+  type SeenRequest,
+} from '../../conversations/data/test_support/loopback_server';
+import {
+  _nativeFilePart,
+  _uploadFileName,
+  MediaRepository,
+  type BlobReader,
+} from './media_repository';
+
+/** Reads a local file's bytes, as the web build reads a picked file's URL. */
+const readLocalFile: BlobReader = async (path) => new Blob([await readFile(path)]);
+
+let server: LoopbackServer;
+let dir: string;
+let photo: string;
+const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+beforeEach(async () => {
+  server = await new LoopbackServer().start();
+  dir = await mkdtemp(join(tmpdir(), 'media-'));
+  photo = join(dir, 'IMG 0001.png');
+  await writeFile(photo, bytes);
+});
+
+afterEach(async () => {
+  await server.stop();
+  await rm(dir, { recursive: true, force: true });
+  expect(server.unexpected).toEqual([]);
+  expect(server.pending).toBe(0);
+});
+
+/** What the test reads of a parsed multipart body. */
+type ParsedForm = { keys(): IterableIterator<string>; get(name: string): unknown };
+
+/** The multipart body as the server's form parser sees it. */
+async function formOf(req: SeenRequest): Promise<ParsedForm> {
+  const res = new Response(new Uint8Array(req.body), {
+    headers: { 'content-type': String(req.headers['content-type']) },
+  });
+  return (await res.formData()) as unknown as ParsedForm;
+}
+
+async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiFailure) return e;
+    throw new Error(`not an ApiFailure: ${String(e)}`);
+  }
+  throw new Error('the call did not fail');
+}
+
+const media = {
+  id: 'md1',
+  type: 'image',
+  name: 'IMG 0001.png',
+  mime: 'image/png',
+  url: '/m/1',
+  size: 11,
+};
+
+describe('MediaRepository.upload', () => {
+  test('posts one "files" part with the bytes, the path name and the content type', async () => {
+    server.on('POST', '/media', { body: { data: [media, { id: 'md2' }] } });
+    const repo = new MediaRepository(server.client(), readLocalFile);
+    const got = await repo.upload(photo, null, 'image/png');
+    expect(got).toEqual(media);
+    const form = await formOf(server.requests[0]);
+    expect([...form.keys()]).toEqual(['files']);
+    const file = form.get('files') as File;
+    expect(file.name).toBe('IMG 0001.png');
+    expect(file.type).toBe('image/png');
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+    expect(server.requests[0].headers['authorization']).toBe('Bearer test-token');
+  });
+
+  test('a given file name wins over the last path segment', async () => {
+    server.on('POST', '/media', { body: { data: [media] } });
+    const repo = new MediaRepository(server.client(), readLocalFile);
+    await repo.upload(photo, 'voice.m4a', 'audio/mp4');
+    const file = (await formOf(server.requests[0])).get('files') as File;
+    expect([file.name, file.type]).toEqual(['voice.m4a', 'audio/mp4']);
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  test('an answer without media fails with "Upload returned no media"', async () => {
+    server.on('POST', '/media', { body: { data: [] } });
+    server.on('POST', '/media', { body: { ok: true } });
+    const repo = new MediaRepository(server.client(), readLocalFile);
+    for (let i = 0; i < 2; i++) {
+      const f = await failureOf(repo.upload(photo, null, null));
+      expect(f).toBeInstanceOf(ServerFailure);
+      expect(f.message).toBe('Upload returned no media');
+      expect((f as ServerFailure).statusCode).toBeNull();
+    }
+  });
+
+  test('an unreadable file or an invalid media type fails before anything is sent', async () => {
+    const repo = new MediaRepository(server.client(), readLocalFile);
+    const missing = await failureOf(repo.upload(join(dir, 'gone.png'), null, 'image/png'));
+    expect(missing).toBeInstanceOf(ServerFailure);
+    expect(missing.message).toMatch(/ENOENT/);
+    const badType = await failureOf(repo.upload(photo, null, 'not a type'));
+    expect(badType).toBeInstanceOf(ServerFailure);
+    expect(badType.message).toBe('Invalid media type "not a type"');
+    expect(server.requests).toEqual([]);
+  });
+
+  test('on a device the part names the file by its URI for the networking layer to read', () => {
+    expect(_nativeFilePart('file:///data/a.jpg', 'a.jpg', 'image/jpeg')).toEqual({
+      uri: 'file:///data/a.jpg',
+      name: 'a.jpg',
+      type: 'image/jpeg',
+    });
+    expect(_nativeFilePart('file:///data/a.jpg', 'a.jpg', null)).toEqual({
+      uri: 'file:///data/a.jpg',
+      name: 'a.jpg',
+    });
+    expect(_uploadFileName('file:///data/cache/voice%201.m4a', null)).toBe('voice 1.m4a');
+    expect(_uploadFileName('/tmp/x.png', '')).toBe('x.png');
+  });
+});
