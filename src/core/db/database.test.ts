@@ -1,0 +1,189 @@
+import path from 'node:path';
+
+import { FakeSqliteDriver } from '../../test/fakes/sqlite';
+import { openTestDatabase, outboxRow, testFiles } from '../../test/outbox_fixtures';
+import { AppDatabase, DATABASE_FILE_NAME, openAppDatabase } from './database';
+import { OutboxDao } from './outbox_dao';
+import { FakeClock } from '../../test/fake_clock';
+
+const files = testFiles();
+afterEach(() => files.cleanup());
+
+type ColumnInfo = {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+};
+
+async function columns(db: AppDatabase, table: string): Promise<string[]> {
+  const rows = await db.all<ColumnInfo>(`PRAGMA table_info(${table})`);
+  return rows.map(
+    (c) =>
+      `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ''}${c.pk ? ' PK' : ''}`,
+  );
+}
+
+describe('AppDatabase', () => {
+  it('creates the three tables with their columns on a fresh install, at schema version 1', async () => {
+    const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
+    expect(db.schemaVersion).toBe(1);
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(await columns(db, 'outbox_messages')).toEqual([
+      'client_id TEXT NOT NULL PK',
+      'business_id TEXT NOT NULL',
+      'conversation_id TEXT NOT NULL',
+      'type TEXT NOT NULL',
+      'body TEXT',
+      'caption TEXT',
+      'reply_to_message_id TEXT',
+      'local_media_path TEXT',
+      'media_mime TEXT',
+      'media_name TEXT',
+      'media_id TEXT',
+      'template_json TEXT',
+      'interactive_json TEXT',
+      'server_message_id TEXT',
+      'state TEXT NOT NULL',
+      'error TEXT',
+      'attempts INTEGER NOT NULL DEFAULT 0',
+      'next_attempt_at INTEGER',
+      'created_at INTEGER NOT NULL',
+    ]);
+    expect(await columns(db, 'conversations')).toEqual([
+      'id TEXT NOT NULL PK',
+      'business_id TEXT NOT NULL',
+      'last_message_at INTEGER',
+      'created_at INTEGER',
+      'unread_count INTEGER NOT NULL DEFAULT 0',
+      'payload TEXT NOT NULL',
+    ]);
+    expect(await columns(db, 'messages')).toEqual([
+      'id TEXT NOT NULL PK',
+      'conversation_id TEXT NOT NULL',
+      'client_id TEXT',
+      'provider_message_id TEXT',
+      'created_at INTEGER NOT NULL',
+      'status TEXT',
+      'error TEXT',
+      'payload TEXT NOT NULL',
+    ]);
+    // An ordinary rowid table: the text key is declared, the rowid stays.
+    expect(await db.get('SELECT rowid FROM outbox_messages')).toBeNull();
+  });
+
+  it('keeps its rows when the file is opened again', async () => {
+    const dir = files.dir();
+    const first = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
+    await new OutboxDao(first.db, new FakeClock()).enqueue(outboxRow({ clientId: 'kept' }));
+    await first.db.close();
+    const again = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
+    expect(await again.db.all('SELECT client_id FROM outbox_messages')).toEqual([
+      { client_id: 'kept' },
+    ]);
+  });
+
+  it('opens the connection on the first statement, not before', async () => {
+    const driver = files.track(new FakeSqliteDriver());
+    const file = path.join(files.dir(), DATABASE_FILE_NAME);
+    const db = AppDatabase.onFile(driver, file);
+    expect(driver.openedPaths).toEqual([]);
+    await db.reclaimStaleSends();
+    await db.reclaimStaleSends();
+    expect(driver.openedPaths).toEqual([file]);
+  });
+
+  it('fails the open, and a later statement opens again', async () => {
+    const driver = files.track(new FakeSqliteDriver());
+    driver.failNextOpen(new Error('disk I/O error'));
+    const db = AppDatabase.onFile(driver, path.join(files.dir(), DATABASE_FILE_NAME));
+    await expect(db.reclaimStaleSends()).rejects.toThrow('disk I/O error');
+    await expect(db.reclaimStaleSends()).resolves.toBeUndefined();
+  });
+
+  it('refuses a file written by a newer schema', async () => {
+    const dir = files.dir();
+    const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
+    await db.run('PRAGMA user_version = 2');
+    await db.close();
+    const newer = AppDatabase.onFile(
+      files.track(new FakeSqliteDriver()),
+      path.join(dir, DATABASE_FILE_NAME),
+    );
+    await expect(newer.reclaimStaleSends()).rejects.toThrow('newer');
+  });
+
+  it('refuses statements once closed', async () => {
+    const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
+    await db.close();
+    await expect(db.all('SELECT 1')).rejects.toThrow('closed');
+  });
+
+  describe('reclaimStaleSends', () => {
+    it('puts interrupted sends and uploads back in the queue, drops finished ones, touches nothing else', async () => {
+      const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
+      const dao = new OutboxDao(db, new FakeClock());
+      const next = new Date('2026-06-15T12:05:00Z');
+      const cases = [
+        { clientId: 'sending', state: 'sending', expected: 'queued' },
+        { clientId: 'uploading', state: 'uploading', expected: 'queued' },
+        { clientId: 'queued', state: 'queued', expected: 'queued' },
+        { clientId: 'failed', state: 'failed', expected: 'failed' },
+        { clientId: 'sent', state: 'sent', expected: null },
+      ] as const;
+      for (const c of cases) {
+        await dao.enqueue(
+          outboxRow({
+            clientId: c.clientId,
+            state: c.state,
+            attempts: 3,
+            error: 'socket hang up',
+            nextAttemptAt: next,
+            mediaId: c.clientId === 'uploading' ? null : 'media-1',
+            serverMessageId: c.state === 'sent' ? 'srv-1' : null,
+          }),
+        );
+      }
+      await db.reclaimStaleSends();
+      for (const c of cases) {
+        const row = await dao.byClientId(c.clientId);
+        if (c.expected === null) {
+          expect(row).toBeNull();
+          continue;
+        }
+        expect(row).toMatchObject({
+          state: c.expected,
+          attempts: 3,
+          error: 'socket hang up',
+          nextAttemptAt: next,
+          mediaId: c.clientId === 'uploading' ? null : 'media-1',
+        });
+      }
+    });
+  });
+
+  it('start-up opens "caddora_companion.sqlite" in the documents directory and reclaims', async () => {
+    const dir = files.dir();
+    const seeded = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
+    await new OutboxDao(seeded.db, new FakeClock()).enqueue(
+      outboxRow({ clientId: 'cut-off', state: 'sending' }),
+    );
+    const driver = files.track(new FakeSqliteDriver());
+    const db = await openAppDatabase({
+      sqlite: driver,
+      directories: { documentsDir: async () => `${dir}/` },
+    });
+    expect(driver.openedPaths).toEqual([`${dir}/caddora_companion.sqlite`]);
+    expect(await db.get('SELECT state FROM outbox_messages')).toEqual({ state: 'queued' });
+  });
+
+  it('start-up fails when the database cannot be opened', async () => {
+    const driver = files.track(new FakeSqliteDriver());
+    driver.failNextOpen();
+    const dir = files.dir();
+    await expect(
+      openAppDatabase({ sqlite: driver, directories: { documentsDir: async () => dir } }),
+    ).rejects.toThrow('unable to open database file');
+  });
+});

@@ -1,0 +1,299 @@
+import { FakeClock, flushPromises } from '../../test/fake_clock';
+import { FakeSqliteDriver } from '../../test/fakes/sqlite';
+import { openTestDatabase, outboxRow, testFiles } from '../../test/outbox_fixtures';
+import { Container, clockProvider, override } from '../providers/container';
+import { databaseProvider } from '../providers/core_providers';
+import {
+  backoffDelaySeconds,
+  DUE_SQL,
+  OutboxDao,
+  outboxDaoProvider,
+  outboxProvider,
+  type OutboxRows,
+} from './outbox_dao';
+import {
+  outboxMessage,
+  outboxMessageEquals,
+  outboxMessageText,
+  outboxMessageToJson,
+  type OutboxMessage,
+} from './tables';
+
+const files = testFiles();
+afterEach(() => files.cleanup());
+
+async function setup(now = '2026-06-15T10:00:00Z') {
+  const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
+  const clock = new FakeClock(now);
+  return { db, clock, dao: new OutboxDao(db, clock) };
+}
+
+describe('OutboxDao inserts', () => {
+  it('defaults attempts to 0 and drops the sub-second part of times', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(
+      outboxRow({ clientId: 'a', createdAt: new Date(2026, 5, 15, 12, 0, 0, 900) }),
+    );
+    const row = await dao.byClientId('a');
+    expect(row?.attempts).toBe(0);
+    expect(row?.createdAt).toEqual(new Date(2026, 5, 15, 12, 0, 0, 0));
+  });
+
+  it('accepts a client id of 64 characters and refuses one of 65, writing nothing', async () => {
+    const { dao, db } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'x'.repeat(64) }));
+    await expect(dao.enqueue(outboxRow({ clientId: 'y'.repeat(65) }))).rejects.toThrow(
+      'Must at most be 64 characters long.',
+    );
+    expect(await db.all('SELECT length(client_id) AS n FROM outbox_messages')).toEqual([{ n: 64 }]);
+  });
+
+  it.each(['clientId', 'businessId', 'conversationId', 'type', 'state', 'createdAt'] as const)(
+    'refuses an insert without %s',
+    async (field) => {
+      const { dao, db } = await setup();
+      const row = { ...outboxRow(), [field]: undefined };
+      await expect(dao.enqueue(row)).rejects.toThrow('value is required');
+      expect(await db.all('SELECT * FROM outbox_messages')).toEqual([]);
+    },
+  );
+
+  it('fails on a duplicate client id with the error of the SQL layer', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'same' }));
+    await expect(dao.enqueue(outboxRow({ clientId: 'same' }))).rejects.toThrow(/UNIQUE/);
+  });
+});
+
+describe('OutboxDao.due', () => {
+  it('is empty on an empty table', async () => {
+    const { dao } = await setup();
+    expect(await dao.due()).toEqual([]);
+  });
+
+  it('holds queued rows whose next attempt is not ahead, oldest first', async () => {
+    const { dao } = await setup('2026-06-15T10:00:00.700Z');
+    const at = (s: string) => new Date(`2026-06-15T${s}Z`);
+    const cases: [string, Partial<OutboxMessage>, boolean][] = [
+      ['queued, no next attempt', { state: 'queued', nextAttemptAt: null }, true],
+      [
+        'queued, next attempt this very second',
+        { state: 'queued', nextAttemptAt: at('10:00:00') },
+        true,
+      ],
+      [
+        'queued, next attempt a minute ahead',
+        { state: 'queued', nextAttemptAt: at('10:01:00') },
+        false,
+      ],
+      ['failed, next attempt past', { state: 'failed', nextAttemptAt: at('09:00:00') }, false],
+      ['sending, no next attempt', { state: 'sending', nextAttemptAt: null }, false],
+      ['uploading', { state: 'uploading' }, false],
+      ['sent', { state: 'sent' }, false],
+    ];
+    let minute = 59;
+    for (const [name, fields] of cases) {
+      await dao.enqueue(
+        outboxRow({ clientId: name, createdAt: at(`09:${minute--}:00`), ...fields }),
+      );
+    }
+    const due = await dao.due();
+    expect(due.map((r) => r.clientId)).toEqual(
+      cases
+        .filter(([, , isDue]) => isDue)
+        .map(([name]) => name)
+        .reverse(),
+    );
+  });
+
+  it('is answered from a range of the index on state and next attempt', async () => {
+    const { db } = await setup();
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${DUE_SQL}`, [0]);
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(
+      /USING INDEX outbox_messages_due \(state=\? AND <expr><\?\)/,
+    );
+  });
+});
+
+describe('OutboxDao updates', () => {
+  it('requeueWithBackoff at 10:00:00 with attempts 3 is due at 10:00:30', async () => {
+    const { dao, clock } = await setup('2026-06-15T10:00:00Z');
+    await dao.enqueue(outboxRow({ clientId: 'a', state: 'sending' }));
+    await dao.requeueWithBackoff('a', 3, 'socket hang up');
+    expect(await dao.byClientId('a')).toMatchObject({
+      state: 'queued',
+      attempts: 3,
+      error: 'socket hang up',
+      nextAttemptAt: new Date('2026-06-15T10:00:30Z'),
+    });
+    clock.set('2026-06-15T10:00:29Z');
+    expect(await dao.due()).toEqual([]);
+    clock.set('2026-06-15T10:00:30Z');
+    expect((await dao.due()).map((r) => r.clientId)).toEqual(['a']);
+  });
+
+  it.each([
+    [0, 2],
+    [1, 2],
+    [2, 8],
+    [3, 30],
+    [4, 120],
+    [5, 300],
+    [9, 300],
+  ])('backs off %i attempts by %i seconds', (attempts, seconds) => {
+    expect(backoffDelaySeconds(attempts)).toBe(seconds);
+  });
+
+  it('requeueNow keeps the attempts, clears error and next attempt, and makes the row due', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(
+      outboxRow({
+        clientId: 'a',
+        state: 'failed',
+        attempts: 4,
+        error: 'Gone',
+        nextAttemptAt: new Date('2030-01-01T00:00:00Z'),
+      }),
+    );
+    await dao.requeueNow('a');
+    expect(await dao.byClientId('a')).toMatchObject({
+      state: 'queued',
+      attempts: 4,
+      error: null,
+      nextAttemptAt: null,
+    });
+    expect((await dao.due()).map((r) => r.clientId)).toEqual(['a']);
+  });
+
+  it('bind stores the server id, marks the row sent and clears its error', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'a', state: 'sending', error: 'earlier' }));
+    await dao.bind('a', 'srv-9');
+    expect(await dao.byClientId('a')).toMatchObject({
+      state: 'sent',
+      serverMessageId: 'srv-9',
+      error: null,
+    });
+  });
+
+  it('writes only the columns an operation names', async () => {
+    const { dao } = await setup();
+    const original = outboxRow({ clientId: 'a', caption: 'look', mediaName: 'a.jpg', attempts: 2 });
+    await dao.enqueue(original);
+    await dao.setMediaId('a', 'media-1');
+    await dao.markFailed('a', 'Too large');
+    await dao.setState('a', 'uploading');
+    expect(await dao.byClientId('a')).toEqual(
+      outboxMessage({ ...original, mediaId: 'media-1', error: 'Too large', state: 'uploading' }),
+    );
+  });
+
+  it('completes every update and delete for a client id that matches no row', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'other' }));
+    const counts = await Promise.all([
+      dao.setState('missing', 'sending'),
+      dao.setMediaId('missing', 'm'),
+      dao.bind('missing', 's'),
+      dao.markFailed('missing', null),
+      dao.requeueWithBackoff('missing', 1, null),
+      dao.requeueNow('missing'),
+      dao.remove('missing'),
+    ]);
+    expect(counts).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(await dao.byClientId('missing')).toBeNull();
+  });
+});
+
+describe('OutboxDao.watchConversation', () => {
+  it('delivers the rows at once and again after each write, the conversation only', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'a', conversationId: 'c1' }));
+    await dao.enqueue(outboxRow({ clientId: 'b', conversationId: 'c1', state: 'failed' }));
+    await dao.enqueue(outboxRow({ clientId: 'x', conversationId: 'c2' }));
+    const seen: string[][] = [];
+    const off = dao
+      .watchConversation('c1')
+      .subscribe((rows) => seen.push(rows.map((r) => `${r.clientId}:${r.state}`)));
+    await flushPromises();
+    expect(seen).toEqual([['a:queued', 'b:failed']]);
+
+    await dao.setState('a', 'sending');
+    await flushPromises();
+    expect(seen.at(-1)).toEqual(['a:sending', 'b:failed']);
+
+    await dao.remove('b');
+    await flushPromises();
+    expect(seen.at(-1)).toEqual(['a:sending']);
+
+    off();
+    await dao.remove('a');
+    await flushPromises();
+    expect(seen.at(-1)).toEqual(['a:sending']);
+  });
+
+  it('ends a burst of writes with a list that shows the last one', async () => {
+    const { dao } = await setup();
+    const seen: string[][] = [];
+    dao.watchConversation('c1').subscribe((rows) => seen.push(rows.map((r) => r.clientId)));
+    await Promise.all(
+      ['a', 'b', 'c', 'd'].map((id, i) =>
+        dao.enqueue(
+          outboxRow({ clientId: id, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)) }),
+        ),
+      ),
+    );
+    await flushPromises();
+    expect(seen.at(-1)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('outboxProvider gives one live list per conversation that follows the table', async () => {
+    const { db, clock } = await setup();
+    const c = new Container({
+      overrides: [override(databaseProvider, db), override(clockProvider, clock)],
+    });
+    const list: OutboxRows = c.read(outboxProvider('c1'));
+    expect(c.read(outboxProvider('c1'))).toBe(list);
+    expect(list.value.kind).toBe('loading');
+    await flushPromises();
+    expect(list.rows).toEqual([]);
+    await c.read(outboxDaoProvider).enqueue(outboxRow({ clientId: 'a', conversationId: 'c1' }));
+    await flushPromises();
+    expect(list.rows.map((r) => r.clientId)).toEqual(['a']);
+  });
+});
+
+describe('OutboxMessage', () => {
+  const row = outboxMessage({
+    clientId: 'a',
+    businessId: 'b',
+    conversationId: 'c',
+    type: 'text',
+    state: 'queued',
+    createdAt: new Date('2026-06-15T10:00:00Z'),
+    body: 'Hi',
+  });
+
+  it('compares by value', () => {
+    expect(outboxMessageEquals(row, outboxMessage({ ...row }))).toBe(true);
+    expect(outboxMessageEquals(row, outboxMessage({ ...row, attempts: 1 }))).toBe(false);
+    expect(
+      outboxMessageEquals(
+        row,
+        outboxMessage({ ...row, createdAt: new Date('2026-06-15T10:00:00Z') }),
+      ),
+    ).toBe(true);
+  });
+
+  it('has a text form listing every field in order and a JSON form keyed by field name', () => {
+    const text = outboxMessageText(row);
+    expect(
+      text.startsWith(
+        'OutboxMessage(clientId: a, businessId: b, conversationId: c, type: text, body: Hi,',
+      ),
+    ).toBe(true);
+    expect(text.endsWith('nextAttemptAt: null, createdAt: 2026-06-15T10:00:00.000Z)')).toBe(true);
+    expect(Object.keys(outboxMessageToJson(row))).toHaveLength(19);
+    expect(outboxMessageToJson(row)['createdAt']).toBe('2026-06-15T10:00:00.000Z');
+  });
+});

@@ -1,0 +1,232 @@
+import type { Clock } from '../../platform/clock';
+import { Async, type AsyncValue } from '../providers/async_value';
+import { clockProvider, family, provider } from '../providers/container';
+import { databaseProvider } from '../providers/core_providers';
+import { StateController } from '../providers/state_controller';
+import { debugLog } from '../log/debug_log';
+import type { AppDatabase } from './database';
+import {
+  OUTBOX_COLUMNS,
+  outboxMessageFromRow,
+  toEpochSeconds,
+  validateOutboxInsert,
+  writeColumns,
+  type OutboxInsert,
+  type OutboxMessage,
+  type OutboxSqlRow,
+  type OutboxState,
+} from './tables';
+
+/** Seconds until a re-queued row is due again, by its new attempt count. */
+export function backoffDelaySeconds(attempts: number): number {
+  if (attempts <= 1) return 2;
+  if (attempts === 2) return 8;
+  if (attempts === 3) return 30;
+  if (attempts === 4) return 120;
+  return 300;
+}
+
+/** A list that is delivered now and again after every change. */
+export interface LiveList<T> {
+  /** Calls `listener` with the current list, then with a new one after each write. */
+  subscribe(listener: (rows: readonly T[]) => void, onError?: (error: unknown) => void): () => void;
+}
+
+const ALL_COLUMNS = OUTBOX_COLUMNS.map((c) => c.column).join(', ');
+
+/** The rows to send; its one parameter is now, in epoch seconds. */
+export const DUE_SQL = `SELECT ${ALL_COLUMNS} FROM outbox_messages
+  WHERE state = 'queued' AND ifnull(next_attempt_at, 0) <= ?
+  ORDER BY created_at ASC`;
+
+/**
+ * Every read and write of `outbox_messages`. Each operation is one statement; choosing which one
+ * to run belongs to the sender. Errors of the SQL layer pass through untouched.
+ */
+export class OutboxDao {
+  private readonly writeListeners = new Set<() => void>();
+
+  constructor(
+    readonly db: AppDatabase,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Inserts a new row; refuses one that misses a required column or has an over-long id. */
+  async enqueue(row: OutboxInsert): Promise<number> {
+    validateOutboxInsert(row);
+    const { columns, values } = writeColumns(row);
+    const marks = columns.map(() => '?').join(', ');
+    const r = await this.db.run(
+      `INSERT INTO outbox_messages (${columns.join(', ')}) VALUES (${marks})`,
+      values,
+    );
+    this.written(r.changes);
+    return r.lastInsertRowId;
+  }
+
+  /**
+   * Queued rows whose next attempt is not in the future, oldest first. A missing next attempt
+   * counts as the epoch, which lets one index range answer both cases.
+   */
+  async due(): Promise<OutboxMessage[]> {
+    const now = toEpochSeconds(this.clock.now());
+    const rows = await this.db.all<OutboxSqlRow>(DUE_SQL, [now]);
+    return rows.map(outboxMessageFromRow);
+  }
+
+  async byClientId(clientId: string): Promise<OutboxMessage | null> {
+    const row = await this.db.get<OutboxSqlRow>(
+      `SELECT ${ALL_COLUMNS} FROM outbox_messages WHERE client_id = ?`,
+      [clientId],
+    );
+    return row ? outboxMessageFromRow(row) : null;
+  }
+
+  /** Every row of a conversation, whatever its state, oldest first. */
+  async byConversation(conversationId: string): Promise<OutboxMessage[]> {
+    const rows = await this.db.all<OutboxSqlRow>(
+      `SELECT ${ALL_COLUMNS} FROM outbox_messages WHERE conversation_id = ? ORDER BY created_at ASC`,
+      [conversationId],
+    );
+    return rows.map(outboxMessageFromRow);
+  }
+
+  setState(clientId: string, state: OutboxState): Promise<number> {
+    return this.update('state = ?', [state], clientId);
+  }
+
+  setMediaId(clientId: string, mediaId: string): Promise<number> {
+    return this.update('media_id = ?', [mediaId], clientId);
+  }
+
+  bind(clientId: string, serverMessageId: string): Promise<number> {
+    return this.update(
+      "server_message_id = ?, state = 'sent', error = NULL",
+      [serverMessageId],
+      clientId,
+    );
+  }
+
+  markFailed(clientId: string, error: string | null): Promise<number> {
+    return this.update("state = 'failed', error = ?", [error], clientId);
+  }
+
+  /** Back to the queue, due after the back-off for `attempts` (the new count, given by the caller). */
+  requeueWithBackoff(clientId: string, attempts: number, error: string | null): Promise<number> {
+    const next = toEpochSeconds(this.clock.now()) + backoffDelaySeconds(attempts);
+    return this.update(
+      "state = 'queued', attempts = ?, error = ?, next_attempt_at = ?",
+      [attempts, error, next],
+      clientId,
+    );
+  }
+
+  /** Back to the queue, due at once; the attempt count stays. */
+  requeueNow(clientId: string): Promise<number> {
+    return this.update("state = 'queued', error = NULL, next_attempt_at = NULL", [], clientId);
+  }
+
+  async remove(clientId: string): Promise<number> {
+    const r = await this.db.run('DELETE FROM outbox_messages WHERE client_id = ?', [clientId]);
+    this.written(r.changes);
+    return r.changes;
+  }
+
+  /**
+   * The rows of a conversation as a live list: the current rows on subscription, then the rows
+   * again after each write to the table. Writes that land while a read runs are folded into one
+   * more read, so the last list delivered always reflects the last write.
+   */
+  watchConversation(conversationId: string): LiveList<OutboxMessage> {
+    return {
+      subscribe: (listener, onError) => {
+        let active = true;
+        let reading = false;
+        let stale = true;
+        const pump = async (): Promise<void> => {
+          if (reading) return;
+          reading = true;
+          try {
+            while (stale && active) {
+              stale = false;
+              const rows = await this.byConversation(conversationId);
+              if (active) listener(rows);
+            }
+          } catch (e) {
+            if (onError) onError(e);
+            else debugLog('outbox watch failed: ', e);
+          } finally {
+            reading = false;
+          }
+        };
+        const off = this.onWrite(() => {
+          stale = true;
+          void pump();
+        });
+        void pump();
+        return () => {
+          active = false;
+          off();
+        };
+      },
+    };
+  }
+
+  /** Called after every statement that changed the table. */
+  onWrite(listener: () => void): () => void {
+    this.writeListeners.add(listener);
+    return () => {
+      this.writeListeners.delete(listener);
+    };
+  }
+
+  private async update(
+    set: string,
+    params: readonly (string | number | null)[],
+    clientId: string,
+  ): Promise<number> {
+    const r = await this.db.run(`UPDATE outbox_messages SET ${set} WHERE client_id = ?`, [
+      ...params,
+      clientId,
+    ]);
+    this.written(r.changes);
+    return r.changes;
+  }
+
+  private written(changes: number): void {
+    if (changes === 0) return;
+    for (const l of [...this.writeListeners]) l();
+  }
+}
+
+export const outboxDaoProvider = provider<OutboxDao>(
+  'outboxDaoProvider',
+  (c) => new OutboxDao(c.read(databaseProvider), c.read(clockProvider)),
+);
+
+/**
+ * The live outbox rows of one conversation, for the chat screen. It subscribes when first read
+ * and stays subscribed for the life of the container.
+ */
+export class OutboxRows extends StateController<AsyncValue<readonly OutboxMessage[]>> {
+  constructor(rows: LiveList<OutboxMessage>) {
+    super(Async.loading<readonly OutboxMessage[]>());
+    rows.subscribe(
+      (list) => this.set(Async.data(list)),
+      (e) => this.set(Async.error(e, this.value.hasValue ? { value: this.rows } : undefined)),
+    );
+  }
+
+  /** The rows held, or none yet. */
+  get rows(): readonly OutboxMessage[] {
+    const v = this.value;
+    return v.hasValue ? (v.value as readonly OutboxMessage[]) : [];
+  }
+}
+
+export const outboxProvider = family<string, OutboxRows>(
+  'outboxProvider',
+  (c, conversationId) =>
+    new OutboxRows(c.read(outboxDaoProvider).watchConversation(conversationId)),
+  (conversationId) => conversationId,
+);

@@ -1,0 +1,259 @@
+import { v4 as uuidv4 } from 'uuid';
+
+import { outboxDaoProvider } from '../../../core/db/outbox_dao';
+import type { OutboxInsert, OutboxMessage } from '../../../core/db/tables';
+import { isApiFailure } from '../../../core/error/api_failure';
+import { asObject, type JsonObject } from '../../../core/json/readers';
+import { debugLog } from '../../../core/log/debug_log';
+import { clockProvider, provider, type Container } from '../../../core/providers/container';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import type { UserDto } from '../../auth/data/auth_records';
+import { conversationsProvider } from '../../conversations/application/conversations_controller';
+import { threadKey, threadProvider } from '../../conversations/application/thread_controller';
+import type { MessageDto } from '../../conversations/data/inbox_records';
+import { inboxRepositoryProvider } from '../../conversations/data/inbox_repository';
+import { mediaRepositoryProvider } from '../../media/data/media_repository';
+import { confirmedMessageFromOutbox } from './optimistic_messages';
+import { RowLifecycle } from './outbox_lifecycle';
+
+/**
+ * Makes the client id of a new row: a random version-4 UUID in its 36-character lower-case form.
+ * It needs `crypto.getRandomValues` (or `crypto.randomUUID`), which the browser and Node have
+ * and the device build installs at start.
+ */
+export const clientIdProvider = provider<() => string>('clientIdProvider', () => () => uuidv4());
+
+/** Media kinds a queued file can be sent as. */
+export type OutboxMediaType = 'image' | 'video' | 'audio';
+
+/**
+ * The only way a message leaves the app: a row is queued in the outbox and a pass per
+ * conversation sends its due rows one after the other. Collaborators are read from the container
+ * at the moment of use, so a rebuilt repository is picked up.
+ */
+export class OutboxController {
+  /** The pass running for each conversation; at most one per conversation. */
+  private readonly inFlight = new Map<string, Promise<void>>();
+
+  constructor(private readonly container: Container) {}
+
+  enqueueText(
+    body: string,
+    businessId: string,
+    conversationId: string,
+    replyToMessageId: string | null = null,
+  ): Promise<string> {
+    return this.enqueue({ businessId, conversationId, type: 'text', body, replyToMessageId });
+  }
+
+  enqueueMedia(
+    businessId: string,
+    conversationId: string,
+    type: OutboxMediaType,
+    localMediaPath: string,
+    mediaName: string,
+    mediaMime: string | null = null,
+    caption: string | null = null,
+    replyToMessageId: string | null = null,
+  ): Promise<string> {
+    return this.enqueue({
+      businessId,
+      conversationId,
+      type,
+      caption,
+      localMediaPath,
+      mediaName,
+      mediaMime,
+      replyToMessageId,
+    });
+  }
+
+  /** `body` is the template's rendered text; `template` the object sent as "template". */
+  enqueueTemplate(
+    body: string,
+    businessId: string,
+    conversationId: string,
+    replyToMessageId: string | null,
+    template: JsonObject,
+  ): Promise<string> {
+    return this.enqueue({
+      businessId,
+      conversationId,
+      type: 'template',
+      body,
+      replyToMessageId,
+      templateJson: JSON.stringify(template),
+    });
+  }
+
+  /** One pass over every conversation with due rows, oldest due row's conversation first. */
+  async flushAll(): Promise<void> {
+    const due = await this.dao().due();
+    const conversations = [...new Set(due.map((r) => r.conversationId))];
+    for (const id of conversations) await this.flush(id);
+  }
+
+  /** One pass over the conversation's due rows, shared with a pass already running for it. */
+  flush(conversationId: string): Promise<void> {
+    const running = this.inFlight.get(conversationId);
+    if (running) return running;
+    const pass = this.pass(conversationId).finally(() => {
+      this.inFlight.delete(conversationId);
+    });
+    this.inFlight.set(conversationId, pass);
+    return pass;
+  }
+
+  /** Settles when no pass runs any more (passes started meanwhile included). */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight.values()]);
+  }
+
+  /** Whether a pass is running for the conversation. */
+  isFlushing(conversationId: string): boolean {
+    return this.inFlight.has(conversationId);
+  }
+
+  /** The user's "retry" of a row: due at once, then a pass over its conversation. */
+  async retry(clientId: string): Promise<void> {
+    const row = await this.dao().byClientId(clientId);
+    if (!row) return;
+    await this.lifecycle().userRetry(clientId);
+    await this.flush(row.conversationId);
+  }
+
+  /** The user's "discard": the row is deleted and nothing reaches the server. */
+  async discard(clientId: string): Promise<void> {
+    await this.lifecycle().userDiscard(clientId);
+  }
+
+  /** The server's message for this client id has arrived by the socket: the row is done. */
+  async onEcho(clientId: string, serverMessageId: string): Promise<void> {
+    const row = await this.dao().byClientId(clientId);
+    if (!row) return;
+    await this.lifecycle().echo(clientId, serverMessageId);
+  }
+
+  private async enqueue(
+    fields: Omit<OutboxInsert, 'clientId' | 'state' | 'createdAt'>,
+  ): Promise<string> {
+    const clientId = this.container.read(clientIdProvider)();
+    await this.lifecycle().enqueue({
+      ...fields,
+      clientId,
+      state: 'queued',
+      createdAt: this.container.read(clockProvider).now(),
+    });
+    this.flush(fields.conversationId).catch((e: unknown) => debugLog('outbox pass failed: ', e));
+    return clientId;
+  }
+
+  private async pass(conversationId: string): Promise<void> {
+    const rows = (await this.dao().due()).filter((r) => r.conversationId === conversationId);
+    for (const row of rows) await this.sendOne(row);
+  }
+
+  private async sendOne(row: OutboxMessage): Promise<void> {
+    const lifecycle = this.lifecycle();
+    if (row.serverMessageId !== null) {
+      await this.serverRetry(row, row.serverMessageId);
+      return;
+    }
+    let current = row;
+    if (row.localMediaPath !== null && row.mediaId === null) {
+      const uploaded = await this.upload(row);
+      if (!uploaded) return;
+      current = uploaded;
+    } else {
+      await lifecycle.startSend(row);
+    }
+    try {
+      const server = await this.container
+        .read(inboxRepositoryProvider)
+        .sendMessage(current.businessId, current.conversationId, {
+          type: current.type,
+          clientId: current.clientId,
+          body: current.body,
+          caption: current.caption,
+          mediaId: current.mediaId,
+          replyToMessageId: current.replyToMessageId,
+          template:
+            current.templateJson === null ? null : asObject(JSON.parse(current.templateJson)),
+        });
+      const confirmed = confirmedMessageFromOutbox(current, server, this.currentUser());
+      await lifecycle.serverAccepted(current, confirmed.id, () =>
+        this.appendToThread(current, confirmed),
+      );
+    } catch (e) {
+      if (!isApiFailure(e)) throw e;
+      await lifecycle.failed(current, e);
+    }
+  }
+
+  /** Uploads the row's file; the row read back after storing the media id, or null to stop. */
+  private async upload(row: OutboxMessage): Promise<OutboxMessage | null> {
+    const lifecycle = this.lifecycle();
+    await lifecycle.startUpload(row);
+    try {
+      const media = await this.container
+        .read(mediaRepositoryProvider)
+        .upload(row.localMediaPath ?? '', row.mediaName, row.mediaMime);
+      return await lifecycle.uploadSucceeded(row, media.id);
+    } catch (e) {
+      if (!isApiFailure(e)) throw e;
+      await lifecycle.failed(row, e);
+      return null;
+    }
+  }
+
+  /** The server has the message already: ask it to try delivering again. */
+  private async serverRetry(row: OutboxMessage, serverMessageId: string): Promise<void> {
+    const lifecycle = this.lifecycle();
+    try {
+      await this.container
+        .read(inboxRepositoryProvider)
+        .retryMessage(row.businessId, row.conversationId, serverMessageId);
+      await lifecycle.serverRetrySucceeded(row);
+    } catch (e) {
+      if (!isApiFailure(e)) throw e;
+      await lifecycle.failed(row, e);
+    }
+  }
+
+  /**
+   * Puts the confirmed message into the loaded thread and the business's list. A thread that was
+   * never opened (or is still loading, or failed) is left alone, and so is the list then.
+   */
+  private appendToThread(row: OutboxMessage, confirmed: MessageDto): void {
+    const tp = threadProvider(threadKey(row.businessId, row.conversationId));
+    if (!this.container.exists(tp)) return;
+    const thread = this.container.read(tp);
+    const state = thread.state;
+    if (!state.hasValue || state.value === undefined) return;
+    if (!state.value.messages.some((m) => m.id === confirmed.id))
+      thread.appendFromSocket(confirmed);
+    const lp = conversationsProvider(row.businessId);
+    if (this.container.exists(lp)) {
+      this.container.read(lp).applyIncomingMessage(row.conversationId, confirmed);
+    }
+  }
+
+  /** The signed-in user; the sender never starts the session's own load. */
+  private currentUser(): UserDto | null {
+    if (!this.container.exists(authControllerProvider)) return null;
+    return this.container.read(authControllerProvider).value?.user ?? null;
+  }
+
+  private dao() {
+    return this.container.read(outboxDaoProvider);
+  }
+
+  private lifecycle(): RowLifecycle {
+    return new RowLifecycle(this.dao());
+  }
+}
+
+export const outboxControllerProvider = provider<OutboxController>(
+  'outboxControllerProvider',
+  (c) => new OutboxController(c),
+);

@@ -1,0 +1,38 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import type { SqlExecutor, SqliteDriver, SqlValue } from './sqlite';
+import { splitDatabasePath } from './sqlite_path';
+
+/** SQLite on the device: expo-sqlite's async API, so statements run on its native worker. */
+export function createSqliteDriver(): SqliteDriver {
+  return {
+    async open(path) {
+      const { directory, name } = splitDatabasePath(path);
+      const db = await openDatabaseAsync(name, undefined, directory === '' ? undefined : directory);
+      return expoExecutor(db);
+    },
+  };
+}
+
+/** The async API of expo-sqlite behind the app's executor interface (shared by device and web). */
+export function expoExecutor(db: SQLiteDatabase): SqlExecutor {
+  const bind = (params: readonly SqlValue[] | undefined): SqlValue[] => (params ? [...params] : []);
+  return {
+    async run(sql, params) {
+      const r = await db.runAsync(sql, bind(params));
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    },
+    all<T>(sql: string, params?: readonly SqlValue[]) {
+      return db.getAllAsync<T>(sql, bind(params));
+    },
+    get<T>(sql: string, params?: readonly SqlValue[]) {
+      return db.getFirstAsync<T>(sql, bind(params));
+    },
+    exec(sql) {
+      return db.execAsync(sql);
+    },
+    close() {
+      return db.closeAsync();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { buildHttpClient } from '../core/api/build_http_client';
+import { AppDatabase, DATABASE_FILE_NAME } from '../core/db/database';
+import type { OutboxInsert } from '../core/db/tables';
+import { clockProvider, Container, override, type Override } from '../core/providers/container';
+import { databaseProvider, httpClientProvider } from '../core/providers/core_providers';
+import { MediaRepository, mediaRepositoryProvider } from '../features/media/data/media_repository';
+import type { Clock } from '../platform/clock';
+import { FakeSqliteDriver } from './fakes/sqlite';
+import { tempDir } from './sqlite_node';
+
+/** A database on a real file in a fresh temp directory, opened as start-up opens it. */
+export async function openTestDatabase(
+  dir: string,
+  driver: FakeSqliteDriver = new FakeSqliteDriver(),
+): Promise<{ db: AppDatabase; driver: FakeSqliteDriver; file: string }> {
+  const file = path.join(dir, DATABASE_FILE_NAME);
+  const db = AppDatabase.onFile(driver, file);
+  await db.reclaimStaleSends();
+  return { db, driver, file };
+}
+
+/** Temp directories and drivers made by a test file, removed after it. */
+export function testFiles(): {
+  dir: () => string;
+  track: (d: FakeSqliteDriver) => FakeSqliteDriver;
+  cleanup: () => Promise<void>;
+} {
+  const dirs: { remove: () => void }[] = [];
+  const drivers: FakeSqliteDriver[] = [];
+  return {
+    dir: () => {
+      const t = tempDir();
+      dirs.push(t);
+      return t.dir;
+    },
+    track: (d) => {
+      drivers.push(d);
+      return d;
+    },
+    cleanup: async () => {
+      for (const d of drivers.splice(0)) await d.closeAll();
+      for (const t of dirs.splice(0)) t.remove();
+    },
+  };
+}
+
+let seq = 0;
+
+/** An insert with the six required columns; the rest as given. */
+export function outboxRow(fields: Partial<OutboxInsert> = {}): OutboxInsert {
+  seq++;
+  return {
+    clientId: `client-${seq}`,
+    businessId: 'b1',
+    conversationId: 'c1',
+    type: 'text',
+    state: 'queued',
+    createdAt: new Date(Date.UTC(2026, 5, 15, 11, 0, seq % 60)),
+    body: `message ${seq}`,
+    ...fields,
+  };
+}
+
+/** Reads a local file for the upload, as the web build reads its picked files. */
+export async function readFileBlob(file: string): Promise<Blob> {
+  return new Blob([await readFile(file)]);
+}
+
+/**
+ * A container wired the way main() wires it, for the parts the outbox uses: the database, the
+ * clock, and the real HTTP client and repositories pointed at a server on loopback.
+ */
+export function outboxContainer(options: {
+  db: AppDatabase;
+  clock: Clock;
+  serverUrl: string;
+  overrides?: readonly Override[];
+}): Container {
+  const http = buildHttpClient({
+    cookieJar: null,
+    tokenStore: { accessToken: 'test-token' },
+    userAgent: 'CaddoraCompanion/test',
+    baseUrl: options.serverUrl,
+  });
+  return new Container({
+    overrides: [
+      override(databaseProvider, options.db),
+      override(clockProvider, options.clock),
+      override(httpClientProvider, http),
+      override(mediaRepositoryProvider, new MediaRepository(http, readFileBlob)),
+      ...(options.overrides ?? []),
+    ],
+  });
+}

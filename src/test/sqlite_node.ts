@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { SqlExecutor, SqliteDriver, SqlValue } from '../platform/sqlite';
+
+/**
+ * Real SQLite for tests and benchmarks: better-sqlite3 on a real file behind the same async
+ * interface as the device. Write-ahead logging, as on the device.
+ */
+export function createNodeSqliteDriver(): SqliteDriver & { readonly opened: SqlExecutor[] } {
+  const opened: SqlExecutor[] = [];
+  return {
+    opened,
+    async open(file) {
+      const db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      const statements = new Map<string, Database.Statement>();
+      const prepare = (sql: string): Database.Statement => {
+        let st = statements.get(sql);
+        if (!st) {
+          st = db.prepare(sql);
+          statements.set(sql, st);
+        }
+        return st;
+      };
+      const bind = (params: readonly SqlValue[] | undefined): SqlValue[] =>
+        params ? [...params] : [];
+      const x: SqlExecutor = {
+        async run(sql, params) {
+          const r = prepare(sql).run(...bind(params));
+          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+        },
+        async all<T>(sql: string, params?: readonly SqlValue[]) {
+          return prepare(sql).all(...bind(params)) as T[];
+        },
+        async get<T>(sql: string, params?: readonly SqlValue[]) {
+          return ((prepare(sql).get(...bind(params)) as T | undefined) ?? null) as T | null;
+        },
+        async exec(sql) {
+          db.exec(sql);
+        },
+        async close() {
+          if (db.open) db.close();
+        },
+      };
+      opened.push(x);
+      return x;
+    },
+  };
+}
+
+/** A fresh directory under the system's temp dir, with its removal. */
+export function tempDir(prefix = 'outbox-'): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
