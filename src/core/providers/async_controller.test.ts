@@ -160,3 +160,24 @@ describe('AsyncController superseded and failed states', () => {
     expect(ctl.state).toMatchObject({ kind: 'error', hasValue: false });
   });
 });
+
+test('two local changes in the same tick both apply, and future() starts no build', async () => {
+  const c = new Container();
+  const ctl = new Counter(c, [ok(1)]);
+  await expect(ctl.future()).resolves.toBe(1);
+  ctl.bump();
+  ctl.bump();
+  expect(ctl.value).toBe(3);
+  await expect(ctl.future()).resolves.toBe(3);
+  expect(ctl.calls).toBe(1);
+});
+
+test('future() rejects once the retries are spent', async () => {
+  jest.useFakeTimers();
+  const ctl = new Counter(new Container(), [fail]);
+  const f = ctl.future();
+  const caught = f.catch((e: Error) => e.message);
+  await jest.advanceTimersByTimeAsync(60_000);
+  await expect(caught).resolves.toBe('offline');
+  jest.useRealTimers();
+});

@@ -34,6 +34,10 @@ export abstract class AsyncController<T> {
   /** The current condition; reading it starts the first build. */
   get state(): AsyncValue<T> {
     this.start();
+    // Read through to the cache so a change made a moment ago is visible before the cache's
+    // batched notification reaches the listeners; keep the same object while nothing changed.
+    const next = toAsyncValue(this.observer.getCurrentResult());
+    if (!sameState(next, this.current)) this.current = next;
     return this.current;
   }
 
@@ -64,18 +68,39 @@ export abstract class AsyncController<T> {
       .catch(() => undefined);
   }
 
-  /** Resolves with the value once a build has succeeded; rejects when the build ends failed. */
-  async future(): Promise<T> {
+  /**
+   * Resolves with the value once the running build (and its retries) has ended well, or at once
+   * when a value is held and nothing runs; rejects when it ended failed. Starts no build of its own.
+   */
+  future(): Promise<T> {
     this.start();
-    const r = await this.observer.refetch({ cancelRefetch: false });
-    if (r.data !== undefined && !r.isError) return r.data;
-    throw r.error ?? r.failureReason;
+    const client = this.container.queryClient;
+    const settled = (): { done: true; value?: T; error?: unknown } | { done: false } => {
+      const q = client.getQueryCache().find<T>({ queryKey: this.queryKey, exact: true });
+      if (!q || q.state.fetchStatus !== 'idle') return { done: false };
+      if (q.state.status === 'success') return { done: true, value: q.state.data as T };
+      if (q.state.status === 'error') return { done: true, error: q.state.error };
+      return { done: false };
+    };
+    return new Promise<T>((resolve, reject) => {
+      const check = (): boolean => {
+        const r = settled();
+        if (!r.done) return false;
+        if ('error' in r && r.error !== undefined) reject(r.error);
+        else resolve(r.value as T);
+        return true;
+      };
+      if (check()) return;
+      const unsubscribe = client.getQueryCache().subscribe(() => {
+        if (check()) unsubscribe();
+      });
+    });
   }
 
   /** Replaces the value. Without `force` nothing happens while no value is held. */
   protected setData(value: T, options: { force?: boolean } = {}): void {
     this.start();
-    if (!options.force && !this.current.hasValue) return;
+    if (!options.force && !this.state.hasValue) return;
     this.container.queryClient.setQueryData(this.queryKey, value);
   }
 
@@ -109,10 +134,11 @@ export abstract class AsyncController<T> {
     if (this.started) return;
     this.started = true;
     this.current = toAsyncValue(this.observer.getCurrentResult());
-    this.observer.subscribe((result) => {
-      const next = toAsyncValue(result);
-      if (sameState(next, this.current)) return;
-      this.current = next;
+    let notified = this.current;
+    this.observer.subscribe(() => {
+      const next = this.state;
+      if (next === notified) return;
+      notified = next;
       for (const l of [...this.listeners]) l(next);
     });
   }

@@ -6,6 +6,7 @@ import { buildHttpClient } from '../api/build_http_client';
 import type { CookieJarLike } from '../api/cookie_jar';
 import type { TokenStore } from '../auth/token_store';
 import type { AppDatabase } from '../db/database';
+import type { NotificationService } from '../notifications/notification_service';
 import { Env } from '../env';
 import { provider, requiredProvider } from './container';
 
@@ -33,11 +34,10 @@ export const userAgentProvider = requiredProvider<string>('userAgentProvider');
 /** The local database, opened (and its stale sends reclaimed) by main(). */
 export const databaseProvider = requiredProvider<AppDatabase>('databaseProvider');
 
-/**
- * The push notification service, initialised by main(). Typed loosely here because the service
- * is declared with the notifications; its module narrows it.
- */
-export const notificationServiceProvider = requiredProvider<unknown>('notificationServiceProvider');
+/** The push notification service, initialised by main(). */
+export const notificationServiceProvider = requiredProvider<NotificationService>(
+  'notificationServiceProvider',
+);
 
 /** The one HTTP client; its inputs are fixed for the run, so it is made once. */
 export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', (c) =>
