@@ -1,0 +1,165 @@
+import { debugLog } from '../log/debug_log';
+import { silentStream, type Listenable } from '../socket/broadcast';
+import { createSystemClock, type Clock } from '../../platform/clock';
+import type {
+  AndroidNotificationDetails,
+  LocalNotifications,
+  MessagingPerson,
+  NotificationChannel,
+  NotificationIcon,
+} from '../../platform/local_notifications';
+import { notificationTitleWithChannel, type AppNotification } from './app_notification';
+import { notificationAvatarIcon } from './notification_avatar';
+import { stableNotificationId } from './notification_ids';
+import type { NotificationService } from './notification_service';
+import { BufferedNotificationTapStream } from './tap_stream';
+
+export const INBOX_CHANNEL: NotificationChannel = Object.freeze({
+  id: 'inbox_messages',
+  name: 'Inbox messages',
+  description: 'New and assigned conversations',
+  importance: 'high',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  bypassDnd: false,
+});
+
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/** Earlier messages kept in a conversation's notification besides the new one. */
+export const MESSAGING_HISTORY = 4;
+
+const DEVICE_USER: MessagingPerson = Object.freeze({
+  name: 'You',
+  key: 'caddora-agent',
+  important: false,
+  bot: false,
+  icon: null,
+});
+
+export type LocalNotificationServiceOptions = {
+  readonly notifications: LocalNotifications;
+  readonly clock?: Clock;
+  /** The sender's picture; the shared cached download unless a test supplies another. */
+  readonly avatarIcon?: (url: string | null) => Promise<NotificationIcon | null>;
+};
+
+/** Posts the app's notifications on the device and reports their taps. */
+export class LocalNotificationService implements NotificationService {
+  readonly tapStream = new BufferedNotificationTapStream();
+  readonly tokenRefreshes: Listenable<string> = silentStream;
+  private readonly notifications: LocalNotifications;
+  private readonly clock: Clock;
+  private readonly avatarIcon: (url: string | null) => Promise<NotificationIcon | null>;
+
+  constructor(options: LocalNotificationServiceOptions) {
+    this.notifications = options.notifications;
+    this.clock = options.clock ?? createSystemClock();
+    this.avatarIcon = options.avatarIcon ?? ((url) => notificationAvatarIcon(url, this.clock));
+  }
+
+  get taps(): Listenable<string> {
+    return this.tapStream.stream;
+  }
+
+  async init(): Promise<void> {
+    await this.notifications.initialize({
+      defaultIcon: DEFAULT_NOTIFICATION_ICON,
+      onTap: (payload) => {
+        if (payload !== null) this.tapStream.add(payload);
+      },
+    });
+    const launch = await this.notifications.getLaunchPayload();
+    if (launch !== null && launch !== '') this.tapStream.add(launch);
+    await this.notifications.createChannel(INBOX_CHANNEL);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const answer = await this.notifications.requestPermission();
+    const granted = answer ?? true;
+    debugLog(`notifications permission granted: ${granted}`);
+    return granted;
+  }
+
+  async registrationToken(): Promise<string | null> {
+    return null;
+  }
+
+  async show(n: AppNotification): Promise<void> {
+    try {
+      const number = stableNotificationId(n.id);
+      const title = notificationTitleWithChannel(n);
+      const details = await this.details(number, title, n);
+      await this.notifications.show(number, title, n.body, details, n.conversationId);
+      debugLog(`notification posted: ${n.id}`);
+    } catch (e) {
+      debugLog('notification show failed: ', e);
+    }
+  }
+
+  dispose(): void {
+    this.tapStream.close();
+  }
+
+  private async details(
+    number: number,
+    title: string,
+    n: AppNotification,
+  ): Promise<AndroidNotificationDetails> {
+    return {
+      channelId: INBOX_CHANNEL.id,
+      channelName: INBOX_CHANNEL.name,
+      channelDescription: INBOX_CHANNEL.description,
+      importance: 'high',
+      priority: 'high',
+      category: 'message',
+      visibility: 'public',
+      ticker: title,
+      shortcutId: n.conversationId,
+      subText: n.channelLabel,
+      tag: n.id,
+      onlyAlertOnce: true,
+      autoCancel: true,
+      showWhen: true,
+      sound: true,
+      vibration: true,
+      lights: false,
+      groupKey: null,
+      style: await this.style(number, title, n),
+    };
+  }
+
+  private async style(
+    number: number,
+    title: string,
+    n: AppNotification,
+  ): Promise<AndroidNotificationDetails['style']> {
+    const conversationId = n.conversationId ?? '';
+    if (conversationId === '') return { kind: 'bigText', text: n.body };
+    const earlier = (await this.notifications.activeMessagingStyleMessages(number, n.id)) ?? [];
+    const icon = await this.avatarIcon(n.avatarUrl);
+    const sender: MessagingPerson = {
+      name: n.title,
+      key: conversationId,
+      important: true,
+      bot: false,
+      icon,
+    };
+    return {
+      kind: 'messaging',
+      person: DEVICE_USER,
+      conversationTitle: title,
+      groupConversation: false,
+      htmlFormatted: false,
+      messages: [
+        ...earlier.slice(-MESSAGING_HISTORY),
+        {
+          text: n.body === '' ? 'New message' : n.body,
+          timestamp: this.clock.now().getTime(),
+          person: sender,
+        },
+      ],
+    };
+  }
+}

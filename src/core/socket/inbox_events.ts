@@ -1,0 +1,215 @@
+import {
+  conversationFromJson,
+  messageFromJson,
+  type ConversationDto,
+  type MessageDto,
+  type Reactions,
+} from '../../features/conversations/data/inbox_records';
+import { JsonReadError, optString, reqString, type Json, type JsonObject } from '../json/readers';
+
+/** What the server pushes, one immutable value per event. */
+export type InboxMessageEvent = {
+  readonly kind: 'InboxMessageEvent';
+  readonly conversationId: string;
+  readonly message: MessageDto;
+};
+
+export type InboxStatusEvent = {
+  readonly kind: 'InboxStatusEvent';
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly providerMessageId: string | null;
+  readonly status: string | null;
+  readonly error: string | null;
+};
+
+export type InboxConversationEvent = {
+  readonly kind: 'InboxConversationEvent';
+  readonly conversation: ConversationDto;
+  /** The object the conversation was read from; tells which related parts the update carries. */
+  readonly raw: JsonObject;
+};
+
+export type InboxConversationDeletedEvent = {
+  readonly kind: 'InboxConversationDeletedEvent';
+  readonly conversationId: string;
+};
+
+export type InboxReactionEvent = {
+  readonly kind: 'InboxReactionEvent';
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly reactions: Reactions | null;
+};
+
+export type InboxAssignedEvent = {
+  readonly kind: 'InboxAssignedEvent';
+  readonly conversation: ConversationDto;
+};
+
+export type NotificationEvent = {
+  readonly kind: 'NotificationEvent';
+  readonly data: JsonObject;
+};
+
+export type InboxEvent =
+  | InboxMessageEvent
+  | InboxStatusEvent
+  | InboxConversationEvent
+  | InboxConversationDeletedEvent
+  | InboxReactionEvent
+  | InboxAssignedEvent
+  | NotificationEvent;
+
+/** The server events the app listens to. */
+export const INBOX_EVENT_NAMES = [
+  'inbox:message',
+  'inbox:status',
+  'inbox:conversation',
+  'inbox:conversation:deleted',
+  'inbox:reaction',
+  'inbox:assigned',
+  'notifications:new',
+] as const;
+
+export type InboxEventName = (typeof INBOX_EVENT_NAMES)[number];
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'undefined';
+  if (Array.isArray(value)) return 'List';
+  if (value instanceof Map) return 'Map';
+  return typeof value;
+}
+
+/**
+ * A payload (or nested value) that must be an object: a plain object is taken as it is, a Map
+ * is copied when all its keys are text; anything else is an error.
+ */
+export function asStringKeyedMap(value: unknown): JsonObject {
+  if (value instanceof Map) {
+    const out: JsonObject = {};
+    for (const [k, v] of value) {
+      if (typeof k !== 'string') {
+        throw new JsonReadError(`expected string keys, got ${typeName(k)}`);
+      }
+      out[k] = v as Json;
+    }
+    return out;
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    return value as JsonObject;
+  }
+  throw new JsonReadError(`expected a map, got ${typeName(value)}`);
+}
+
+function itemText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * Reactions as the server sends them: none for a missing value or a value that is not an
+ * object; otherwise every entry's list turned into text (null gives an empty list). A value that
+ * is neither a list nor null is an error.
+ */
+export function parseReactions(value: unknown): Reactions | null {
+  if (value === null || value === undefined) return null;
+  let map: JsonObject;
+  try {
+    map = asStringKeyedMap(value);
+  } catch {
+    return null;
+  }
+  const out: Record<string, readonly string[]> = {};
+  for (const key of Object.keys(map)) {
+    const v: unknown = map[key];
+    if (v === null) out[key] = Object.freeze([]);
+    else if (Array.isArray(v)) out[key] = Object.freeze(v.map(itemText));
+    else throw new JsonReadError(`reactions "${key}": expected a list, got ${typeName(v)}`);
+  }
+  return Object.freeze(out);
+}
+
+/**
+ * A copy of a message object with the bulky provider payload reduced to what the app shows
+ * (interactive replies and e-mail bodies), quoted messages likewise. The input is not changed.
+ */
+export function _trimRaw(message: JsonObject): JsonObject {
+  let out = message;
+  const raw = message['raw'];
+  if (isPlainObject(raw)) {
+    const kept: JsonObject = {};
+    if (raw['interactive'] !== undefined && raw['interactive'] !== null) {
+      kept['interactive'] = raw['interactive'];
+    }
+    if (raw['email'] !== undefined && raw['email'] !== null) kept['email'] = raw['email'];
+    out = { ...out, raw: Object.keys(kept).length === 0 ? null : kept };
+  }
+  const replyTo = message['replyTo'];
+  if (isPlainObject(replyTo)) out = { ...out, replyTo: _trimRaw(replyTo) };
+  return out;
+}
+
+function isPlainObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Reads one server event; throws on a payload of the wrong shape. */
+export function parseInboxEvent(name: InboxEventName, payload: unknown): InboxEvent {
+  switch (name) {
+    case 'inbox:message': {
+      const p = asStringKeyedMap(payload);
+      const conversationId = reqString(p, 'conversation_id');
+      const message = messageFromJson(_trimRaw(asStringKeyedMap(p['message'])));
+      return Object.freeze({ kind: 'InboxMessageEvent', conversationId, message });
+    }
+    case 'inbox:status': {
+      const p = asStringKeyedMap(payload);
+      const conversationId = reqString(p, 'conversation_id');
+      const messageId =
+        p['id'] === undefined || p['id'] === null ? reqString(p, 'message_id') : reqString(p, 'id');
+      return Object.freeze({
+        kind: 'InboxStatusEvent',
+        conversationId,
+        messageId,
+        providerMessageId: optString(p, 'provider_message_id'),
+        status: optString(p, 'status'),
+        error: optString(p, 'error'),
+      });
+    }
+    case 'inbox:conversation': {
+      const p = asStringKeyedMap(payload);
+      return Object.freeze({
+        kind: 'InboxConversationEvent',
+        conversation: conversationFromJson(p),
+        raw: p,
+      });
+    }
+    case 'inbox:conversation:deleted': {
+      const p = asStringKeyedMap(payload);
+      return Object.freeze({
+        kind: 'InboxConversationDeletedEvent',
+        conversationId: reqString(p, 'id'),
+      });
+    }
+    case 'inbox:reaction': {
+      const p = asStringKeyedMap(payload);
+      return Object.freeze({
+        kind: 'InboxReactionEvent',
+        conversationId: reqString(p, 'conversation_id'),
+        messageId: reqString(p, 'message_id'),
+        reactions: parseReactions(p['reactions']),
+      });
+    }
+    case 'inbox:assigned': {
+      const p = asStringKeyedMap(payload);
+      const conversation = conversationFromJson(asStringKeyedMap(p['conversation']));
+      optString(p, 'assigned_by');
+      return Object.freeze({ kind: 'InboxAssignedEvent', conversation });
+    }
+    case 'notifications:new':
+      return Object.freeze({ kind: 'NotificationEvent', data: asStringKeyedMap(payload) });
+  }
+}

@@ -1,0 +1,212 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+
+import { Env } from '../env';
+import { debugLog, registerSecret } from '../log/debug_log';
+import { provider } from '../providers/container';
+import { StateController } from '../providers/state_controller';
+import { Broadcast, type Listenable } from './broadcast';
+import { INBOX_EVENT_NAMES, parseInboxEvent, type InboxEvent } from './inbox_events';
+
+export type SocketStatus = 'disconnected' | 'connecting' | 'connected';
+
+export type SocketConnectOptions = Partial<ManagerOptions & SocketOptions>;
+
+/** Opens a client socket; the real client unless a test wants to look at the options. */
+export type SocketFactory = (origin: string | undefined, options: SocketConnectOptions) => Socket;
+
+/** The connection options of the realtime channel for one access token. */
+export function socketConnectOptions(token: string): SocketConnectOptions {
+  return {
+    transports: ['websocket', 'polling'],
+    query: { token },
+    forceNew: true,
+    reconnection: true,
+    autoConnect: true,
+  };
+}
+
+/**
+ * The app's one realtime connection: opened with the access token, it remembers the rooms the
+ * app joined and joins them again after every (re)connection, publishes its status and turns
+ * server events into typed `InboxEvent` values. It applies nothing itself.
+ */
+export class SocketService {
+  private socket: Socket | null = null;
+  private token: string | null = null;
+  private readonly eventStream = new Broadcast<InboxEvent>();
+  private readonly statusStream = new Broadcast<SocketStatus>();
+  private current: SocketStatus = 'disconnected';
+  private readonly businesses = new Set<string>();
+  private readonly conversations = new Set<string>();
+  private notificationsJoined = false;
+  // The client reports a reconnection twice ("reconnect" on the manager, then "connect" on the
+  // socket); the rooms are joined and `connected` published once per connection.
+  private joinedThisConnection = false;
+
+  constructor(
+    readonly origin: string,
+    private readonly factory: SocketFactory = io,
+  ) {}
+
+  get events(): Listenable<InboxEvent> {
+    return this.eventStream;
+  }
+
+  /** Delivers the current status at once, then every change. */
+  get status(): Listenable<SocketStatus> {
+    return {
+      listen: (listener) => {
+        if (this.statusStream.isClosed) return () => undefined;
+        listener(this.current);
+        return this.statusStream.listen(listener);
+      },
+    };
+  }
+
+  get currentStatus(): SocketStatus {
+    return this.current;
+  }
+
+  get joinedBusinessIds(): readonly string[] {
+    return [...this.businesses];
+  }
+
+  get joinedConversationIds(): readonly string[] {
+    return [...this.conversations];
+  }
+
+  connect(token: string): void {
+    registerSecret(token);
+    if (this.socket && this.token === token) {
+      if (!this.socket.connected) {
+        this.setStatus('connecting');
+        this.socket.connect();
+      }
+      return;
+    }
+    if (this.socket) this.dropSocket();
+    this.token = token;
+    this.setStatus('connecting');
+    const socket = this.factory(
+      this.origin === '' ? undefined : this.origin,
+      socketConnectOptions(token),
+    );
+    this.socket = socket;
+    this.joinedThisConnection = false;
+    this.wire(socket);
+  }
+
+  // A room change is sent at once only once the current connection's rooms were (re)joined:
+  // before that, the rejoin sends the whole room set, so nothing is sent twice.
+  joinBusiness(businessId: string): void {
+    this.businesses.add(businessId);
+    this.emitLive('join business', businessId);
+  }
+
+  joinConversation(conversationId: string): void {
+    this.conversations.add(conversationId);
+    this.emitLive('join conversation', conversationId);
+  }
+
+  leaveConversation(conversationId: string): void {
+    this.conversations.delete(conversationId);
+    this.emitLive('leave conversation', conversationId);
+  }
+
+  joinNotifications(): void {
+    this.notificationsJoined = true;
+    this.emitLive('join notifications');
+  }
+
+  private emitLive(event: string, arg?: string): void {
+    const s = this.socket;
+    // Before this connection's rejoin has run, the rejoin will send it.
+    if (!s || !this.joinedThisConnection) return;
+    if (arg === undefined) s.emit(event);
+    else s.emit(event, arg);
+  }
+
+  dispose(): void {
+    if (this.socket) this.dropSocket();
+    this.token = null;
+    this.eventStream.close();
+    this.statusStream.close();
+  }
+
+  private dropSocket(): void {
+    const s = this.socket;
+    this.socket = null;
+    if (!s) return;
+    // Handlers check that their socket is still the current one, so nothing of the old
+    // connection reaches the status or the events from here on.
+    s.disconnect();
+    s.removeAllListeners();
+  }
+
+  private wire(socket: Socket): void {
+    const mine = () => this.socket === socket;
+    const rejoin = () => {
+      if (!mine() || this.joinedThisConnection) return;
+      this.joinedThisConnection = true;
+      this.setStatus('connected');
+      for (const b of this.businesses) socket.emit('join business', b);
+      for (const c of this.conversations) socket.emit('join conversation', c);
+      if (this.notificationsJoined) socket.emit('join notifications');
+    };
+    socket.on('connect', rejoin);
+    socket.io.on('reconnect', rejoin);
+    socket.io.on('reconnect_attempt', () => {
+      if (!mine()) return;
+      this.joinedThisConnection = false;
+      this.setStatus('connecting');
+    });
+    socket.on('disconnect', (reason) => {
+      if (!mine()) return;
+      this.joinedThisConnection = false;
+      this.setStatus('disconnected');
+      debugLog(`socket disconnected: ${reason}`);
+    });
+    socket.on('connect_error', (error) => {
+      if (!mine()) return;
+      this.joinedThisConnection = false;
+      this.setStatus('disconnected');
+      debugLog('socket connect error: ', error);
+    });
+    for (const name of INBOX_EVENT_NAMES) {
+      socket.on(name, (payload: unknown) => {
+        if (!mine()) return;
+        let event: InboxEvent;
+        try {
+          event = parseInboxEvent(name, payload);
+        } catch (e) {
+          debugLog('socket payload parse failed: ', e);
+          return;
+        }
+        this.eventStream.add(event);
+      });
+    }
+  }
+
+  private setStatus(next: SocketStatus): void {
+    this.current = next;
+    this.statusStream.add(next);
+  }
+}
+
+export const socketServiceProvider = provider(
+  'socketServiceProvider',
+  () => new SocketService(Env.socketOrigin),
+);
+
+/** The socket's status as a value screens can read and watch. */
+export class SocketStatusValue extends StateController<SocketStatus> {
+  constructor(service: SocketService) {
+    super(service.currentStatus);
+    service.status.listen((s) => this.set(s));
+  }
+}
+
+export const socketStatusProvider = provider(
+  'socketStatusProvider',
+  (c) => new SocketStatusValue(c.read(socketServiceProvider)),
+);

@@ -1,0 +1,258 @@
+import type { AsyncController } from '../../../core/providers/async_controller';
+import { provider, type Container } from '../../../core/providers/container';
+import { debugLog } from '../../../core/log/debug_log';
+import type { JsonObject } from '../../../core/json/readers';
+import {
+  appNotification,
+  channelLabelFromProvider,
+  type AppNotification,
+} from '../../../core/notifications/app_notification';
+import { readNotificationService } from '../../../core/notifications/notification_service';
+import type {
+  InboxAssignedEvent,
+  InboxConversationEvent,
+  InboxEvent,
+  InboxMessageEvent,
+  NotificationEvent,
+} from '../../../core/socket/inbox_events';
+import type { AppLifecycleState } from '../../../platform/lifecycle';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import { outboxControllerProvider } from '../../chat/application/outbox_controller';
+import { withCurrentAgentFallback } from '../../chat/application/optimistic_messages';
+import {
+  ConversationX,
+  MessageX,
+  type ConversationDto,
+  type MessageDto,
+} from '../data/inbox_records';
+import { conversationsProvider } from './conversations_controller';
+import { threadKey, threadProvider } from './thread_controller';
+
+/**
+ * Where an incoming message is offered to the conversation's draft order (WhatsApp "buy:"
+ * replies). The draft-order feature replaces this provider's default; until then nothing happens.
+ * Called without waiting, after the notification step and before the thread is touched.
+ */
+export type DraftOrderMessageHook = (
+  container: Container,
+  businessId: string,
+  event: InboxMessageEvent,
+) => void | Promise<void>;
+
+export const draftOrderMessageHookProvider = provider<DraftOrderMessageHook>(
+  'draftOrderMessageHookProvider',
+  () => () => undefined,
+);
+
+/** True when the message is for the conversation on screen. */
+export function shouldSuppressConversationNotification(
+  conversationId: string,
+  openConversationId: string | null,
+): boolean {
+  return openConversationId === conversationId;
+}
+
+/** True in the foreground when the message is not for the conversation on screen. */
+export function shouldShowSocketConversationNotification(
+  conversationId: string,
+  lifecycleState: AppLifecycleState,
+  openConversationId: string | null,
+): boolean {
+  return (
+    lifecycleState === 'resumed' &&
+    !shouldSuppressConversationNotification(conversationId, openConversationId)
+  );
+}
+
+/** The notification of an inbound message; the conversation may be unknown to the list. */
+export function messageNotification(
+  conversationId: string,
+  message: MessageDto,
+  conversation: ConversationDto | null,
+): AppNotification {
+  return appNotification({
+    id: `message:${conversationId}`,
+    title: conversation ? ConversationX.title(conversation) : 'New message',
+    body: MessageX.replyPreview(message),
+    conversationId,
+    avatarUrl: conversation ? ConversationX.contactAvatarUrl(conversation) : null,
+    channelLabel: conversation ? channelLabelFromProvider(conversation.account?.provider) : null,
+  });
+}
+
+export function assignmentNotification(conversation: ConversationDto): AppNotification {
+  return appNotification({
+    id: `assigned:${conversation.id}`,
+    title: 'Assigned to you',
+    body: ConversationX.title(conversation),
+    conversationId: conversation.id,
+    avatarUrl: ConversationX.contactAvatarUrl(conversation),
+    channelLabel: channelLabelFromProvider(conversation.account?.provider),
+  });
+}
+
+function dataText(data: JsonObject, key: string): string | null {
+  const v = data[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** The notification a "notifications:new" event asks for, or null for covered or untitled ones. */
+export function genericNotification(data: JsonObject): AppNotification | null {
+  const type = dataText(data, 'type');
+  if (type === 'chat_assignment' || type === 'inbox_message') return null;
+  const title = dataText(data, 'title');
+  if (title === null) return null;
+  const entityId = dataText(data, 'entityId');
+  return appNotification({
+    id: `notification:${dataText(data, 'id') ?? title}`,
+    title,
+    body: dataText(data, 'body') ?? '',
+    conversationId:
+      dataText(data, 'entityType') === 'inbox_conversation' && entityId !== null ? entityId : null,
+    avatarUrl: dataText(data, 'avatarUrl') ?? dataText(data, 'avatar_url'),
+    channelLabel:
+      dataText(data, 'channelLabel') ??
+      dataText(data, 'channel_label') ??
+      channelLabelFromProvider(dataText(data, 'provider')),
+  });
+}
+
+/**
+ * The value a state holder has right now. Local changes write the cache at once while the
+ * holder's published state follows a tick later, so a burst of events must read it this way to
+ * see each earlier change.
+ */
+function heldNow<T>(controller: AsyncController<T>): T | undefined {
+  return (controller as unknown as { held(): T | undefined }).held();
+}
+
+/** The app's state as it reads lifecycle and open conversation; passed in by the realtime set-up. */
+export type NotificationContext = {
+  lifecycleState(): AppLifecycleState;
+  openConversationId(): string | null;
+};
+
+/** Applies the realtime events of one business to its list, its threads and the outbox. */
+export class _EventApplier {
+  constructor(
+    private readonly container: Container,
+    readonly businessId: string,
+    private readonly context: NotificationContext,
+  ) {}
+
+  apply(event: InboxEvent): void {
+    switch (event.kind) {
+      case 'NotificationEvent':
+        this.generic(event);
+        return;
+      case 'InboxAssignedEvent':
+        this.assigned(event);
+        return;
+      case 'InboxReactionEvent': {
+        const thread = this.thread(event.conversationId);
+        if (heldNow(thread) !== undefined) thread.applyReaction(event.messageId, event.reactions);
+        return;
+      }
+      case 'InboxConversationDeletedEvent':
+        this.list.removeLocally(event.conversationId);
+        return;
+      case 'InboxConversationEvent':
+        this.conversation(event);
+        return;
+      case 'InboxStatusEvent': {
+        const thread = this.thread(event.conversationId);
+        if (heldNow(thread) !== undefined) thread.applyStatus(event);
+        return;
+      }
+      case 'InboxMessageEvent':
+        this.message(event);
+        return;
+    }
+  }
+
+  private get list() {
+    return this.container.read(conversationsProvider(this.businessId));
+  }
+
+  private thread(conversationId: string) {
+    return this.container.read(threadProvider(threadKey(this.businessId, conversationId)));
+  }
+
+  /**
+   * The room of a business joined earlier stays joined after a switch, so its events still
+   * arrive; a conversation that names another business is not this list's to change.
+   */
+  private foreign(conversation: ConversationDto): boolean {
+    return conversation.businessId !== null && conversation.businessId !== this.businessId;
+  }
+
+  private conversation(event: InboxConversationEvent): void {
+    if (this.foreign(event.conversation)) return;
+    this.list.upsertFromSocket(event.conversation, event.raw);
+  }
+
+  private assigned(event: InboxAssignedEvent): void {
+    if (this.foreign(event.conversation)) return;
+    this.list.upsertFromSocket(event.conversation, null);
+    this.show(assignmentNotification(event.conversation));
+  }
+
+  private generic(event: NotificationEvent): void {
+    const n = genericNotification(event.data);
+    if (n) this.show(n);
+  }
+
+  private message(event: InboxMessageEvent): void {
+    const c = this.container;
+    const message = event.message;
+    if (message.clientId !== null) {
+      c.read(outboxControllerProvider)
+        .onEcho(message.clientId, message.id)
+        .catch((e: unknown) => debugLog('outbox echo failed: ', e));
+    }
+    const user = c.read(authControllerProvider).value?.user ?? null;
+    const m = withCurrentAgentFallback(message, user);
+
+    this.inboundNotification(event.conversationId, message);
+    this.offerToDraftOrder(event);
+
+    const thread = this.thread(event.conversationId);
+    const held = heldNow(thread);
+    if (
+      held !== undefined &&
+      !held.messages.some(
+        (x) => x.id === m.id || (m.clientId !== null && x.clientId === m.clientId),
+      )
+    ) {
+      thread.appendFromSocket(m);
+    }
+    this.list.applyIncomingMessage(event.conversationId, m);
+  }
+
+  private inboundNotification(conversationId: string, message: MessageDto): void {
+    if (message.direction !== 'inbound') return;
+    const show = shouldShowSocketConversationNotification(
+      conversationId,
+      this.context.lifecycleState(),
+      this.context.openConversationId(),
+    );
+    if (!show) return;
+    const listed = heldNow(this.list)?.find((x) => x.id === conversationId) ?? null;
+    this.show(messageNotification(conversationId, message, listed));
+  }
+
+  /** The draft-order hook: WhatsApp "buy:" replies become draft-order lines there. */
+  private offerToDraftOrder(event: InboxMessageEvent): void {
+    const hook = this.container.read(draftOrderMessageHookProvider);
+    Promise.resolve()
+      .then(() => hook(this.container, this.businessId, event))
+      .catch((e: unknown) => debugLog('draft order offer failed: ', e));
+  }
+
+  private show(n: AppNotification): void {
+    readNotificationService(this.container)
+      .show(n)
+      .catch((e: unknown) => debugLog('notification show failed: ', e));
+  }
+}

@@ -1,0 +1,529 @@
+import { buildHttpClient } from '../../../core/api/build_http_client';
+import { TokenStore } from '../../../core/auth/token_store';
+import type { AppDatabase } from '../../../core/db/database';
+import { outboxDaoProvider } from '../../../core/db/outbox_dao';
+import { setDebugSink } from '../../../core/log/debug_log';
+import { FcmNotificationService } from '../../../core/notifications/fcm_notification_service';
+import { stableNotificationId } from '../../../core/notifications/notification_ids';
+import { clockProvider, Container, override } from '../../../core/providers/container';
+import {
+  cookieJarProvider,
+  databaseProvider,
+  httpClientProvider,
+  notificationServiceProvider,
+  platformProvider,
+  tokenStoreProvider,
+  userAgentProvider,
+} from '../../../core/providers/core_providers';
+import { SocketService, socketServiceProvider } from '../../../core/socket/socket_service';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
+import type { Platform } from '../../../platform/types';
+import { FakeClock } from '../../../test/fake_clock';
+import { FakeDeviceInfo } from '../../../test/fakes/device_info';
+import { FakeLocalNotifications } from '../../../test/fakes/local_notifications';
+import { FakeNotificationLaunch } from '../../../test/fakes/notification_launch';
+import { FakePackageInfo } from '../../../test/fakes/package_info';
+import { FakePushMessaging } from '../../../test/fakes/push_messaging';
+import { FakeSecureStore } from '../../../test/fakes/secure_store';
+import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
+import { openTestDatabase, outboxRow, testFiles } from '../../../test/outbox_fixtures';
+import { answer, eventually, TestSocketServer } from '../../../test/socket_server';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import { activeBusinessIdProvider } from '../../business/application/active_business';
+import { conversationsProvider } from './conversations_controller';
+import {
+  appLifecycleProvider,
+  inboxRealtimeProvider,
+  openConversationProvider,
+  shouldShowSocketConversationNotification,
+  shouldSuppressConversationNotification,
+} from './inbox_realtime';
+import { threadKey, threadProvider } from './thread_controller';
+
+/** The host's lifecycle, moved by the test. */
+class TestLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(s: AppLifecycleState) => void>();
+  constructor(private state: AppLifecycleState) {}
+  current(): AppLifecycleState {
+    return this.state;
+  }
+  subscribe(l: (s: AppLifecycleState) => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  set(next: AppLifecycleState): void {
+    this.state = next;
+    for (const l of [...this.listeners]) l(next);
+  }
+}
+
+const files = testFiles();
+afterAll(() => files.cleanup());
+
+const USER = { id: 'u1', first_name: 'Agent', last_name: 'Smith', email: 'a@example.test' };
+
+/** A conversation of the server, in its JSON form. */
+function conversationJson(id: string, fields: object = {}): Record<string, unknown> {
+  return {
+    id,
+    business_id: 'b1',
+    unread_count: 0,
+    last_message_at: '2026-06-15T10:00:00Z',
+    account: { id: 'acc', provider: 'whatsapp', name: 'Main' },
+    contact: { id: `contact-${id}`, display_name: `Contact ${id}` },
+    tags: [{ id: 't1', name: 'vip' }],
+    ...fields,
+  };
+}
+
+function messageJson(id: string, fields: object = {}): Record<string, unknown> {
+  return {
+    id,
+    conversation_id: 'c1',
+    direction: 'inbound',
+    type: 'text',
+    body: `body of ${id}`,
+    created_at: '2026-06-15T11:00:00Z',
+    ...fields,
+  };
+}
+
+type Harness = Awaited<ReturnType<typeof harness>>;
+
+async function harness() {
+  const server = await TestSocketServer.start();
+  const conversations = new Map<string, Record<string, unknown>[]>([
+    [
+      'b1',
+      [conversationJson('c1'), conversationJson('c2', { last_message_at: '2026-06-15T09:00:00Z' })],
+    ],
+    ['b2', [conversationJson('d1', { business_id: 'b2' })]],
+  ]);
+  const messages = new Map<string, Record<string, unknown>[]>([
+    ['c1', [messageJson('m2'), messageJson('m1', { created_at: '2026-06-15T10:59:00Z' })]],
+    ['c2', [messageJson('n1', { conversation_id: 'c2' })]],
+  ]);
+  server.route('GET /auth/authenticated', () => USER);
+  server.route('GET /businesses', () => ({
+    businesses: [
+      { id: 'b1', name: 'One' },
+      { id: 'b2', name: 'Two' },
+    ],
+  }));
+  server.route('POST /notifications/devices', () => answer(201, {}));
+  server.route('POST /auth/logout', () => ({}));
+  for (const b of ['b1', 'b2']) {
+    server.route(`GET /businesses/${b}/inbox/conversations`, () => conversations.get(b) ?? []);
+  }
+  for (const c of ['c1', 'c2', 'c3']) {
+    server.route(`GET /businesses/b1/inbox/conversations/${c}/messages`, () => ({
+      data: messages.get(c) ?? [],
+      meta: { currentPage: 1, lastPage: 1 },
+    }));
+  }
+
+  const clock = new FakeClock('2026-06-15T12:00:00Z');
+  const secure = new FakeSecureStore();
+  const tokens = new TokenStore(secure);
+  await tokens.save('token-one-abcdef', ['view-inbox', 'reply-inbox']);
+  await tokens.saveSelectedBusinessId('b1');
+
+  // Counts the outbox passes: each pass starts by reading the due rows.
+  let duePasses = 0;
+  const driver = files.track(new FakeSqliteDriver());
+  driver.crashAt({
+    when: 'after',
+    match: (sql) => {
+      if (/FROM outbox_messages\s+WHERE state = 'queued'/.test(sql)) duePasses++;
+      return false;
+    },
+  });
+  const { db } = await openTestDatabase(files.dir(), driver);
+
+  const lifecycle = new TestLifecycle('resumed');
+  const push = new FakePushMessaging();
+  push.token = 'push-token-1';
+  const tray = new FakeLocalNotifications();
+  const launch = new FakeNotificationLaunch();
+  const platform = {
+    clock,
+    secureStore: secure,
+    lifecycle,
+    deviceInfo: new FakeDeviceInfo(),
+    packageInfo: new FakePackageInfo({ version: '1.4.0', buildNumber: '27' }),
+    pushMessaging: push,
+    localNotifications: tray,
+    notificationLaunch: launch,
+  } as unknown as Platform;
+  const notifications = new FcmNotificationService({
+    push,
+    notifications: tray,
+    launch,
+    clock,
+    avatarIcon: async () => null,
+  });
+  await notifications.init();
+  const socket = new SocketService(server.origin);
+  const http = buildHttpClient({
+    cookieJar: null,
+    tokenStore: tokens,
+    userAgent: 'CaddoraCompanion/test',
+    baseUrl: server.origin,
+  });
+  const c = new Container({
+    overrides: [
+      override(platformProvider, platform),
+      override(clockProvider, clock),
+      override(tokenStoreProvider, tokens),
+      override(cookieJarProvider, null),
+      override(userAgentProvider, 'CaddoraCompanion/test'),
+      override(databaseProvider, db as AppDatabase),
+      override(httpClientProvider, http),
+      override(notificationServiceProvider, notifications),
+      override(socketServiceProvider, socket),
+    ],
+  });
+  const logs: string[] = [];
+  const restore = setDebugSink((l) => logs.push(l));
+  await c.read(authControllerProvider).future();
+  await eventually(() => c.read(activeBusinessIdProvider).value === 'b1', 'active business');
+
+  const joins = () =>
+    server.clients.flatMap((cl) => cl.received.map((r) => [r.event, ...r.args].join(' ')));
+  const list = (b = 'b1') => c.read(conversationsProvider(b));
+  const thread = (conv: string) => c.read(threadProvider(threadKey('b1', conv)));
+  const listIds = (b = 'b1') => list(b).value?.map((x) => x.id);
+  const threadIds = (conv: string) => thread(conv).value?.messages.map((m) => m.id);
+
+  /** Starts the realtime set-up and waits until the socket is in its rooms. */
+  const start = async () => {
+    c.read(inboxRealtimeProvider);
+    await server.until(() => joins().includes('join notifications'), 'rooms');
+    await list().future();
+    await thread('c1').future();
+  };
+
+  /** Sends events, then a marker, and waits until the marker has been applied. */
+  let markers = 0;
+  const send = async (...events: [string, unknown][]) => {
+    for (const [name, payload] of events) server.emit(name, payload);
+    const marker = `marker-${++markers}`;
+    server.emit('inbox:conversation', conversationJson(marker, { last_message_at: null }));
+    await eventually(() => listIds()?.includes(marker) ?? false, marker);
+    list().removeLocally(marker);
+  };
+
+  const close = async () => {
+    restore();
+    socket.dispose();
+    await server.close();
+  };
+
+  return {
+    server,
+    c,
+    clock,
+    tokens,
+    lifecycle,
+    push,
+    tray,
+    launch,
+    notifications,
+    socket,
+    logs,
+    conversations,
+    messages,
+    joins,
+    list,
+    thread,
+    listIds,
+    threadIds,
+    start,
+    send,
+    close,
+    get duePasses() {
+      return duePasses;
+    },
+  };
+}
+
+describe('notification rules', () => {
+  test.each([
+    ['resumed', null, true],
+    ['resumed', 'c2', true],
+    ['resumed', 'c1', false],
+    ['paused', null, false],
+    ['inactive', 'c2', false],
+  ] as const)('lifecycle %s, open %s: shown %s', (state, open, shown) => {
+    expect(shouldShowSocketConversationNotification('c1', state, open)).toBe(shown);
+  });
+
+  test('suppression is by equal id only', () => {
+    expect(shouldSuppressConversationNotification('c1', 'c1')).toBe(true);
+    expect(shouldSuppressConversationNotification('c1', null)).toBe(false);
+  });
+});
+
+describe('realtime event application against a real server', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness();
+  });
+  afterEach(async () => {
+    expect(h.server.unexpected).toEqual([]);
+    await h.close();
+  });
+
+  test('connects with the token, joins the business and notifications rooms and registers the push token', async () => {
+    await h.start();
+    expect(h.server.latest.token).toBe('token-one-abcdef');
+    expect(h.joins()).toEqual(['join business b1', 'join notifications']);
+    await h.server.until(() => h.server.requestsTo('POST /notifications/devices').length === 1);
+    expect(h.server.requestsTo('POST /notifications/devices')[0].body).toEqual({
+      token: 'push-token-1',
+      platform: 'android',
+      device_name: 'Google Pixel 8',
+      app_version: '1.4.0+27',
+    });
+    expect(h.push.permissionRequests).toBe(1);
+
+    // A refreshed token is registered too; a failing registration is only logged.
+    h.server.route('POST /notifications/devices', () => answer(500, { message: 'down' }));
+    h.push.refreshToken('push-token-2');
+    await h.server.until(() => h.server.requestsTo('POST /notifications/devices').length === 2);
+    await eventually(() => h.logs.some((l) => l.startsWith('fcm token registration failed: ')));
+    expect(h.logs).toContain('fcm token registered');
+    expect(h.logs.join('\n')).not.toContain('push-token');
+  });
+
+  test('an inbound message updates list and thread and notifies only in the foreground for another conversation', async () => {
+    await h.start();
+    h.c.read(openConversationProvider).set('c2');
+    await h.send([
+      'inbox:message',
+      { conversation_id: 'c1', message: messageJson('m3', { created_at: '2026-06-15T11:30:00Z' }) },
+    ]);
+    expect(h.threadIds('c1')).toEqual(['m1', 'm2', 'm3']);
+    const c1 = h.list().value!.find((x) => x.id === 'c1')!;
+    expect(c1.unreadCount).toBe(1);
+    expect(c1.lastMessagePreview).toBe('body of m3');
+    expect(h.tray.posts).toHaveLength(1);
+    const posted = h.tray.last!;
+    expect(posted.id).toBe(stableNotificationId('message:c1'));
+    expect(posted.title).toBe('[WhatsApp] Contact c1');
+    expect(posted.payload).toBe('c1');
+    expect(posted.details.style).toMatchObject({ kind: 'messaging' });
+
+    // The same message again is not appended twice (its notification is posted again: the
+    // notification step comes before the thread is looked at).
+    await h.send(['inbox:message', { conversation_id: 'c1', message: messageJson('m3') }]);
+    expect(h.threadIds('c1')).toEqual(['m1', 'm2', 'm3']);
+    expect(h.tray.posts).toHaveLength(2);
+
+    // Its own conversation open: no notification. Paused: none either.
+    h.c.read(openConversationProvider).set('c1');
+    await h.send(['inbox:message', { conversation_id: 'c1', message: messageJson('m4') }]);
+    h.c.read(openConversationProvider).set(null);
+    h.lifecycle.set('paused');
+    expect(h.c.read(appLifecycleProvider).value).toBe('paused');
+    await h.send(['inbox:message', { conversation_id: 'c1', message: messageJson('m5') }]);
+    // Outbound messages never notify.
+    h.lifecycle.set('resumed');
+    await h.send([
+      'inbox:message',
+      { conversation_id: 'c1', message: messageJson('m6', { direction: 'outbound' }) },
+    ]);
+    expect(h.tray.posts).toHaveLength(2);
+    expect(h.threadIds('c1')).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+  });
+
+  test('an echo of an outbox row ends the row and is credited to the user, once', async () => {
+    await h.start();
+    const dao = h.c.read(outboxDaoProvider);
+    await dao.enqueue(outboxRow({ clientId: 'client-x', conversationId: 'c1', state: 'failed' }));
+    await h.send([
+      'inbox:message',
+      {
+        conversation_id: 'c1',
+        message: messageJson('srv-1', { direction: 'outbound', client_id: 'client-x' }),
+      },
+    ]);
+    await eventually(() => h.c.read(outboxDaoProvider) !== null);
+    await expect(waitForRowGone(h, 'client-x')).resolves.toBe(true);
+    const echoed = h.thread('c1').value!.messages.find((m) => m.id === 'srv-1')!;
+    expect(echoed.sentBy?.id).toBe('u1');
+    expect(echoed.senderType).toBe('agent');
+
+    // A second echo under another id but the same client id is not appended.
+    await h.send([
+      'inbox:message',
+      {
+        conversation_id: 'c1',
+        message: messageJson('srv-1b', { direction: 'outbound', client_id: 'client-x' }),
+      },
+    ]);
+    expect(h.threadIds('c1')?.filter((id) => id.startsWith('srv-1'))).toEqual(['srv-1']);
+  });
+
+  test('a message for a thread never loaded is not appended: the thread loads its newest page', async () => {
+    await h.start();
+    h.messages.set('c2', [messageJson('n2', { conversation_id: 'c2' }), ...h.messages.get('c2')!]);
+    await h.send([
+      'inbox:message',
+      { conversation_id: 'c2', message: messageJson('n2', { conversation_id: 'c2' }) },
+    ]);
+    await h.thread('c2').future();
+    expect(h.threadIds('c2')).toEqual(['n1', 'n2']);
+  });
+
+  test('a message for a conversation not in the list reloads the list', async () => {
+    await h.start();
+    const before = h.server.requestsTo('GET /businesses/b1/inbox/conversations').length;
+    h.conversations
+      .get('b1')!
+      .unshift(conversationJson('c3', { last_message_at: '2026-06-15T11:59:00Z' }));
+    await h.send([
+      'inbox:message',
+      { conversation_id: 'c3', message: messageJson('z1', { conversation_id: 'c3' }) },
+    ]);
+    await eventually(() => h.listIds()?.includes('c3') ?? false, 'reload');
+    expect(h.server.requestsTo('GET /businesses/b1/inbox/conversations').length).toBe(before + 1);
+  });
+
+  test('status, reaction, conversation, deletion and assignment events', async () => {
+    await h.start();
+    h.c.read(openConversationProvider).set('c2');
+    await h.send(
+      ['inbox:status', { conversation_id: 'c1', id: 'm1', status: 'read', error: null }],
+      ['inbox:reaction', { conversation_id: 'c1', message_id: 'm2', reactions: { '👍': ['u1'] } }],
+      [
+        'inbox:conversation',
+        conversationJson('c2', {
+          last_message_at: '2026-06-15T11:45:00Z',
+          subject: 'new',
+          tags: undefined,
+        }),
+      ],
+      ['inbox:conversation:deleted', { id: 'c1' }],
+    );
+    const t = h.thread('c1').value!;
+    expect(t.messages.find((m) => m.id === 'm1')!.status).toBe('read');
+    expect(t.messages.find((m) => m.id === 'm2')!.reactions).toEqual({ '👍': ['u1'] });
+    expect(h.listIds()).toEqual(['c2']);
+    const c2 = h.list().value![0];
+    expect(c2.subject).toBe('new');
+    expect(c2.tags.map((x) => x.name)).toEqual(['vip']); // not in the update: kept
+
+    // Assignment: all five parts from the event, and "Assigned to you" even while it is open.
+    await h.send([
+      'inbox:assigned',
+      { conversation: conversationJson('c2', { tags: [], contact: null }), assigned_by: 'u9' },
+    ]);
+    const assigned = h.list().value!.find((x) => x.id === 'c2')!;
+    expect(assigned.tags).toEqual([]);
+    expect(assigned.contact).toBeNull();
+    expect(h.tray.last).toMatchObject({
+      id: stableNotificationId('assigned:c2'),
+      title: '[WhatsApp] Assigned to you',
+      payload: 'c2',
+    });
+  });
+
+  test('conversation events that name another business stay out of the active list', async () => {
+    await h.start();
+    await h.send(
+      ['inbox:conversation', conversationJson('d1', { business_id: 'b2' })],
+      ['inbox:assigned', { conversation: conversationJson('d2', { business_id: 'b2' }) }],
+      [
+        'inbox:conversation',
+        conversationJson('e1', { business_id: null, last_message_at: '2026-06-15T08:00:00Z' }),
+      ],
+    );
+    expect(h.listIds()).toEqual(['c1', 'c2', 'e1']);
+    expect(h.tray.posts).toHaveLength(0);
+  });
+
+  test('generic notifications: covered and untitled ones are ignored; a conversation one opens it when tapped', async () => {
+    await h.start();
+    const taps: string[] = [];
+    h.notifications.taps.listen((id) => taps.push(id));
+    h.lifecycle.set('paused');
+    await h.send(
+      ['notifications:new', { type: 'inbox_message', title: 'covered' }],
+      ['notifications:new', { type: 'chat_assignment', title: 'covered' }],
+      ['notifications:new', { type: 'other', body: 'no title' }],
+      [
+        'notifications:new',
+        {
+          id: 7,
+          type: 'order',
+          title: 'Order paid',
+          body: 'Order #7',
+          entityType: 'inbox_conversation',
+          entityId: 'c2',
+          provider: 'instagram',
+        },
+      ],
+    );
+    await eventually(() => h.tray.posts.length === 1);
+    const p = h.tray.last!;
+    expect(p).toMatchObject({
+      id: stableNotificationId('notification:7'),
+      title: '[Instagram] Order paid',
+      body: 'Order #7',
+      payload: 'c2',
+    });
+    h.tray.tap(p.payload);
+    expect(taps).toEqual(['c2']);
+  });
+
+  test('one outbox pass each time the socket connects, also after a reconnect', async () => {
+    await h.start();
+    await eventually(() => h.duePasses === 1, 'first pass');
+    h.server.latest.socket.conn.close();
+    await h.server.until(() => h.server.clients.length === 2 && h.joins().length === 4, 'rejoined');
+    await eventually(() => h.duePasses === 2, 'second pass');
+    await h.send(['inbox:conversation:deleted', { id: 'nothing' }]);
+    expect(h.duePasses).toBe(2);
+  });
+
+  test('after sign-out events change nothing; a new sign-in replaces the socket and rejoins', async () => {
+    await h.start();
+    await h.c.read(authControllerProvider).logout();
+    await eventually(() => h.c.read(inboxRealtimeProvider).outcome === 'idle', 'idle');
+    const before = h.list().value;
+    h.server.emit('inbox:conversation:deleted', { id: 'c1' });
+    h.server.emit('inbox:message', { conversation_id: 'c1', message: messageJson('late') });
+    // The socket stays connected with the old token.
+    await eventually(() => h.server.latest.received.length === 2);
+    expect(h.server.connected).toHaveLength(1);
+    expect(h.list().value).toBe(before);
+    expect(h.threadIds('c1')).toEqual(['m1', 'm2']);
+
+    await h.tokens.save('token-two-abcdef', ['view-inbox']);
+    await h.tokens.saveSelectedBusinessId('b1');
+    await h.c.read(authControllerProvider).rebuild();
+    await h.server.until(
+      () =>
+        h.server.connected.length === 1 &&
+        h.server.latest.token === 'token-two-abcdef' &&
+        h.server.latest.received.length >= 2,
+      'new socket',
+    );
+    expect(h.server.latest.received.map((r) => r.event)).toEqual([
+      'join business',
+      'join notifications',
+    ]);
+    await h.send(['inbox:conversation:deleted', { id: 'c1' }]);
+    expect(h.listIds()).toEqual(['c2']);
+  });
+});
+
+async function waitForRowGone(h: Harness, clientId: string): Promise<boolean> {
+  const dao = h.c.read(outboxDaoProvider);
+  for (let i = 0; i < 200; i++) {
+    if ((await dao.byClientId(clientId)) === null) return true;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return false;
+}

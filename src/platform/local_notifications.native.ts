@@ -1,0 +1,154 @@
+import notifee, {
+  AndroidCategory,
+  AndroidImportance,
+  AndroidStyle,
+  AndroidVisibility,
+  AuthorizationStatus,
+  EventType,
+  type AndroidMessagingStyleMessage,
+  type AndroidPerson,
+  type Notification,
+} from '@notifee/react-native';
+
+import { iconDataUri, iconFromDataUri } from '../core/notifications/icon_data';
+import type {
+  AndroidNotificationDetails,
+  LocalNotifications,
+  MessagingPerson,
+  StyleMessage,
+} from './local_notifications';
+
+/** Android notifications through the device's notification facility. */
+export function createLocalNotifications(): LocalNotifications {
+  let smallIcon = 'ic_launcher';
+  let stopForeground: (() => void) | null = null;
+  return {
+    async initialize({ defaultIcon, onTap }) {
+      smallIcon = defaultIcon.replace(/^@(mipmap|drawable)\//, '');
+      stopForeground?.();
+      stopForeground = notifee.onForegroundEvent(({ type, detail }) => {
+        if (type !== EventType.PRESS) return;
+        onTap(payloadOf(detail.notification));
+      });
+    },
+    async getLaunchPayload() {
+      const initial = await notifee.getInitialNotification();
+      if (!initial) return null;
+      return payloadOf(initial.notification) ?? '';
+    },
+    async createChannel(channel) {
+      if (await notifee.getChannel(channel.id)) return;
+      await notifee.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: AndroidImportance.HIGH,
+        badge: channel.showBadge,
+        sound: channel.sound ? 'default' : undefined,
+        vibration: channel.vibration,
+        lights: channel.lights,
+        bypassDnd: channel.bypassDnd,
+      });
+    },
+    async requestPermission() {
+      const settings = await notifee.requestPermission();
+      const status = settings?.authorizationStatus;
+      if (status === undefined || status === null) return null;
+      return status >= AuthorizationStatus.AUTHORIZED;
+    },
+    async show(id, title, body, details, payload) {
+      await notifee.displayNotification(toNotifee(id, title, body, details, payload, smallIcon));
+    },
+    async activeMessagingStyleMessages(id, tag) {
+      const shown = await notifee.getDisplayedNotifications();
+      const match = shown.find(
+        (d) => d.id === String(id) && (d.notification.android?.tag ?? null) === tag,
+      );
+      const style = match?.notification.android?.style;
+      if (!style || style.type !== AndroidStyle.MESSAGING) return null;
+      return style.messages.map(fromNotifeeMessage);
+    },
+  };
+}
+
+function payloadOf(n: Notification | undefined): string | null {
+  const p = n?.data?.['payload'];
+  return typeof p === 'string' ? p : null;
+}
+
+function toPerson(p: MessagingPerson): AndroidPerson {
+  return {
+    name: p.name,
+    id: p.key,
+    important: p.important,
+    bot: p.bot,
+    ...(p.icon ? { icon: iconDataUri(p.icon) } : {}),
+  };
+}
+
+function fromNotifeeMessage(m: AndroidMessagingStyleMessage): StyleMessage {
+  const p = m.person;
+  return {
+    text: m.text,
+    timestamp: m.timestamp,
+    person: p
+      ? {
+          name: p.name,
+          key: p.id ?? '',
+          important: p.important ?? false,
+          bot: p.bot ?? false,
+          icon: iconFromDataUri(p.icon),
+        }
+      : null,
+  };
+}
+
+/** The details in the facility's own terms. Exported for the seam test. */
+export function toNotifee(
+  id: number,
+  title: string,
+  body: string,
+  d: AndroidNotificationDetails,
+  payload: string | null,
+  smallIcon: string,
+): Notification {
+  const style =
+    d.style.kind === 'messaging'
+      ? {
+          type: AndroidStyle.MESSAGING as const,
+          person: toPerson(d.style.person),
+          title: d.style.conversationTitle,
+          group: d.style.groupConversation,
+          messages: d.style.messages.map((m) => ({
+            text: m.text,
+            timestamp: m.timestamp,
+            ...(m.person ? { person: toPerson(m.person) } : {}),
+          })),
+        }
+      : { type: AndroidStyle.BIGTEXT as const, text: d.style.text };
+  return {
+    id: String(id),
+    title,
+    body,
+    // Android's sub-text; the facility has no conversation-shortcut field, so shortcutId is unused.
+    ...(d.subText ? { subtitle: d.subText } : {}),
+    data: payload === null ? {} : { payload },
+    android: {
+      channelId: d.channelId,
+      smallIcon,
+      importance: AndroidImportance.HIGH,
+      category: AndroidCategory.MESSAGE,
+      visibility: AndroidVisibility.PUBLIC,
+      ticker: d.ticker,
+      tag: d.tag,
+      onlyAlertOnce: d.onlyAlertOnce,
+      autoCancel: d.autoCancel,
+      showTimestamp: d.showWhen,
+      timestamp: Date.now(),
+      ...(d.sound ? { sound: 'default' } : {}),
+      ...(d.groupKey ? { groupId: d.groupKey } : {}),
+      pressAction: { id: 'default', launchActivity: 'default' },
+      style,
+    },
+  };
+}

@@ -1,0 +1,241 @@
+import { iconDataUri, iconFromDataUri } from '../core/notifications/icon_data';
+import type { AndroidNotificationDetails, StyleMessage } from './local_notifications';
+import { createLocalNotifications as createNative, toNotifee } from './local_notifications.native';
+import { createLocalNotifications as createWeb } from './local_notifications.web';
+
+type NotifeeEvent = { type: number; detail: { notification?: { data?: Record<string, string> } } };
+jest.mock('@notifee/react-native', () => {
+  const mockForeground: ((e: NotifeeEvent) => void)[] = [];
+  const mockDisplayed: unknown[] = [];
+  const mockChannels: unknown[] = [];
+  return {
+    __esModule: true,
+    __state: { mockForeground, mockDisplayed, mockChannels },
+    default: {
+      onForegroundEvent: (l: (e: NotifeeEvent) => void) => {
+        mockForeground.push(l);
+        return () => undefined;
+      },
+      getInitialNotification: async () => ({
+        notification: { data: { payload: 'c5' } },
+        pressAction: { id: 'default' },
+      }),
+      getChannel: async (id: string) =>
+        mockChannels.some((c) => (c as { id: string }).id === id) ? {} : null,
+      createChannel: async (c: unknown) => {
+        mockChannels.push(c);
+        return 'ok';
+      },
+      requestPermission: async () => ({ authorizationStatus: 1 }),
+      displayNotification: async (n: unknown) => {
+        mockDisplayed.push(n);
+        return 'id';
+      },
+      getDisplayedNotifications: async () =>
+        mockDisplayed.map((n) => ({ id: (n as { id: string }).id, notification: n })),
+    },
+    AndroidCategory: { MESSAGE: 'msg' },
+    AndroidImportance: { HIGH: 4 },
+    AndroidStyle: { BIGTEXT: 1, MESSAGING: 3 },
+    AndroidVisibility: { PUBLIC: 1 },
+    AuthorizationStatus: { DENIED: 0, AUTHORIZED: 1 },
+    EventType: { PRESS: 1 },
+  };
+});
+
+const { mockForeground, mockDisplayed, mockChannels } = (
+  jest.requireMock('@notifee/react-native') as {
+    __state: {
+      mockForeground: ((e: NotifeeEvent) => void)[];
+      mockDisplayed: unknown[];
+      mockChannels: unknown[];
+    };
+  }
+).__state;
+
+const icon = { bytes: new Uint8Array([137, 80, 78, 71, 0, 255]), mimeType: 'image/png' };
+const person = { name: 'Ana', key: 'c1', important: true, bot: false, icon };
+const message: StyleMessage = { text: 'hi', timestamp: 1000, person };
+
+function details(style: AndroidNotificationDetails['style']): AndroidNotificationDetails {
+  return {
+    channelId: 'inbox_messages',
+    channelName: 'Inbox messages',
+    channelDescription: 'New and assigned conversations',
+    importance: 'high',
+    priority: 'high',
+    category: 'message',
+    visibility: 'public',
+    ticker: '[WhatsApp] Ana',
+    shortcutId: 'c1',
+    subText: 'WhatsApp',
+    tag: 'message:c1',
+    onlyAlertOnce: true,
+    autoCancel: true,
+    showWhen: true,
+    sound: true,
+    vibration: true,
+    lights: false,
+    groupKey: null,
+    style,
+  };
+}
+
+const messaging = (messages: StyleMessage[]): AndroidNotificationDetails['style'] => ({
+  kind: 'messaging',
+  person: { name: 'You', key: 'caddora-agent', important: false, bot: false, icon: null },
+  conversationTitle: '[WhatsApp] Ana',
+  groupConversation: false,
+  htmlFormatted: false,
+  messages,
+});
+
+test('icons survive the data-URI form both platforms take', () => {
+  expect(iconFromDataUri(iconDataUri(icon))).toEqual(icon);
+  expect(iconFromDataUri('https://x/y.png')).toBeNull();
+});
+
+describe('local notifications on Android', () => {
+  test('posts with the details, reads the messaging style back, reports taps and the launch', async () => {
+    const n = createNative();
+    const taps: (string | null)[] = [];
+    await n.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
+    await expect(n.getLaunchPayload()).resolves.toBe('c5');
+    await n.createChannel({
+      id: 'inbox_messages',
+      name: 'Inbox messages',
+      description: 'd',
+      importance: 'high',
+      showBadge: true,
+      sound: true,
+      vibration: true,
+      lights: false,
+      bypassDnd: false,
+    });
+    await n.createChannel({
+      id: 'inbox_messages',
+      name: 'Inbox messages',
+      description: 'd',
+      importance: 'high',
+      showBadge: true,
+      sound: true,
+      vibration: true,
+      lights: false,
+      bypassDnd: false,
+    });
+    expect(mockChannels).toHaveLength(1);
+    await expect(n.requestPermission()).resolves.toBe(true);
+
+    await n.show(42, '[WhatsApp] Ana', 'hi', details(messaging([message])), 'c1');
+    expect(mockDisplayed[0]).toMatchObject({
+      id: '42',
+      title: '[WhatsApp] Ana',
+      body: 'hi',
+      subtitle: 'WhatsApp',
+      data: { payload: 'c1' },
+      android: {
+        channelId: 'inbox_messages',
+        smallIcon: 'ic_launcher',
+        tag: 'message:c1',
+        onlyAlertOnce: true,
+        autoCancel: true,
+        category: 'msg',
+        importance: 4,
+        visibility: 1,
+      },
+    });
+    await expect(n.activeMessagingStyleMessages(42, 'message:c1')).resolves.toEqual([message]);
+    await expect(n.activeMessagingStyleMessages(42, 'other-tag')).resolves.toBeNull();
+    await expect(n.activeMessagingStyleMessages(43, 'message:c1')).resolves.toBeNull();
+
+    mockForeground[0]({ type: 1, detail: { notification: { data: { payload: 'c1' } } } });
+    mockForeground[0]({ type: 0, detail: { notification: { data: { payload: 'dismissed' } } } });
+    mockForeground[0]({ type: 1, detail: { notification: { data: {} } } });
+    expect(taps).toEqual(['c1', null]);
+  });
+
+  test('a notification without conversation is big text without payload', () => {
+    const out = toNotifee(
+      7,
+      'T',
+      'body',
+      details({ kind: 'bigText', text: 'body' }),
+      null,
+      'ic_launcher',
+    );
+    expect(out.data).toEqual({});
+    expect(out.android?.style).toEqual({ type: 1, text: 'body' });
+  });
+});
+
+describe('local notifications in the browser', () => {
+  class BrowserNotification {
+    static permission: 'default' | 'granted' | 'denied' = 'default';
+    static requestPermission = jest.fn(async () => {
+      BrowserNotification.permission = 'granted';
+      return 'granted' as const;
+    });
+    static shown: BrowserNotification[] = [];
+    onclick: (() => void) | null = null;
+    onclose: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: { body?: string; tag?: string; icon?: string; data?: unknown },
+    ) {
+      BrowserNotification.shown.push(this);
+    }
+    close(): void {
+      this.closed = true;
+      this.onclose?.();
+    }
+  }
+  const g = globalThis as unknown as { Notification?: unknown; focus?: () => void };
+  let focused = 0;
+  beforeEach(() => {
+    g.Notification = BrowserNotification;
+    g.focus = () => focused++;
+  });
+  afterEach(() => {
+    delete g.Notification;
+    delete g.focus;
+  });
+
+  test('asks once, posts, keeps the history of a shown notification, and a click focuses and reports the tap', async () => {
+    const n = createWeb();
+    const taps: (string | null)[] = [];
+    await n.initialize({ defaultIcon: 'x', onTap: (p) => taps.push(p) });
+    await expect(n.requestPermission()).resolves.toBe(true);
+    await expect(n.requestPermission()).resolves.toBe(true);
+    expect(BrowserNotification.requestPermission).toHaveBeenCalledTimes(1);
+
+    await n.show(42, '[WhatsApp] Ana', 'hi', details(messaging([message])), 'c1');
+    const second: StyleMessage = { text: 'again', timestamp: 2000, person };
+    await n.show(42, '[WhatsApp] Ana', 'again', details(messaging([message, second])), 'c1');
+    const [first, latest] = BrowserNotification.shown;
+    expect(first.closed).toBe(true);
+    expect(latest.options).toMatchObject({
+      body: 'hi\nagain',
+      tag: 'message:c1',
+      icon: iconDataUri(icon),
+    });
+    await expect(n.activeMessagingStyleMessages(42, 'message:c1')).resolves.toEqual([
+      message,
+      second,
+    ]);
+
+    latest.onclick!();
+    expect(focused).toBe(1);
+    expect(taps).toEqual(['c1']);
+    await expect(n.activeMessagingStyleMessages(42, 'message:c1')).resolves.toBeNull();
+  });
+
+  test('a denied permission makes show fail (the service logs it)', async () => {
+    BrowserNotification.permission = 'denied';
+    const n = createWeb();
+    await expect(n.requestPermission()).resolves.toBe(false);
+    await expect(
+      n.show(1, 't', 'b', details({ kind: 'bigText', text: 'b' }), null),
+    ).rejects.toThrow('permission');
+  });
+});

@@ -1,0 +1,100 @@
+// Types only: with the platform variants beside it, bundlers and jest resolve an import of this
+// module to `.native.ts`/`.web.ts`, so nothing here may be needed at run time.
+
+/**
+ * Posting system notifications: one channel, messaging or big-text style, reading back the
+ * messaging style of a notification that is still shown, taps and launch details. Android uses
+ * the device's notification facility; the web build the browser Notification API.
+ */
+
+/** Picture bytes for a person in a notification. */
+export type NotificationIcon = { readonly bytes: Uint8Array; readonly mimeType: string };
+
+export type NotificationChannel = {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'high';
+  readonly showBadge: boolean;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly lights: boolean;
+  readonly bypassDnd: boolean;
+};
+
+export type MessagingPerson = {
+  readonly name: string;
+  readonly key: string;
+  readonly important: boolean;
+  readonly bot: boolean;
+  readonly icon: NotificationIcon | null;
+};
+
+export type StyleMessage = {
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly timestamp: number;
+  readonly person: MessagingPerson | null;
+};
+
+export type MessagingStyle = {
+  readonly kind: 'messaging';
+  readonly person: MessagingPerson;
+  readonly conversationTitle: string;
+  readonly groupConversation: boolean;
+  readonly htmlFormatted: boolean;
+  readonly messages: readonly StyleMessage[];
+};
+
+export type BigTextStyle = { readonly kind: 'bigText'; readonly text: string };
+
+export type AndroidNotificationDetails = {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly importance: 'high';
+  readonly priority: 'high';
+  readonly category: 'message';
+  readonly visibility: 'public';
+  readonly ticker: string;
+  readonly shortcutId: string | null;
+  readonly subText: string | null;
+  readonly tag: string;
+  readonly onlyAlertOnce: boolean;
+  readonly autoCancel: boolean;
+  readonly showWhen: boolean;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly lights: boolean;
+  readonly groupKey: string | null;
+  readonly style: MessagingStyle | BigTextStyle;
+};
+
+export type LocalNotificationsInit = {
+  /** Android resource of the small icon. */
+  readonly defaultIcon: string;
+  /** Called with the payload of a tapped notification (null when it had none). */
+  readonly onTap: (payload: string | null) => void;
+};
+
+export interface LocalNotifications {
+  initialize(options: LocalNotificationsInit): Promise<void>;
+  /**
+   * Whether a notification launched the app: its payload ('' when it had none), or null when the
+   * app was not launched from a notification.
+   */
+  getLaunchPayload(): Promise<string | null>;
+  /** Creates the channel unless it exists. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** true/false, or null when the platform gives no answer. */
+  requestPermission(): Promise<boolean | null>;
+  show(
+    id: number,
+    title: string,
+    body: string,
+    details: AndroidNotificationDetails,
+    payload: string | null,
+  ): Promise<void>;
+  /** The messages of the messaging style of the shown notification (id, tag), or null. */
+  activeMessagingStyleMessages(id: number, tag: string): Promise<readonly StyleMessage[] | null>;
+}

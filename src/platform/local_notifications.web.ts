@@ -1,0 +1,65 @@
+import { iconDataUri } from '../core/notifications/icon_data';
+import type { LocalNotifications, StyleMessage } from './local_notifications';
+
+type Shown = {
+  readonly notification: Notification;
+  readonly messages: readonly StyleMessage[] | null;
+};
+
+/**
+ * Browser notifications. A click focuses the app's window and reports the tap; the messaging
+ * history of a notification is kept beside it while it is shown, since the browser cannot read it
+ * back.
+ */
+export function createLocalNotifications(): LocalNotifications {
+  let onTap: (payload: string | null) => void = () => undefined;
+  const shown = new Map<string, Shown>();
+  const supported = () => typeof globalThis.Notification === 'function';
+  const keyOf = (id: number, tag: string) => `${id}/${tag}`;
+  return {
+    async initialize(options) {
+      onTap = options.onTap;
+    },
+    async getLaunchPayload() {
+      return null;
+    },
+    async createChannel() {},
+    async requestPermission() {
+      if (!supported()) return false;
+      if (Notification.permission === 'granted') return true;
+      if (Notification.permission === 'denied') return false;
+      return (await Notification.requestPermission()) === 'granted';
+    },
+    async show(id, title, body, details, payload) {
+      if (!supported()) throw new Error('notifications are not supported by this browser');
+      if (Notification.permission !== 'granted')
+        throw new Error('notification permission not granted');
+      const key = keyOf(id, details.tag);
+      const style = details.style;
+      const messages = style.kind === 'messaging' ? style.messages : null;
+      const icon = messages
+        ? ([...messages].reverse().find((m) => m.person?.icon)?.person?.icon ?? null)
+        : null;
+      const text = messages ? messages.map((m) => m.text).join('\n') : body;
+      shown.get(key)?.notification.close();
+      const n = new Notification(title, {
+        body: text,
+        tag: details.tag,
+        ...(icon ? { icon: iconDataUri(icon) } : {}),
+        data: payload,
+      });
+      n.onclick = () => {
+        globalThis.focus?.();
+        n.close();
+        onTap(payload);
+      };
+      n.onclose = () => {
+        if (shown.get(key)?.notification === n) shown.delete(key);
+      };
+      shown.set(key, { notification: n, messages });
+    },
+    async activeMessagingStyleMessages(id, tag) {
+      return shown.get(keyOf(id, tag))?.messages ?? null;
+    },
+  };
+}
