@@ -115,7 +115,7 @@ export abstract class AsyncController<T> {
     const query = client.getQueryCache().find<T>({ queryKey: this.queryKey, exact: true });
     query?.setState({
       status: 'error',
-      error,
+      error: error as Error,
       fetchStatus: 'idle',
       data: options.keepValue ? query.state.data : undefined,
       fetchFailureCount: 0,

@@ -1,0 +1,8 @@
+export {
+  buildHttpClient,
+  HTTP_TIMEOUTS,
+  type HttpClientOptions,
+  type HttpTimeouts,
+} from './build_http_client';
+export { httpClientProvider } from '../providers/core_providers';
+export type { CookieJarLike } from './cookie_jar';

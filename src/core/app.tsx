@@ -1,0 +1,93 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+
+import { ContainerScope, useAsyncState, useProvider } from './providers/react';
+import type { Container } from './providers/container';
+import {
+  AppThemeContext,
+  AppThemes,
+  FONT_FAMILIES,
+  lerpTheme,
+  type AppTheme,
+  type Brightness,
+} from './theme/app_theme';
+import { themeModeControllerProvider, type ThemeMode } from './theme/theme_mode';
+
+export const APP_TITLE = 'Caddora Companion';
+export const APP_LOCALE = 'en-US';
+export const THEME_ANIMATION_MS = 200;
+
+/** The font files, one family name per weight. */
+export const FONT_FILES = {
+  [FONT_FAMILIES.regular]: require('../../assets/fonts/PublicSans-Regular.ttf'),
+  [FONT_FAMILIES.medium]: require('../../assets/fonts/PublicSans-Medium.ttf'),
+  [FONT_FAMILIES.semiBold]: require('../../assets/fonts/PublicSans-SemiBold.ttf'),
+  [FONT_FAMILIES.bold]: require('../../assets/fonts/PublicSans-Bold.ttf'),
+};
+
+type Props = {
+  container: Container;
+  children: ReactNode;
+  /** A fixed mode instead of the stored one (previews, tests). */
+  themeMode?: ThemeMode;
+};
+
+/** The root component: the container, the theme and the font around the app's pages. */
+export function CaddoraCompanionApp({ container, children, themeMode }: Props) {
+  return (
+    <ContainerScope container={container}>
+      <ThemedRoot themeMode={themeMode}>{children}</ThemedRoot>
+    </ContainerScope>
+  );
+}
+
+function ThemedRoot({ children, themeMode }: { children: ReactNode; themeMode?: ThemeMode }) {
+  const stored = useAsyncState(useProvider(themeModeControllerProvider));
+  const system = useColorScheme();
+  const mode: ThemeMode = themeMode ?? (stored.hasValue ? (stored.value as ThemeMode) : 'system');
+  const brightness: Brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
+  const theme = useThemeTransition(AppThemes.of(brightness));
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  return (
+    <AppThemeContext.Provider value={theme}>
+      <View testID="app-root" style={[styles.root, { backgroundColor: theme.colors.background }]}>
+        {/* Without the font the app still works in the system font. */}
+        {fontsLoaded || fontError ? children : null}
+      </View>
+    </AppThemeContext.Provider>
+  );
+}
+
+/** Blends linearly from the theme on screen to a new one over 200 ms. */
+function useThemeTransition(target: AppTheme): AppTheme {
+  const [run, setRun] = useState({ from: target, to: target, t: 1 });
+  const shown = run.t >= 1 ? run.to : lerpTheme(run.from, run.to, run.t);
+  // A new target starts from whatever is on screen, even in the middle of a change.
+  if (run.to !== target) setRun({ from: shown, to: target, t: 0 });
+  const animating = run.t < 1;
+
+  useEffect(() => {
+    if (!animating) return;
+    const start = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - start) / THEME_ANIMATION_MS);
+      setRun((r) => ({ ...r, t }));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [animating, run.to]);
+
+  return shown;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

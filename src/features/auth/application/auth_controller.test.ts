@@ -1,0 +1,251 @@
+import { Loopback } from '../../../core/api/testing/loopback';
+import { PasskeyFailure } from '../../../platform/passkey_failure';
+import { authControllerProvider } from './auth_controller';
+import {
+  business,
+  sessionWorld,
+  until,
+  userJson,
+  type SessionWorld,
+} from './testing/session_world';
+
+let server: Loopback;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server = await new Loopback().start();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  expect(server.unexpected).toEqual([]);
+  await server.stop();
+});
+
+const signedIn = { api_access_token: 'tok', api_permissions: '["view-inbox"]' };
+
+function controllerOf(w: SessionWorld) {
+  return w.container.read(authControllerProvider);
+}
+
+describe('start-up check', () => {
+  test('without a stored token the state is signed out at once, without a request', async () => {
+    const auth = controllerOf(await sessionWorld(server));
+    await until(() => auth.state.kind === 'data');
+    expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
+    expect(server.received).toEqual([]);
+  });
+
+  test('a valid token gives a session with the stored permissions; the default business is stored', async () => {
+    server.on('GET', '/auth/authenticated', {
+      json: { data: { ...userJson, default_business_id: 'b2' } },
+    });
+    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
+    const w = await sessionWorld(server, signedIn);
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'data');
+    expect(auth.value?.user.id).toBe('u1');
+    expect(auth.value?.permissions).toEqual(['view-inbox']);
+    expect(auth.value?.businesses.map((b) => b.id)).toEqual(['b1', 'b2']);
+    expect(w.secure.entries.get('selected_business_id')).toBe('b2');
+    expect(server.received.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok',
+    ]);
+  });
+
+  test('a token the server rejects with 401 is deleted and the user is signed out', async () => {
+    server.on('GET', '/auth/authenticated', { status: 401, json: { message: 'Unauthenticated.' } });
+    const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'data');
+    expect(auth.value).toBeNull();
+    expect(w.secure.entries.size).toBe(0);
+    expect(w.tokens.accessToken).toBeNull();
+  });
+
+  test('another failure is an error that keeps the token and is retried 200 ms later', async () => {
+    server.once('GET', '/auth/authenticated', { status: 500, json: {} });
+    server.on('GET', '/auth/authenticated', { json: userJson });
+    server.on('GET', '/businesses', { json: { businesses: [business('b1')] } });
+    const w = await sessionWorld(server, signedIn);
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'error');
+    const s = auth.state;
+    expect(s.kind === 'error' && String(s.error)).toBe(
+      'ServerFailure: The server is unavailable right now. Please try again shortly.',
+    );
+    expect(w.secure.entries.get('api_access_token')).toBe('tok');
+
+    await jest.advanceTimersByTimeAsync(199);
+    expect(server.requests('GET', '/auth/authenticated')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => auth.state.kind === 'data', 'the retried check');
+    expect(auth.value?.businesses).toHaveLength(1);
+  });
+
+  test('a sign-in while the failed check waits for its retry wins over the retry', async () => {
+    server.on('GET', '/auth/authenticated', { status: 503, json: {} });
+    server.on('POST', '/auth/login', {
+      json: { user: userJson, access_token: 'new', businesses: [business('b1')] },
+    });
+    const auth = controllerOf(await sessionWorld(server, signedIn));
+    await until(() => auth.state.kind === 'error');
+    await auth.login('ana@example.com', 'pw');
+    expect(auth.state.kind).toBe('data');
+    await jest.advanceTimersByTimeAsync(60_000);
+    await until(() => server.received.length > 0);
+    expect(auth.state.kind).toBe('data');
+    expect(auth.value?.user.id).toBe('u1');
+    expect(server.requests('GET', '/auth/authenticated')).toHaveLength(1);
+  });
+});
+
+describe('sign-in', () => {
+  test('a login whose answer lists no businesses fetches them once', async () => {
+    server.on('POST', '/auth/login', {
+      json: {
+        user: { ...userJson, default_business_id: 'b7' },
+        access_token: 'tok-2',
+        permissions: ['reply-inbox'],
+      },
+    });
+    server.on('GET', '/businesses', { json: { businesses: [business('b7')] } });
+    const w = await sessionWorld(server);
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'data');
+    const result = await auth.login('ana@example.com', 'pw');
+    expect(result.kind).toBe('LoginSuccess');
+    expect(server.requests('GET', '/businesses')).toHaveLength(1);
+    expect(server.requests('GET', '/businesses')[0].headers.authorization).toBe('Bearer tok-2');
+    expect(auth.value?.businesses.map((b) => b.id)).toEqual(['b7']);
+    expect(auth.value?.permissions).toEqual(['reply-inbox']);
+    expect(w.secure.entries.get('api_access_token')).toBe('tok-2');
+    expect(w.secure.entries.get('selected_business_id')).toBe('b7');
+  });
+
+  test('when fetching the businesses fails, the session starts without businesses', async () => {
+    server.on('POST', '/auth/login', { json: { user: userJson, access_token: 't' } });
+    server.on('GET', '/businesses', { status: 500, json: {} });
+    const auth = controllerOf(await sessionWorld(server));
+    await auth.login('a', 'b');
+    expect(auth.value?.businesses).toEqual([]);
+  });
+
+  test('a second-factor answer leaves the state signed out and goes back to the caller', async () => {
+    server.on('POST', '/auth/login', {
+      json: { requires_two_factor: true, challenge_id: 'c1', methods: ['totp', 'passkey'] },
+    });
+    server.on('POST', '/auth/two-factor/verify', {
+      json: { user: userJson, access_token: 't', businesses: [business('b1')] },
+    });
+    const w = await sessionWorld(server);
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'data');
+    const result = await auth.login('a', 'b');
+    expect(result).toMatchObject({ kind: 'TwoFactorRequired', challengeId: 'c1' });
+    expect(auth.value).toBeNull();
+    expect(w.tokens.accessToken).toBeNull();
+    await auth.verifyTotp('c1', '123456', true);
+    expect(auth.value?.user.id).toBe('u1');
+  });
+
+  test('a refused login reaches the caller and changes nothing', async () => {
+    server.on('POST', '/auth/login', { status: 422, json: { message: 'Wrong password' } });
+    const w = await sessionWorld(server);
+    const auth = controllerOf(w);
+    await expect(auth.login('a', 'b')).rejects.toMatchObject({ kind: 'ValidationFailure' });
+    expect(w.secure.entries.size).toBe(0);
+  });
+
+  test('passkey sign-in hands the options to the facility and answers with their challenge id', async () => {
+    const options = { challenge: 'Y2hhbA', rpId: 'app.caddora.example', allowCredentials: [] };
+    server.on('POST', '/auth/passkeys/authentication-options', {
+      json: { challenge_id: 'pk-1', options },
+    });
+    server.on('POST', '/auth/passkeys/authenticate', {
+      json: { user: userJson, access_token: 'pk-tok', businesses: [business('b1')] },
+    });
+    const w = await sessionWorld(server);
+    const assertion = {
+      id: 'cred',
+      rawId: 'cred',
+      type: 'public-key',
+      response: { signature: 's' },
+    };
+    w.passkeys.answerGet(async () => assertion);
+    const auth = controllerOf(w);
+    await auth.signInWithPasskey({ loginChallengeId: 'login-1', rememberDevice: true });
+    expect(w.passkeys.getRequests).toEqual([options]);
+    expect(server.received.map((r) => r.json)).toEqual([
+      { challenge_id: 'login-1' },
+      { challenge_id: 'pk-1', credential: assertion, remember_device: true },
+    ]);
+    expect(w.tokens.accessToken).toBe('pk-tok');
+  });
+
+  test('an error of the passkey facility reaches the caller unchanged', async () => {
+    server.on('POST', '/auth/passkeys/authentication-options', {
+      json: { challenge_id: 'pk', options: {} },
+    });
+    const w = await sessionWorld(server);
+    const cancelled = new PasskeyFailure('cancelled');
+    w.passkeys.answerGet(() => Promise.reject(cancelled));
+    const auth = controllerOf(w);
+    await expect(auth.signInWithPasskey()).rejects.toBe(cancelled);
+    expect(server.requests('POST', '/auth/passkeys/authentication-options')[0].json).toEqual({
+      challenge_id: null,
+    });
+  });
+});
+
+describe('sign-out and default business', () => {
+  test('logout signs out even when the server cannot be reached', async () => {
+    server.on('GET', '/auth/authenticated', { json: userJson });
+    server.on('GET', '/businesses', { json: { businesses: [business('b1')] } });
+    const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'data');
+    await server.stop();
+    await auth.logout();
+    expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
+    expect(w.secure.entries.size).toBe(0);
+    server = await new Loopback().start();
+  });
+
+  test('updateDefaultBusiness stores the id the server reports and puts it into the session', async () => {
+    server.on('GET', '/auth/authenticated', { json: userJson });
+    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
+    server.once('PUT', '/auth/preferences/default-business', {
+      json: { data: { default_business_id: 'b2' } },
+    });
+    server.once('PUT', '/auth/preferences/default-business', {
+      status: 403,
+      json: { message: 'No' },
+    });
+    const w = await sessionWorld(server, signedIn);
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'data');
+    const before = auth.value;
+    await auth.updateDefaultBusiness('b1');
+    expect(w.tokens.selectedBusinessId).toBe('b2');
+    expect(auth.value?.user.defaultBusinessId).toBe('b2');
+    expect(auth.value?.businesses).toEqual(before?.businesses);
+
+    await expect(auth.updateDefaultBusiness('b1')).rejects.toMatchObject({
+      kind: 'AccessDeniedFailure',
+    });
+    expect(w.tokens.selectedBusinessId).toBe('b2');
+  });
+});
+
+describe('a default business that is not offered', () => {
+  test('does not overwrite the choice stored on the device', async () => {
+    server.on('GET', '/auth/authenticated', { json: { ...userJson, default_business_id: 'gone' } });
+    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
+    const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
+    const auth = controllerOf(w);
+    await until(() => auth.state.kind === 'data');
+    expect(w.secure.entries.get('selected_business_id')).toBe('b2');
+  });
+});

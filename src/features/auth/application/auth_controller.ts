@@ -1,0 +1,134 @@
+import { makeSession, sessionCopyWith, type Session } from '../../../core/auth/session';
+import { isApiFailure, UnauthorizedFailure } from '../../../core/error/api_failure';
+import { copyWith } from '../../../core/json/record';
+import { AsyncController } from '../../../core/providers/async_controller';
+import { platformProvider, tokenStoreProvider } from '../../../core/providers/core_providers';
+import { provider, type Container } from '../../../core/providers/container';
+import type { BusinessDto, LoginResult, LoginSuccess } from '../data/auth_records';
+import { authRepositoryProvider } from '../data/auth_repository';
+
+const AUTH_KEY = ['authControllerProvider'] as const;
+
+/**
+ * The session state: loading while the start-up check runs, data null when signed out, data a
+ * `Session` when signed in, error when the start-up check failed for another reason than 401
+ * (the container then retries it). Sign-ins never pass through loading or error.
+ */
+export class AuthController extends AsyncController<Session | null> {
+  constructor(container: Container) {
+    super(container, AUTH_KEY);
+  }
+
+  private get tokens() {
+    return this.container.read(tokenStoreProvider);
+  }
+
+  private get repository() {
+    return this.container.read(authRepositoryProvider);
+  }
+
+  protected async build(): Promise<Session | null> {
+    const tokens = this.tokens;
+    if (tokens.accessToken === null) return null;
+    try {
+      const user = await this.repository.authenticated();
+      const businesses = await this.repository.listBusinesses();
+      await this.rememberDefault(user.defaultBusinessId, businesses);
+      return makeSession(user, tokens.permissions, businesses);
+    } catch (e) {
+      // Only the server's explicit "this token is no good" signs the user out; anything else
+      // keeps the token for the next attempt.
+      if (e instanceof UnauthorizedFailure) {
+        await tokens.clear();
+        return null;
+      }
+      throw e;
+    }
+  }
+
+  async login(email: string, password: string): Promise<LoginResult> {
+    const result = await this.repository.login(email, password);
+    if (result.kind === 'LoginSuccess') await this._accept(result);
+    return result;
+  }
+
+  async verifyTotp(challengeId: string, code: string, rememberDevice: boolean): Promise<void> {
+    const success = await this.repository.verifyTotp(challengeId, code, rememberDevice);
+    await this._accept(success);
+  }
+
+  /** Errors of the passkey facility reach the caller as they are. */
+  async signInWithPasskey(
+    options: { loginChallengeId?: string | null; rememberDevice?: boolean } = {},
+  ): Promise<void> {
+    const request = await this.repository.passkeyAuthenticationOptions(
+      options.loginChallengeId ?? null,
+    );
+    const assertion = await this.container.read(platformProvider).passkeys.get(request.options);
+    const success = await this.repository.authenticatePasskey(
+      request.challengeId,
+      assertion,
+      options.rememberDevice ?? false,
+    );
+    await this._accept(success);
+  }
+
+  /** The common end of every successful sign-in. */
+  async _accept(success: LoginSuccess): Promise<void> {
+    await this.tokens.save(success.accessToken, success.permissions);
+    let businesses: readonly BusinessDto[] = success.businesses;
+    if (businesses.length === 0) {
+      try {
+        businesses = await this.repository.listBusinesses();
+      } catch (e) {
+        if (!isApiFailure(e)) throw e;
+        businesses = [];
+      }
+    }
+    await this.settle(makeSession(success.user, success.permissions, businesses));
+    await this.rememberDefault(success.user.defaultBusinessId, businesses);
+  }
+
+  /**
+   * Stores the user's default business as the device's choice. A default that names none of the
+   * offered businesses (removed, no longer a member) would only erase the user's last real
+   * choice, which the active business falls back to, so it is not stored.
+   */
+  private async rememberDefault(
+    defaultBusinessId: string | null,
+    businesses: readonly BusinessDto[],
+  ): Promise<void> {
+    if (defaultBusinessId === null) return;
+    if (!businesses.some((b) => b.id === defaultBusinessId)) return;
+    await this.tokens.saveSelectedBusinessId(defaultBusinessId);
+  }
+
+  async logout(): Promise<void> {
+    await this.repository.logout();
+    await this.tokens.clear();
+    await this.settle(null);
+  }
+
+  async updateDefaultBusiness(businessId: string): Promise<void> {
+    const id = await this.repository.updateDefaultBusiness(businessId);
+    await this.tokens.saveSelectedBusinessId(id);
+    const session = this.value;
+    if (session) {
+      this.setData(sessionCopyWith(session, copyWith(session.user, { defaultBusinessId: id })));
+    }
+  }
+
+  /**
+   * Sets the state, ending a start-up check that may still be running or waiting for its next
+   * retry, so that its late result cannot replace what the user just did.
+   */
+  private async settle(value: Session | null): Promise<void> {
+    await this.container.queryClient.cancelQueries({ queryKey: AUTH_KEY, exact: true });
+    this.setData(value, { force: true });
+  }
+}
+
+export const authControllerProvider = provider<AuthController>(
+  'authControllerProvider',
+  (c) => new AuthController(c),
+);
