@@ -1,0 +1,41 @@
+import { getRandomValues } from 'expo-crypto';
+
+import { createSystemClock } from './clock';
+import { createConnectivity } from './connectivity.native';
+import { createDeviceInfo } from './device_info.native';
+import { createAppDirectories } from './directories.native';
+import { createAppLifecycle } from './lifecycle.native';
+import { createLocalNotifications } from './local_notifications.native';
+import { createNotificationLaunch } from './notification_launch.native';
+import { createPackageInfo } from './package_info.native';
+import { createPasskeys } from './passkeys.native';
+import { createPushMessaging } from './push_messaging.native';
+import { createSavedPasswords } from './saved_passwords.native';
+import { createSecureStore } from './secure_store.native';
+import { createSqliteDriver } from './sqlite.native';
+import type { Platform } from './types';
+
+// Hermes has no Web Crypto; client ids (random UUIDs) need its random source.
+const g = globalThis as { crypto?: { getRandomValues?: unknown } };
+if (typeof g.crypto?.getRandomValues !== 'function') {
+  g.crypto = { ...(g.crypto ?? {}), getRandomValues };
+}
+
+/** The Android build's device facilities, each over its native library. */
+export function createPlatform(): Platform {
+  return {
+    clock: createSystemClock(),
+    secureStore: createSecureStore(),
+    directories: createAppDirectories(),
+    packageInfo: createPackageInfo(),
+    deviceInfo: createDeviceInfo(),
+    lifecycle: createAppLifecycle(),
+    connectivity: createConnectivity(),
+    pushMessaging: createPushMessaging(),
+    localNotifications: createLocalNotifications(),
+    notificationLaunch: createNotificationLaunch(),
+    savedPasswords: createSavedPasswords(),
+    passkeys: createPasskeys(),
+    sqlite: createSqliteDriver(),
+  };
+}

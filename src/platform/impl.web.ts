@@ -1,0 +1,33 @@
+import { createSystemClock } from './clock';
+import { createConnectivity } from './connectivity.web';
+import { createDeviceInfo } from './device_info.web';
+import { createAppDirectories } from './directories.web';
+import { createAppLifecycle } from './lifecycle.web';
+import { createLocalNotifications } from './local_notifications.web';
+import { createNotificationLaunch } from './notification_launch.web';
+import { createPackageInfo } from './package_info.web';
+import { createPasskeys } from './passkeys.web';
+import { createPushMessaging } from './push_messaging.web';
+import { createSavedPasswords } from './saved_passwords.web';
+import { createSecureStore } from './secure_store.web';
+import { createSqliteDriver } from './sqlite.web';
+import type { Platform } from './types';
+
+/** The web build's facilities, each over the browser's own API. */
+export function createPlatform(): Platform {
+  return {
+    clock: createSystemClock(),
+    secureStore: createSecureStore(),
+    directories: createAppDirectories(),
+    packageInfo: createPackageInfo(),
+    deviceInfo: createDeviceInfo(),
+    lifecycle: createAppLifecycle(),
+    connectivity: createConnectivity(),
+    pushMessaging: createPushMessaging(),
+    localNotifications: createLocalNotifications(),
+    notificationLaunch: createNotificationLaunch(),
+    savedPasswords: createSavedPasswords(),
+    passkeys: createPasskeys(),
+    sqlite: createSqliteDriver(),
+  };
+}

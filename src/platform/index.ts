@@ -1,0 +1,2 @@
+export { createPlatform } from './impl';
+export type { Platform } from './types';
