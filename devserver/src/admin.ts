@@ -1,0 +1,190 @@
+// Test and demo controls: play the customer, inject faults, look at stored messages. Available
+// in-process to tests as AdminApi, and over HTTP under "/__admin" when enabled, to loopback only.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { HttpError, invalid, notFound } from './errors';
+import type { FaultInput, FaultSettings } from './faults';
+import {
+  customerWrite,
+  getConversation,
+  openConversation,
+  setMessageStatus,
+  type CustomerContent,
+  type OpenConversationInput,
+} from './inbox_service';
+import type { JsonObject, MessageRow } from './rows';
+import { Serializer } from './serialize';
+
+export interface AdminApi {
+  /** The conversation's contact writes: text, an image, a voice note or a "buy:" button reply. */
+  customerWrite(conversationId: string, content: CustomerContent): JsonObject;
+  /** A new contact opens a conversation (default: WhatsApp in the demo store) with one message. */
+  openConversation(input?: OpenConversationInput): {
+    conversation: JsonObject;
+    message: JsonObject;
+  };
+  setFaults(input: FaultInput): FaultSettings;
+  clearFaults(): FaultSettings;
+  faults(): FaultSettings;
+  /** Closes every realtime connection now; returns how many there were. */
+  dropSockets(): number;
+  setAutoReply(enabled: boolean): void;
+  /** Moves a message to a delivery status (e.g. "failed" with an error) and emits "inbox:status". */
+  setMessageStatus(messageId: string, status: string, error?: string | null): JsonObject;
+  /** Sends a "notifications:new" payload to one user's notifications room. */
+  notify(userId: string, data: JsonObject): void;
+  /** Read-only: the stored messages of a conversation with that client id (0 or 1 of them). */
+  messagesByClientId(conversationId: string, clientId: string): JsonObject[];
+  /** Read-only: every stored message of a conversation, oldest first. */
+  messages(conversationId: string): JsonObject[];
+  /** Read-only: a conversation as the API shows it, or null. */
+  conversation(conversationId: string): JsonObject | null;
+  /** Read-only: realtime rooms and how many sockets are in each. */
+  roomSizes(): Record<string, number>;
+}
+
+export function createAdminApi(ctx: Ctx): AdminApi {
+  const s = () => new Serializer(ctx.db, ctx.config.publicUrl);
+  const rows = (sql: string, ...args: unknown[]) =>
+    ctx.db.prepare(sql).all(...args) as MessageRow[];
+  return {
+    customerWrite: (conversationId, content) =>
+      s().message(customerWrite(ctx, conversationId, content)),
+    openConversation: (input) => {
+      const { conversation, message } = openConversation(ctx, input);
+      return { conversation: s().conversation(conversation), message: s().message(message) };
+    },
+    setFaults: (input) => {
+      const settings = ctx.faults.apply(input);
+      if (settings.offline) ctx.realtime.dropAll();
+      if (input.dropSockets) ctx.realtime.dropAll();
+      return settings;
+    },
+    clearFaults: () => ctx.faults.clear(),
+    faults: () => ctx.faults.settings,
+    dropSockets: () => ctx.realtime.dropAll(),
+    setAutoReply: (enabled) => {
+      ctx.sim.autoReply = enabled;
+    },
+    setMessageStatus: (messageId, status, error = null) =>
+      s().message(setMessageStatus(ctx, messageId, status, error)),
+    notify: (userId, data) => ctx.realtime.toUser(userId, 'notifications:new', () => data),
+    messagesByClientId: (conversationId, clientId) =>
+      rows(
+        'SELECT * FROM messages WHERE conversation_id = ? AND client_id = ?',
+        conversationId,
+        clientId,
+      ).map((m) => s().message(m)),
+    messages: (conversationId) =>
+      rows(
+        'SELECT * FROM messages WHERE conversation_id = ? ORDER BY created_at, seq',
+        conversationId,
+      ).map((m) => s().message(m)),
+    conversation: (conversationId) => {
+      const c = getConversation(ctx, conversationId);
+      return c ? s().conversation(c) : null;
+    },
+    roomSizes: () => ctx.realtime.roomSizes(),
+  };
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+function contentFrom(body: JsonObject): CustomerContent {
+  if (typeof body.buy === 'string' && body.buy) {
+    return { buy: body.buy, ...(typeof body.title === 'string' ? { title: body.title } : {}) };
+  }
+  if (body.image === true)
+    return { image: true, ...(typeof body.caption === 'string' ? { caption: body.caption } : {}) };
+  if (body.voice === true) return { voice: true };
+  if (typeof body.text === 'string') return { text: body.text };
+  throw invalid('Give "text", "image": true, "voice": true or "buy": product id.');
+}
+
+export function adminRoutes(app: FastifyInstance, admin: AdminApi): void {
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'Not found.');
+  });
+  const body = (req: FastifyRequest): JsonObject => {
+    const b = req.body;
+    if (b === undefined || b === null) return {};
+    if (typeof b !== 'object' || Array.isArray(b)) throw invalid('The body must be a JSON object.');
+    return b as JsonObject;
+  };
+  const withErrors = <T>(fn: () => T): T => {
+    try {
+      return fn();
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      throw invalid((e as Error).message);
+    }
+  };
+
+  app.post('/conversations/:conversationId/customer-messages', async (req, reply) => {
+    const { conversationId } = req.params as { conversationId: string };
+    const message = admin.customerWrite(conversationId, contentFrom(body(req)));
+    reply.status(201);
+    return { data: message };
+  });
+  app.post('/conversations', async (req, reply) => {
+    const b = body(req);
+    const pickText = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : undefined);
+    const result = admin.openConversation({
+      businessId: pickText('businessId'),
+      provider: pickText('provider'),
+      accountId: pickText('accountId'),
+      name: pickText('name'),
+      phone: pickText('phone'),
+      email: pickText('email'),
+      text: pickText('text'),
+    });
+    reply.status(201);
+    return { data: result };
+  });
+  app.get('/conversations/:conversationId', async (req) => {
+    const { conversationId } = req.params as { conversationId: string };
+    const c = admin.conversation(conversationId);
+    if (!c) throw notFound('Conversation');
+    return { data: c };
+  });
+  app.get('/conversations/:conversationId/messages', async (req) => {
+    const { conversationId } = req.params as { conversationId: string };
+    const { client_id } = req.query as { client_id?: string };
+    return {
+      data: client_id
+        ? admin.messagesByClientId(conversationId, client_id)
+        : admin.messages(conversationId),
+    };
+  });
+  app.get('/faults', async () => ({ data: admin.faults() }));
+  app.put('/faults', async (req) => ({
+    data: withErrors(() => admin.setFaults(body(req) as FaultInput)),
+  }));
+  app.delete('/faults', async () => ({ data: admin.clearFaults() }));
+  app.post('/sockets/drop', async () => ({ data: { dropped: admin.dropSockets() } }));
+  app.put('/auto-reply', async (req) => {
+    const b = body(req);
+    if (typeof b.enabled !== 'boolean')
+      throw invalid('"enabled" must be true or false.', 'enabled');
+    admin.setAutoReply(b.enabled);
+    return { data: { enabled: b.enabled } };
+  });
+  app.post('/messages/:messageId/status', async (req) => {
+    const { messageId } = req.params as { messageId: string };
+    const b = body(req);
+    if (typeof b.status !== 'string' || !b.status) throw invalid('"status" is required.', 'status');
+    const error = typeof b.error === 'string' ? b.error : null;
+    return { data: admin.setMessageStatus(messageId, b.status, error) };
+  });
+  app.post('/notifications', async (req) => {
+    const b = body(req);
+    if (typeof b.userId !== 'string') throw invalid('"userId" is required.', 'userId');
+    const { userId, ...data } = b;
+    admin.notify(userId, data);
+    return { data: { sent: true } };
+  });
+  app.get('/rooms', async () => ({ data: admin.roomSizes() }));
+}

@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate, requireAccess } from '../access';
+import type { Ctx } from '../context';
+import { nowIso } from '../context';
+import { parseJson } from '../db';
+import { invalid, invalidFields, notFound, type FieldError } from '../errors';
+import type { Json, JsonObject, ProductImageRow, ProductRow, VariantRow } from '../rows';
+import { newId } from '../security';
+import { requestBase } from './inbox';
+import { nullable, obj, params, str } from './schema';
+
+function absolute(base: string, url: string | null): string | null {
+  if (!url) return url;
+  return url.startsWith('/') && !url.startsWith('//') ? `${base}${url}` : url;
+}
+
+function productJson(ctx: Ctx, base: string, p: ProductRow): JsonObject {
+  const variants = ctx.db
+    .prepare('SELECT * FROM product_variants WHERE product_id = ? ORDER BY position')
+    .all(p.id) as VariantRow[];
+  const images = ctx.db
+    .prepare('SELECT * FROM product_images WHERE product_id = ? ORDER BY position')
+    .all(p.id) as ProductImageRow[];
+  const image = (i: ProductImageRow): JsonObject => ({
+    id: i.id,
+    url: absolute(base, i.url),
+    image_url: absolute(base, i.image_url),
+  });
+  const primary = images.find((i) => i.is_primary === 1);
+  return {
+    id: p.id,
+    name: p.name,
+    description: p.description,
+    status: p.status,
+    variants: variants.map((v) => ({
+      id: v.id,
+      name: v.name,
+      sku: v.sku,
+      // Kept as stored: some prices are numbers, some decimal strings, as real catalogs send.
+      sale_price: parseJson<Json>(v.sale_price_json, null),
+      status: v.status,
+    })),
+    images: images.map(image),
+    primary_image: primary ? image(primary) : null,
+  };
+}
+
+function priceOf(v: VariantRow): number {
+  const p = parseJson<Json>(v.sale_price_json, null);
+  if (typeof p === 'number') return p;
+  if (typeof p === 'string') {
+    const n = Number(p);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+const money = { type: 'number', minimum: 0, maximum: 1e9 };
+
+export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const access = (req: FastifyRequest, module: string) => {
+    const caller = authenticate(ctx, req);
+    const { businessId } = req.params as { businessId: string };
+    return { caller, access: requireAccess(ctx, caller, businessId, { module }) };
+  };
+
+  app.get(
+    '/businesses/:businessId/catalog/products',
+    {
+      schema: {
+        params: params('businessId'),
+        querystring: obj({
+          search: str({ maxLength: 200 }),
+          limit: str({ pattern: '^[1-9][0-9]{0,2}$' }),
+        }),
+      },
+    },
+    async (req) => {
+      const { access: a } = access(req, 'catalog');
+      const q = req.query as { search?: string; limit?: string };
+      const limit = Math.min(100, Number(q.limit ?? '20'));
+      const term = q.search?.trim();
+      const args: unknown[] = [a.business.id];
+      let where = 'p.business_id = ?';
+      if (term) {
+        const like = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        where += ` AND (p.name LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\'
+          OR EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND (v.sku LIKE ? ESCAPE '\\' OR v.name LIKE ? ESCAPE '\\')))`;
+        args.push(like, like, like, like);
+      }
+      const { n } = ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${where}`)
+        .get(...args) as { n: number };
+      const rows = ctx.db
+        .prepare(`SELECT * FROM products p WHERE ${where} ORDER BY p.position, p.name LIMIT ?`)
+        .all(...args, limit) as ProductRow[];
+      const base = requestBase(ctx, req);
+      return { data: rows.map((p) => productJson(ctx, base, p)), meta: { total: n, limit } };
+    },
+  );
+
+  app.get(
+    '/businesses/:businessId/catalog/products/:productId',
+    { schema: { params: params('businessId', 'productId') } },
+    async (req) => {
+      const { access: a } = access(req, 'catalog');
+      const { productId } = req.params as { productId: string };
+      const p = ctx.db
+        .prepare('SELECT * FROM products WHERE id = ? AND business_id = ?')
+        .get(productId, a.business.id) as ProductRow | undefined;
+      if (!p) throw notFound('Product');
+      return { data: productJson(ctx, requestBase(ctx, req), p) };
+    },
+  );
+
+  app.get(
+    '/businesses/:businessId/inventory/locations',
+    { schema: { params: params('businessId') } },
+    async (req) => {
+      const { access: a } = access(req, 'inventory');
+      return ctx.db
+        .prepare(
+          'SELECT id, name FROM inventory_locations WHERE business_id = ? ORDER BY position, name',
+        )
+        .all(a.business.id);
+    },
+  );
+
+  const optText = nullable(str({ maxLength: 500 }));
+  app.post(
+    '/businesses/:businessId/sales/orders',
+    {
+      schema: {
+        params: params('businessId'),
+        body: obj(
+          {
+            location_id: str({ minLength: 1, maxLength: 128 }),
+            order_source: { type: 'string', enum: ['manual'] },
+            order_status: { type: 'string', enum: ['pending'] },
+            customer_id: optText,
+            customer_name: optText,
+            customer_phone: optText,
+            customer_email: optText,
+            shipping_address_line_1: optText,
+            shipping_address_line_2: optText,
+            shipping_city: optText,
+            notes: nullable(str({ maxLength: 5000 })),
+            discount_total: money,
+            tax_total: money,
+            shipping_total: money,
+            amount_paid: money,
+            payment_method: {
+              type: 'string',
+              enum: ['cash', 'card', 'bank_transfer', 'store_credit', 'other'],
+            },
+            items: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 200,
+              items: obj(
+                {
+                  variant_id: str({ minLength: 1, maxLength: 128 }),
+                  quantity: { type: 'integer', minimum: 1, maximum: 100000 },
+                  unit_price: money,
+                },
+                ['variant_id', 'quantity', 'unit_price'],
+              ),
+            },
+          },
+          ['location_id', 'items'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const { caller, access: a } = access(req, 'orders');
+      const b = req.body as {
+        location_id: string;
+        items: { variant_id: string; quantity: number; unit_price: number }[];
+        discount_total?: number;
+        tax_total?: number;
+        shipping_total?: number;
+        amount_paid?: number;
+      } & JsonObject;
+      const loc = ctx.db
+        .prepare('SELECT 1 FROM inventory_locations WHERE id = ? AND business_id = ?')
+        .get(b.location_id, a.business.id);
+      if (!loc) throw invalid('The selected location is invalid.', 'location_id');
+      const errors: FieldError[] = [];
+      b.items.forEach((item, i) => {
+        const v = ctx.db
+          .prepare(
+            `SELECT v.* FROM product_variants v JOIN products p ON p.id = v.product_id
+             WHERE v.id = ? AND p.business_id = ?`,
+          )
+          .get(item.variant_id, a.business.id) as VariantRow | undefined;
+        if (!v)
+          errors.push({
+            field: `items.${i}.variant_id`,
+            message: 'The selected product variant is invalid.',
+          });
+        else if (v.status !== 'active') {
+          errors.push({
+            field: `items.${i}.variant_id`,
+            message: `${v.name} is not available for sale.`,
+          });
+        } else if (priceOf(v) < 0)
+          errors.push({ field: `items.${i}.unit_price`, message: 'Invalid price.' });
+      });
+      if (errors.length) throw invalidFields(errors);
+      const subtotal = b.items.reduce((sum, it) => sum + it.unit_price * it.quantity, 0);
+      const total =
+        subtotal - (b.discount_total ?? 0) + (b.tax_total ?? 0) + (b.shipping_total ?? 0);
+      const id = newId();
+      const { n } = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM sales_orders WHERE business_id = ?')
+        .get(a.business.id) as {
+        n: number;
+      };
+      const number = `SO-${String(1001 + n)}`;
+      const created = nowIso();
+      ctx.db
+        .prepare(
+          `INSERT INTO sales_orders (id, business_id, order_number, location_id, created_by, payload, subtotal, total, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          a.business.id,
+          number,
+          b.location_id,
+          caller.user.id,
+          JSON.stringify(b),
+          subtotal,
+          total,
+          created,
+        );
+      reply.status(201);
+      return {
+        data: {
+          id,
+          order_number: number,
+          status: 'pending',
+          order_source: 'manual',
+          location_id: b.location_id,
+          subtotal,
+          total,
+          created_at: created,
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,361 @@
+import fs from 'node:fs';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { authenticate } from './access';
+import { adminRoutes, createAdminApi, type AdminApi } from './admin';
+import type { Ctx, ServerConfig } from './context';
+import { openDatabase } from './db';
+import { HttpError, type FieldError } from './errors';
+import { Faults, type FaultSettings } from './faults';
+import { Realtime } from './realtime';
+import { authRoutes } from './routes/auth';
+import { deviceRoutes } from './routes/devices';
+import { inboxRoutes } from './routes/inbox';
+import { fileRoutes, mediaRoutes } from './routes/media';
+import { orderRoutes } from './routes/orders';
+import { seedDatabase } from './seed';
+import { SecretBox } from './security';
+import { Simulator } from './simulator';
+
+export type { AdminApi } from './admin';
+
+export interface StartServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default devserver/data. */
+  dataDir?: string;
+  /** Delete the database and stored files first, then seed again. */
+  reset?: boolean;
+  /** A web export to serve at "/" (SPA fallback to its index.html). */
+  staticDir?: string;
+  /** WebAuthn relying party id; default "localhost". */
+  rpId?: string;
+  /** Expected WebAuthn origin; default the listening URL. http://localhost:PORT is always accepted. */
+  origin?: string;
+  /** Further accepted WebAuthn origins (e.g. an Android app's "android:apk-key-hash:..."). */
+  extraOrigins?: string[];
+  /** Admin routes under "/__admin" (loopback callers only). */
+  enableAdmin?: boolean;
+  /** The contact answers agents' messages after a short delay. */
+  customerAutoReply?: boolean;
+  autoReplyDelayMs?: number;
+  /** Delays from "sent" to "delivered" and from "delivered" to "read". */
+  statusDelaysMs?: [number, number];
+  /** Faults active from the start. */
+  faults?: Partial<FaultSettings>;
+  /** Messages per page of a thread (default 30). */
+  messagesPerPage?: number;
+  /** Upload limit in bytes (default 16 MiB). */
+  maxUploadBytes?: number;
+  /** Log requests to stdout. */
+  logRequests?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:8787 */
+  url: string;
+  /** url + "/api" */
+  apiUrl: string;
+  port: number;
+  dataDir: string;
+  admin: AdminApi;
+  close(): Promise<void>;
+}
+
+const PUBLIC_ROUTES = new Set([
+  '/api/auth/login',
+  '/api/auth/logout',
+  '/api/auth/two-factor/verify',
+  '/api/auth/passkeys/authentication-options',
+  '/api/auth/passkeys/authenticate',
+]);
+
+const NON_SPA_PREFIXES = ['/api', '/__admin', '/files/', '/socket.io'];
+
+function fieldErrors(error: FastifyError): FieldError[] {
+  const context = error.validationContext ?? 'body';
+  return (error.validation ?? []).map((v) => {
+    const pathName = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    const p = v.params as Record<string, unknown>;
+    let field = pathName || null;
+    if (v.keyword === 'required')
+      field = [pathName, String(p.missingProperty)].filter(Boolean).join('.');
+    if (v.keyword === 'additionalProperties') {
+      field = [pathName, String(p.additionalProperty)].filter(Boolean).join('.');
+    }
+    const name = field ?? context;
+    let message: string;
+    switch (v.keyword) {
+      case 'required':
+        message = `The ${name} field is required.`;
+        break;
+      case 'type': {
+        const t = String(p.type).split(',')[0];
+        const an = /^[aeiou]/.test(t) ? 'an' : 'a';
+        message = `The ${name} field must be ${t === 'null' ? 'empty' : `${an} ${t}`}.`;
+        break;
+      }
+      case 'minLength':
+        message =
+          p.limit === 1
+            ? `The ${name} field is required.`
+            : `The ${name} field must be at least ${String(p.limit)} characters.`;
+        break;
+      case 'maxLength':
+        message = `The ${name} field must not be longer than ${String(p.limit)} characters.`;
+        break;
+      case 'enum':
+        message = `The selected ${name} is invalid.`;
+        break;
+      case 'minimum':
+        message = `The ${name} field must be at least ${String(p.limit)}.`;
+        break;
+      case 'maximum':
+        message = `The ${name} field must not be greater than ${String(p.limit)}.`;
+        break;
+      case 'minItems':
+        message = `The ${name} field must have at least ${String(p.limit)} item${p.limit === 1 ? '' : 's'}.`;
+        break;
+      case 'maxItems':
+        message = `The ${name} field must not have more than ${String(p.limit)} items.`;
+        break;
+      case 'additionalProperties':
+        message = `The ${name} field is not allowed.`;
+        break;
+      default:
+        message = `The ${name} field is invalid.`;
+    }
+    return { field, message };
+  });
+}
+
+function errorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.status).send({ message: error.message, ...error.extra });
+    }
+    if (error.validation) {
+      const errors = fieldErrors(error);
+      return reply
+        .status(422)
+        .send({ message: errors[0]?.message ?? 'The given data was invalid.', errors });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.status(413).send({ message: 'The request is too large.' });
+    }
+    if (status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'Unsupported content type.'
+          : error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
+            ? 'Invalid content length.'
+            : error.message || 'Bad request.';
+      return reply.status(status).send({ message });
+    }
+    req.log.error(error);
+    console.error(`devserver error on ${req.method} ${req.url}:`, error);
+    return reply.status(500).send({ message: 'Something went wrong on the server.' });
+  });
+}
+
+export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  // __dirname is missing when this module is loaded as ESM (e.g. by a test runner); fall back to
+  // the repository layout then.
+  const here = typeof __dirname === 'string' ? __dirname : path.resolve('devserver', 'src');
+  const dataDir = path.resolve(opts.dataDir ?? path.join(here, '..', 'data'));
+  const { db, fresh } = openDatabase(dataDir, !!opts.reset);
+  if (fresh) fs.rmSync(path.join(dataDir, 'secret.key'), { force: true });
+  const box = new SecretBox(dataDir);
+  if (fresh) seedDatabase(db, box, dataDir);
+
+  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
+  const config: ServerConfig = {
+    dataDir,
+    rpId: opts.rpId ?? 'localhost',
+    rpName: 'Caddora',
+    expectedOrigins: [],
+    publicUrl: '',
+    statusDelaysMs: opts.statusDelaysMs ?? [1500, 3000],
+    customerAutoReply: !!opts.customerAutoReply,
+    autoReplyDelayMs: opts.autoReplyDelayMs ?? 2000,
+    enableAdmin: !!opts.enableAdmin,
+    staticDir,
+    messagesPerPage: opts.messagesPerPage ?? 30,
+    maxUploadBytes: opts.maxUploadBytes ?? 16 * 1024 * 1024,
+    sessionDays: 30,
+    trustedDeviceDays: 30,
+  };
+
+  const app = Fastify({
+    logger: opts.logRequests ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
+    },
+  });
+  const faults = new Faults(opts.faults);
+  // The context is completed below; the realtime layer and simulator read it lazily.
+  const ctx = { db, config, box, faults } as Ctx;
+  ctx.realtime = new Realtime(() => ctx, app.server);
+  ctx.sim = new Simulator(() => ctx, config.customerAutoReply);
+  const admin = createAdminApi(ctx);
+
+  // A request body of "" with a JSON content type is read as {} (clients post without a body).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 5, fields: 20, parts: 30 },
+  });
+  // Decorates reply.sendFile; stored files are sent from the data directory.
+  await app.register(fastifyStatic, { root: dataDir, serve: false });
+
+  const heldSockets = new Set<NetSocket>();
+  const heldTimers = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api')) return;
+    const latency = faults.latencyFor(req.method, req.url);
+    if (latency > 0) await new Promise((r) => setTimeout(r, latency));
+    const d = faults.decide(req.method, req.url);
+    if (d.kind === 'offline') {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    if (d.kind === 'timeout') {
+      reply.hijack();
+      const socket = req.raw.socket;
+      heldSockets.add(socket);
+      const t = setTimeout(() => {
+        heldTimers.delete(t);
+        heldSockets.delete(socket);
+        socket.destroy();
+      }, d.ms);
+      heldTimers.add(t);
+      socket.once('close', () => {
+        clearTimeout(t);
+        heldTimers.delete(t);
+        heldSockets.delete(socket);
+      });
+      return;
+    }
+    if (d.kind === 'fail') {
+      const message =
+        d.status === 503
+          ? 'Service temporarily unavailable (injected fault).'
+          : 'Internal server error (injected fault).';
+      return reply.status(d.status).send({ message });
+    }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api') && faults.losesAnswer(req.method, req.url)) {
+      // The work is done and stored; only the answer never reaches the client.
+      req.raw.socket.destroy();
+      return payload;
+    }
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    return payload;
+  });
+
+  errorHandler(app);
+
+  await app.register(
+    async (api) => {
+      // Authentication comes before body validation, so a caller without a session learns
+      // nothing about the shape a route expects.
+      api.addHook('preValidation', async (req) => {
+        const route = req.routeOptions.url;
+        if (route && !PUBLIC_ROUTES.has(route)) authenticate(ctx, req);
+      });
+      authRoutes(api, ctx);
+      inboxRoutes(api, ctx);
+      mediaRoutes(api, ctx);
+      orderRoutes(api, ctx);
+      deviceRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  if (config.enableAdmin) {
+    await app.register(async (a) => adminRoutes(a, admin), { prefix: '/__admin' });
+  }
+  fileRoutes(app, ctx);
+
+  const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
+  if (staticDir && fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const spa =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !NON_SPA_PREFIXES.some(
+        (p) => req.url === p || req.url.startsWith(p.endsWith('/') ? p : `${p}/`),
+      ) &&
+      indexHtml !== null &&
+      fs.existsSync(indexHtml);
+    if (spa && staticDir) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    }
+    return reply.status(404).send({ message: 'Not found.' });
+  });
+
+  await app.listen({ port: opts.port ?? 8787, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const hostPart = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const url = `http://${hostPart}:${port}`;
+  config.publicUrl = url;
+  config.expectedOrigins = [
+    ...new Set([opts.origin ?? url, `http://localhost:${port}`, ...(opts.extraOrigins ?? [])]),
+  ];
+
+  let closed = false;
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    port,
+    dataDir,
+    admin,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      ctx.sim.close();
+      for (const t of heldTimers) clearTimeout(t);
+      for (const s of heldSockets) s.destroy();
+      ctx.realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
