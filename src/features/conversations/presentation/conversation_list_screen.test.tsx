@@ -1,0 +1,384 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
+import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+
+import { darkTheme } from '../../../core/theme/app_theme';
+import { answer } from '../../../test/socket_server';
+import { conversationsProvider } from '../application/conversations_controller';
+import { ConversationListScreen, OfflineBanner } from './conversation_list_screen';
+import { accountJson, conversationJson, tagJson } from './testing/inbox_json';
+import { inboxScreenHarness, type InboxScreenHarness } from './testing/inbox_screen_harness';
+
+// The navigation library is the edge here: the test sees where a tap would go.
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+// FlashList measures its items through the host's layout, which the test renderer has not.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@shopify/flash-list/jestSetup');
+
+jest.setTimeout(30_000);
+
+beforeAll(async () => {
+  await MaterialIcons.loadFont();
+  await MaterialCommunityIcons.loadFont();
+});
+
+const LIST = 'GET /businesses/b1/inbox/conversations';
+
+let h: InboxScreenHarness;
+
+afterEach(async () => {
+  cleanup();
+  expect(h.server.unexpected).toEqual([]);
+  await h.close();
+  (router.push as jest.Mock).mockReset();
+});
+
+function show(theme = undefined as Parameters<InboxScreenHarness['wrap']>[1]) {
+  return render(h.wrap(<ConversationListScreen />, theme));
+}
+
+/**
+ * Ids of the rows in the order the list lays them out. The list recycles its cells, so the
+ * order of the rendered elements is not the order on screen; the list's data is.
+ */
+function rowIds(): string[] {
+  const list = screen.UNSAFE_getByType(FlashList);
+  return (list.props.data as { id: string }[]).map((m) => m.id);
+}
+
+function styleOf(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+const many = (n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    conversationJson(`c${i + 1}`, {
+      last_message_at: new Date(Date.parse('2026-06-15T11:00:00') - i * 60_000).toISOString(),
+    }),
+  );
+
+describe('ConversationListScreen: pages', () => {
+  it('shows only a progress indicator until the session is known', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => []);
+    show();
+    expect(screen.getByTestId('inbox-session-loading')).toBeTruthy();
+    expect(screen.queryByText('Inbox')).toBeNull();
+    expect(await screen.findByText('No conversations yet')).toBeTruthy();
+  });
+
+  it('says "No businesses" and opens no realtime connection for an account without business', async () => {
+    h = await inboxScreenHarness({ businesses: [] });
+    show();
+    expect(await screen.findByText('No businesses')).toBeTruthy();
+    expect(
+      screen.getByText('This account cannot access any business, so there is no inbox.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Inbox')).toBeTruthy();
+    expect(screen.queryByTestId('inbox-offline-banner')).toBeNull();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(h.server.clients).toHaveLength(0);
+  });
+
+  it('shows the list with its rows and opens the chat of a tapped row', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => [
+      conversationJson('c1', {
+        last_message_at: '2026-06-15T11:00:00',
+        last_message_preview: 'Hi there',
+      }),
+      conversationJson('c2', { last_message_at: '2026-06-14T11:00:00' }),
+    ]);
+    show();
+    expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
+    expect(rowIds()).toEqual(['c1', 'c2']);
+    expect(screen.getByText('Hi there')).toBeTruthy();
+    expect(screen.getByText('No messages yet')).toBeTruthy();
+    expect(screen.getByText('11:00 AM')).toBeTruthy();
+    expect(screen.getByText('Yesterday')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('conversation-row-c1'));
+    expect(router.push).toHaveBeenCalledWith('/inbox/c/c1');
+  });
+
+  it.each([
+    [99, false],
+    [100, true],
+  ])('with %p conversations the notice about the first 100 is shown: %p', async (n, notice) => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => many(n));
+    show();
+    const list = await screen.findByTestId('inbox-list');
+    // Scroll to the end so the list renders its last rows and its footer.
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: n * 100 },
+        contentSize: { width: 400, height: n * 100 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    await waitFor(() => expect(screen.queryByTestId(`conversation-row-c${n}`)).toBeTruthy());
+    const text = 'Showing the first 100 conversations. Use search to find older chats.';
+    expect(screen.queryByText(text) !== null).toBe(notice);
+  });
+});
+
+describe('ConversationListScreen: search', () => {
+  it('finds nothing with "No matches", and shows the whole list again once closed', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, (r) => (r.query.get('search') === 'zzz' ? [] : many(2)));
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    fireEvent.press(screen.getByTestId('inbox-search-toggle'));
+    expect(screen.queryByTestId('inbox-filter-button')).toBeNull();
+    const field = screen.getByTestId('inbox-search-field');
+    expect(field.props.placeholder).toBe('Search chats and messages…');
+    expect(field.props.autoFocus).toBe(true);
+    fireEvent.changeText(field, 'zzz');
+    // The list waits out its debounce on the app's clock before it asks again.
+    await act(() => h.clock.advance(300));
+    expect(await screen.findByText('No matches')).toBeTruthy();
+    expect(screen.getByText('Try a different search term.')).toBeTruthy();
+    expect(h.server.requestsTo(LIST).map((r) => r.query.get('search'))).toEqual([null, 'zzz']);
+
+    fireEvent.press(screen.getByTestId('inbox-search-toggle'));
+    expect(screen.queryByTestId('inbox-search-field')).toBeNull();
+    expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
+    expect(h.server.requestsTo(LIST).map((r) => r.query.get('search'))).toEqual([
+      null,
+      'zzz',
+      null,
+    ]);
+    // Opening search again starts with an empty field.
+    fireEvent.press(screen.getByTestId('inbox-search-toggle'));
+    expect(screen.getByTestId('inbox-search-field').props.value).toBe('');
+  });
+
+  it('says "No conversations yet" for a business without conversations', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => []);
+    show();
+    expect(await screen.findByText('No conversations yet')).toBeTruthy();
+    expect(screen.getByText('Incoming chats will appear here.')).toBeTruthy();
+  });
+});
+
+describe('ConversationListScreen: failures', () => {
+  it('shows the message with "Retry", which loads the list again', async () => {
+    h = await inboxScreenHarness();
+    let fail = true;
+    h.server.route(LIST, () => (fail ? answer(500, { message: 'Database is on fire' }) : many(1)));
+    show();
+    expect(await screen.findByText('Database is on fire')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByTestId('inbox-retry'));
+    expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
+  });
+
+  it('words a plan without the inbox module itself, with the server message and no Retry', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () =>
+      answer(403, { code: 'module_not_in_plan', message: 'Upgrade to use the inbox.' }),
+    );
+    show();
+    expect(await screen.findByText('Inbox not in your plan')).toBeTruthy();
+    expect(screen.getByText('Upgrade to use the inbox.')).toBeTruthy();
+    expect(screen.queryByTestId('inbox-retry')).toBeNull();
+  });
+});
+
+describe('ConversationListScreen: rows', () => {
+  it('marks an unread row until the chat clears it', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => [
+      conversationJson('c1', { unread_count: 3, last_message_at: '2026-06-15T11:00:00' }),
+    ]);
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    expect(styleOf('conversation-row-c1-title').fontWeight).toBe('700');
+    expect(styleOf('conversation-row-c1-time').color).toBe('#0A47F8');
+    expect(screen.getByTestId('conversation-row-c1-unread').props.children).toBe('3');
+
+    act(() => h.container.read(conversationsProvider('b1')).clearUnreadLocally('c1'));
+    expect(styleOf('conversation-row-c1-title').fontWeight).toBe('500');
+    expect(styleOf('conversation-row-c1-time').color).toBe('#62748E');
+    expect(screen.queryByTestId('conversation-row-c1-unread')).toBeNull();
+  });
+
+  it('shows badge, chips, reply arrow and the embedded message as preview', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => [
+      conversationJson('c1', {
+        last_message_at: '2026-06-15T11:00:00',
+        last_message_direction: 'outbound',
+        last_message_preview: 'not this one',
+        last_inbound_at: '2026-06-15T09:00:00',
+        account: accountJson('a1', 'whatsapp'),
+        assignee: { id: 'u2', full_name: 'Bo Chen' },
+        metadata: { bot_session: { active: true, handler: 'automation' } },
+        messages: [{ id: 'm1', direction: 'outbound', type: 'audio', body: 'x' }],
+      }),
+      conversationJson('c2', {
+        last_message_at: '2026-06-15T10:00:00',
+        last_inbound_at: '2026-06-14T09:00:00',
+        account: accountJson('a2', 'instagram'),
+        assignedTeam: { id: 't1', name: ' Support ' },
+        metadata: { bot_session: { active: true } },
+      }),
+      conversationJson('c3', {
+        last_message_at: '2026-06-15T09:00:00',
+        contact: { id: 'k3', display_name: '   ', phone: '' },
+      }),
+    ]);
+    show();
+    await screen.findByTestId('conversation-row-c1');
+
+    expect(screen.getByTestId('conversation-row-c1-window')).toHaveTextContent('21h 0m');
+    expect(screen.getByTestId('conversation-row-c1-assignment')).toHaveTextContent(/Bo Chen$/);
+    expect(screen.getByTestId('conversation-row-c1-handler')).toHaveTextContent(/Automation$/);
+    expect(screen.getByTestId('conversation-row-c1-outbound')).toBeTruthy();
+    expect(screen.getByTestId('conversation-row-c1-preview')).toHaveTextContent('Audio');
+    expect(screen.getByTestId('conversation-row-c1-avatar-badge-whatsapp')).toBeTruthy();
+
+    expect(screen.getByTestId('conversation-row-c2-window')).toHaveTextContent('Closed');
+    expect(StyleSheet.flatten(screen.getByText('Closed').props.style).color).toBe('#FB2C36');
+    expect(screen.getByTestId('conversation-row-c2-assignment')).toHaveTextContent(/Support$/);
+    expect(screen.getByTestId('conversation-row-c2-handler')).toHaveTextContent(/Bot$/);
+    expect(screen.queryByTestId('conversation-row-c2-outbound')).toBeNull();
+
+    // No account: no badge and no window; a blank name gives the "?" avatar and no chips.
+    expect(screen.queryByTestId(/^conversation-row-c3-avatar-badge/)).toBeNull();
+    expect(screen.queryByTestId('conversation-row-c3-window')).toBeNull();
+    expect(screen.queryByTestId('conversation-row-c3-chips')).toBeNull();
+    expect(screen.getByTestId('conversation-row-c3-avatar')).toHaveTextContent('?');
+  });
+
+  it('brings the relative times up to date every minute', async () => {
+    h = await inboxScreenHarness({ now: '2026-06-15T23:59:30' });
+    h.server.route(LIST, () => [
+      conversationJson('c1', { last_message_at: '2026-06-15T23:59:00' }),
+    ]);
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:59 PM');
+    await act(() => h.clock.advance(59_000));
+    expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:59 PM');
+    await act(() => h.clock.advance(1_000));
+    expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('Yesterday');
+  });
+
+  it('paints with the dark theme', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => [
+      conversationJson('c1', { unread_count: 1, last_message_at: '2026-06-15T11:00:00' }),
+    ]);
+    show(darkTheme);
+    await screen.findByTestId('conversation-row-c1');
+    expect(styleOf('conversation-row-c1-title').color).toBe('#FFFFFF');
+    expect(styleOf('conversation-row-c1-time').color).toBe('#5B95FF');
+    expect(
+      StyleSheet.flatten(screen.getByTestId('inbox-app-bar').props.style).backgroundColor,
+    ).toBe('#0F172B');
+  });
+});
+
+describe('OfflineBanner', () => {
+  it.each([
+    [null, null, null],
+    ['connected', null, null],
+    ['connecting', 'Connecting…', '#EEF5FF'],
+    ['disconnected', 'Offline — new messages may not appear', '#FFE2E2'],
+  ] as const)('status %s shows %s', (status, text, background) => {
+    render(<OfflineBanner status={status} />);
+    const banner = screen.queryByTestId('inbox-offline-banner');
+    if (text === null) {
+      expect(banner).toBeNull();
+      return;
+    }
+    expect(banner).toHaveTextContent(text);
+    expect(StyleSheet.flatten(banner?.props.style).backgroundColor).toBe(background);
+  });
+});
+
+describe('ConversationListScreen: realtime and filters', () => {
+  it('moves a conversation to the top with its pill and preview when the customer writes', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => many(3));
+    h.server.route('GET /businesses/b1/inbox/conversations/c3/messages', () => ({
+      data: [],
+      meta: { currentPage: 1, lastPage: 1 },
+    }));
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    await waitFor(() => expect(screen.queryByTestId('inbox-offline-banner')).toBeNull(), {
+      timeout: 10_000,
+    });
+    expect(rowIds()).toEqual(['c1', 'c2', 'c3']);
+    await h.server.until(
+      () => h.server.clients.some((c) => c.received.some((r) => r.event === 'join business')),
+      'the business room',
+    );
+
+    h.server.emitTo('business:b1', 'inbox:message', {
+      conversation_id: 'c3',
+      message: {
+        id: 'm9',
+        conversation_id: 'c3',
+        direction: 'inbound',
+        type: 'text',
+        body: 'Is it in stock?',
+        created_at: '2026-06-15T11:59:00',
+      },
+    });
+    await waitFor(() => expect(rowIds()).toEqual(['c3', 'c1', 'c2']));
+    expect(screen.getByTestId('conversation-row-c3-unread')).toHaveTextContent('1');
+    expect(screen.getByTestId('conversation-row-c3-preview')).toHaveTextContent('Is it in stock?');
+    expect(h.server.requestsTo(LIST)).toHaveLength(1);
+  });
+
+  it('shows the offline banner while the socket is down and none once it is back', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, () => many(1));
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    await waitFor(() => expect(screen.queryByTestId('inbox-offline-banner')).toBeNull(), {
+      timeout: 10_000,
+    });
+
+    // Drop the connections underneath, as a network failure would; the client then reconnects.
+    act(() => {
+      for (const s of h.server.io.sockets.sockets.values()) s.conn.close();
+    });
+    expect(await screen.findByText('Offline — new messages may not appear')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('inbox-offline-banner')).toBeNull(), {
+      timeout: 10_000,
+    });
+  });
+
+  it('counts applied filters on the button and reloads only for a changed filter', async () => {
+    h = await inboxScreenHarness();
+    h.server.route('GET /businesses/b1/inbox/tags', () => [tagJson('t1', 'VIP')]);
+    h.server.route(LIST, (r) => (r.query.get('tag_id') === 't1' ? many(1) : many(3)));
+    show();
+    await screen.findByTestId('conversation-row-c3');
+    expect(screen.queryByTestId('inbox-filter-badge')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('inbox-filter-button'));
+    expect(await screen.findByText('Filters')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('filter-apply'));
+    expect(screen.queryByText('Filters')).toBeNull();
+    expect(h.server.requestsTo(LIST)).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('inbox-filter-button'));
+    await screen.findByTestId('filter-tag');
+    fireEvent.press(screen.getByTestId('filter-tag'));
+    fireEvent.press(screen.getByTestId('filter-tag-option-t1'));
+    fireEvent.press(screen.getByTestId('filter-apply'));
+    expect(screen.getByTestId('inbox-filter-badge')).toHaveTextContent('1');
+    await waitFor(() => expect(rowIds()).toEqual(['c1']));
+    expect(h.server.requestsTo(LIST).map((r) => r.query.get('tag_id'))).toEqual([null, 't1']);
+  });
+});
