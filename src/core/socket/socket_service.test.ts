@@ -1,6 +1,7 @@
 import { io } from 'socket.io-client';
 
 import { setDebugSink } from '../log/debug_log';
+import { FakeClock } from '../../test/fake_clock';
 import { eventually, TestSocketServer } from '../../test/socket_server';
 import type { InboxEvent } from './inbox_events';
 import {
@@ -232,6 +233,31 @@ describe('SocketService against a real server', () => {
     expect(line).toContain('[redacted] rejected');
     expect(logs.join('\n')).not.toContain(token);
     expect(service.currentStatus).toBe('disconnected');
+  });
+
+  test('a server that refused the handshake is tried again, with growing delays, until it accepts', async () => {
+    const clock = new FakeClock();
+    service.dispose();
+    service = new SocketService(server.origin, io, clock);
+    service.status.listen((s) => statuses.push(s));
+    let refusals = 0;
+    server.refuseWith = () => (refusals < 2 ? `busy ${++refusals}` : null);
+    service.joinBusiness('b1');
+    service.connect('token-one');
+    await eventually(
+      () => refusals === 1 && service.currentStatus === 'disconnected',
+      'first refusal',
+    );
+    await clock.advance(999);
+    expect(refusals).toBe(1);
+    await clock.advance(1);
+    await eventually(() => refusals === 2 && service.currentStatus === 'disconnected', 'second');
+    await clock.advance(1999);
+    expect(server.clients).toHaveLength(0);
+    await clock.advance(1);
+    await server.until(() => joins().length === 1);
+    expect(joins()).toEqual(['join business b1']);
+    expect(service.currentStatus).toBe('connected');
   });
 
   test('after dispose no status or event is published and the connection is closed', async () => {

@@ -1,8 +1,9 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
+import { createSystemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { Env } from '../env';
 import { debugLog, registerSecret } from '../log/debug_log';
-import { provider } from '../providers/container';
+import { clockProvider, provider } from '../providers/container';
 import { StateController } from '../providers/state_controller';
 import { Broadcast, type Listenable } from './broadcast';
 import { INBOX_EVENT_NAMES, parseInboxEvent, type InboxEvent } from './inbox_events';
@@ -42,10 +43,16 @@ export class SocketService {
   // The client reports a reconnection twice ("reconnect" on the manager, then "connect" on the
   // socket); the rooms are joined and `connected` published once per connection.
   private joinedThisConnection = false;
+  // The client gives up by itself when the server refuses the handshake or ends the session
+  // from its side; the service then keeps trying, with the client's own delays (1 s doubling,
+  // at most 5 s), so a server that refused for a while is reached again once it accepts.
+  private retryTimer: TimerHandle | undefined;
+  private refusedInARow = 0;
 
   constructor(
     readonly origin: string,
     private readonly factory: SocketFactory = io,
+    private readonly clock: Clock = createSystemClock(),
   ) {}
 
   get events(): Listenable<InboxEvent> {
@@ -136,6 +143,9 @@ export class SocketService {
   private dropSocket(): void {
     const s = this.socket;
     this.socket = null;
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.refusedInARow = 0;
     if (!s) return;
     // Handlers check that their socket is still the current one, so nothing of the old
     // connection reaches the status or the events from here on.
@@ -148,6 +158,7 @@ export class SocketService {
     const rejoin = () => {
       if (!mine() || this.joinedThisConnection) return;
       this.joinedThisConnection = true;
+      this.refusedInARow = 0;
       this.setStatus('connected');
       for (const b of this.businesses) socket.emit('join business', b);
       for (const c of this.conversations) socket.emit('join conversation', c);
@@ -165,12 +176,14 @@ export class SocketService {
       this.joinedThisConnection = false;
       this.setStatus('disconnected');
       debugLog(`socket disconnected: ${reason}`);
+      if (reason === 'io server disconnect') this.retryLater(socket);
     });
     socket.on('connect_error', (error) => {
       if (!mine()) return;
       this.joinedThisConnection = false;
       this.setStatus('disconnected');
       debugLog('socket connect error: ', error);
+      if (!socket.active) this.retryLater(socket);
     });
     for (const name of INBOX_EVENT_NAMES) {
       socket.on(name, (payload: unknown) => {
@@ -187,6 +200,18 @@ export class SocketService {
     }
   }
 
+  private retryLater(socket: Socket): void {
+    const delayMs = Math.min(1000 * 2 ** this.refusedInARow, 5000);
+    this.refusedInARow++;
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.socket !== socket || socket.connected || socket.active) return;
+      this.setStatus('connecting');
+      socket.connect();
+    }, delayMs);
+  }
+
   private setStatus(next: SocketStatus): void {
     this.current = next;
     this.statusStream.add(next);
@@ -195,7 +220,7 @@ export class SocketService {
 
 export const socketServiceProvider = provider(
   'socketServiceProvider',
-  () => new SocketService(Env.socketOrigin),
+  (c) => new SocketService(Env.socketOrigin, io, c.read(clockProvider)),
 );
 
 /** The socket's status as a value screens can read and watch. */
