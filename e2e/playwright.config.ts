@@ -1,0 +1,40 @@
+import { defineConfig, devices } from '@playwright/test';
+
+import { chromiumPath } from './chromium';
+
+/**
+ * Browser end-to-end tests: the web export served by the local server (fresh data, a free
+ * port), driven in Debian's Chromium with a phone-sized viewport. The global setup builds the
+ * export when it is stale and starts the server; its address reaches the tests through
+ * E2E_BASE_URL.
+ */
+export default defineConfig({
+  testDir: '.',
+  testMatch: /.*\.spec\.ts$/,
+  outputDir: './output/results',
+  globalSetup: './global_setup.ts',
+  // One server and one database for the whole run; the tests use different demo users, but
+  // serial runs keep the server's state easy to reason about.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    // WebAuthn needs a registrable host: the server accepts "localhost" as the relying party.
+    baseURL: process.env.E2E_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    isMobile: false,
+    hasTouch: true,
+    locale: 'en-US',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    },
+  },
+});

@@ -1,0 +1,5 @@
+import { ConversationListScreen } from '../../../features/conversations/presentation/conversation_list_screen';
+
+export default function InboxRoute() {
+  return <ConversationListScreen />;
+}

@@ -1,0 +1,18 @@
+import { router } from 'expo-router';
+
+import { Routes } from '../../../core/router/redirect';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { ComingWithItsScreen, Page } from '../../../shared/ui/page';
+
+// Shows a plain page until the security screen is built.
+export default function SecurityRoute() {
+  return (
+    <Page testID="security-route">
+      <AppBar
+        title="Security"
+        onBack={() => (router.canGoBack() ? router.back() : router.replace(Routes.profile))}
+      />
+      <ComingWithItsScreen title="Security" />
+    </Page>
+  );
+}

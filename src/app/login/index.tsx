@@ -1,0 +1,18 @@
+import { router } from 'expo-router';
+
+import { NAVIGATION_EXTRA_PARAM, putNavigationExtra } from '../../core/router/navigation_extra';
+import { Routes } from '../../core/router/redirect';
+import { LoginScreen } from '../../features/auth/presentation/login_screen';
+
+export default function LoginRoute() {
+  return (
+    <LoginScreen
+      onTwoFactorRequired={(challenge) =>
+        router.push({
+          pathname: Routes.totp,
+          params: { [NAVIGATION_EXTRA_PARAM]: putNavigationExtra(challenge) },
+        })
+      }
+    />
+  );
+}

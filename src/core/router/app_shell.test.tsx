@@ -1,0 +1,179 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { CaddoraCompanionApp } from '../app';
+import { authControllerProvider } from '../../features/auth/application/auth_controller';
+import { frameHarness, loginSuccessJson, type FrameHarness } from '../../test/frame_harness';
+import { ScriptedServer } from '../../test/scripted_server';
+import { SnackBarHost } from '../../shared/ui/snack_bar';
+import { _go, _indexFor } from './app_shell';
+import { AuthRedirect } from './auth_redirect';
+import { LocalNotificationService } from '../notifications/local_notification_service';
+import { notificationServiceProvider } from '../providers/core_providers';
+import { override } from '../providers/container';
+import { FakeLocalNotifications } from '../../test/fakes/local_notifications';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const routes = {
+  index: require('../../app/index'),
+  'c/[conversationId]': require('../../app/c/[conversationId]'),
+  'login/index': require('../../app/login/index'),
+  'login/totp': require('../../app/login/totp'),
+  '(shell)/_layout': require('../../app/(shell)/_layout'),
+  '(shell)/inbox/_layout': require('../../app/(shell)/inbox/_layout'),
+  // The list screen has its own tests; here the page only has to be there.
+  '(shell)/inbox/index': () => <Text>inbox list</Text>,
+  '(shell)/inbox/c/[conversationId]/index': require('../../app/(shell)/inbox/c/[conversationId]/index'),
+  '(shell)/inbox/c/[conversationId]/order': require('../../app/(shell)/inbox/c/[conversationId]/order'),
+  '(shell)/business': require('../../app/(shell)/business'),
+  '(shell)/profile/_layout': require('../../app/(shell)/profile/_layout'),
+  '(shell)/profile/index': require('../../app/(shell)/profile/index'),
+  '(shell)/profile/security': require('../../app/(shell)/profile/security'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+describe('_indexFor and _go', () => {
+  it.each([
+    ['/inbox', 0],
+    ['/inbox/c/42', 0],
+    ['/inbox/c/42/order', 0],
+    ['/business', 1],
+    ['/profile', 2],
+    ['/profile/security', 2],
+    ['/', 0],
+    ['/elsewhere', 0],
+  ])('%s selects tab %i', (path, index) => {
+    expect(_indexFor(path)).toBe(index);
+  });
+
+  it.each([
+    [0, '/inbox'],
+    [1, '/business'],
+    [2, '/profile'],
+    [3, '/inbox'],
+    [-1, '/inbox'],
+  ])('tab %i goes to %s', (index, path) => {
+    const seen: string[] = [];
+    _go(index, (p) => seen.push(p));
+    expect(seen).toEqual([path]);
+  });
+});
+
+describe('the route table', () => {
+  let server: ScriptedServer;
+  let h: FrameHarness;
+
+  beforeEach(async () => {
+    server = await ScriptedServer.start();
+    const notifications = new LocalNotificationService({
+      notifications: new FakeLocalNotifications(),
+      avatarIcon: async () => null,
+    });
+    h = await frameHarness(server, {
+      extraOverrides: [override(notificationServiceProvider, notifications)],
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  function show(initialUrl: string) {
+    const RootLayout = () => (
+      <CaddoraCompanionApp container={h.container}>
+        <SnackBarHost>
+          <AuthRedirect>
+            <Stack screenOptions={{ headerShown: false }} />
+          </AuthRedirect>
+        </SnackBarHost>
+      </CaddoraCompanionApp>
+    );
+    return renderRouter({ _layout: RootLayout, ...routes }, { initialUrl });
+  }
+
+  async function signIn() {
+    server.on('POST /auth/login', { body: loginSuccessJson() });
+    await act(async () => {
+      await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
+    });
+  }
+
+  it('a signed-out deep link to a chat lands on "/login", and after sign-in on "/inbox"', async () => {
+    const r = show('/c/42');
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await signIn();
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox'));
+    expect(await screen.findByText('inbox list')).toBeTruthy();
+  });
+
+  it('a signed-in deep link "/c/ID" opens that chat inside the shell with Inbox selected', async () => {
+    await signIn();
+    const r = show('/c/42');
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox/c/42'));
+    expect(await screen.findByTestId('chat-route')).toBeTruthy();
+    expect(screen.getByTestId('tab-inbox').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
+
+  it('the security page keeps Profile selected, and the tabs move between the destinations', async () => {
+    await signIn();
+    const r = show('/profile/security');
+    expect(await screen.findByTestId('security-route')).toBeTruthy();
+    expect(screen.getByTestId('tab-profile').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    fireEvent.press(screen.getByTestId('tab-business'));
+    await waitFor(() => expect(r.getPathname()).toBe('/business'));
+    expect(await screen.findByTestId('business-screen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-inbox'));
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox'));
+  });
+
+  it('the chat sits on top of the list and the order on top of the chat', async () => {
+    await signIn();
+    const r = show('/inbox');
+    expect(await screen.findByText('inbox list')).toBeTruthy();
+    act(() => router.push('/inbox/c/42'));
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox/c/42'));
+    act(() => router.push('/inbox/c/42/order'));
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox/c/42/order'));
+    expect(screen.getByTestId('tab-inbox').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    act(() => router.back());
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox/c/42'));
+    act(() => router.back());
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox'));
+  });
+
+  it('"/login/totp" opened without its challenge goes back to "/login"', async () => {
+    const r = show('/login/totp');
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+  });
+
+  it('a login that needs a second factor moves on to "/login/totp" with the challenge', async () => {
+    server.on('POST /auth/login', {
+      body: { requires_two_factor: true, challenge_id: 'ch-9', methods: ['passkey'] },
+    });
+    const r = show('/login');
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'totp@demo.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(r.getPathname()).toBe('/login/totp'));
+    expect(await screen.findByText('This account uses a passkey')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+  });
+
+  it('signing out from the profile shows the login screen', async () => {
+    server.on('POST /auth/logout', { body: {} });
+    await signIn();
+    const r = show('/profile');
+    fireEvent.press(await screen.findByTestId('profile-sign-out'));
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+  });
+});

@@ -1,0 +1,44 @@
+import type { Session } from '../auth/session';
+import type { AsyncValue } from '../providers/async_value';
+
+export const Routes = {
+  root: '/',
+  inbox: '/inbox',
+  business: '/business',
+  profile: '/profile',
+  security: '/profile/security',
+  login: '/login',
+  totp: '/login/totp',
+  chat: (conversationId: string) => `/inbox/c/${encodeURIComponent(conversationId)}`,
+  order: (conversationId: string) => `/inbox/c/${encodeURIComponent(conversationId)}/order`,
+} as const;
+
+/** The path of a location, without query, fragment or a trailing slash. */
+export function pathOf(location: string): string {
+  const path = location.split(/[?#]/, 1)[0] ?? '';
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return trimmed === '' ? '/' : trimmed;
+}
+
+export function isSignInLocation(location: string): boolean {
+  const path = pathOf(location);
+  return path === Routes.login || path === Routes.totp;
+}
+
+/**
+ * Where the app must go instead of `location` for this session state, or null to stay. While the
+ * state is loading (a reload that keeps an earlier value included) nothing moves; a failure
+ * without a session counts as signed out.
+ */
+export function redirectFor(
+  sessionState: AsyncValue<Session | null>,
+  location: string,
+): string | null {
+  if (sessionState.kind === 'loading') return null;
+  const atLogin = isSignInLocation(location);
+  const signedIn =
+    sessionState.hasValue && sessionState.value !== null && sessionState.value !== undefined;
+  if (!signedIn && !atLogin) return Routes.login;
+  if (signedIn && atLogin) return Routes.root;
+  return null;
+}

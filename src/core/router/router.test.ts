@@ -1,0 +1,128 @@
+import { LocalNotificationService } from '../notifications/local_notification_service';
+import { setDebugSink } from '../log/debug_log';
+import { notificationServiceProvider } from '../providers/core_providers';
+import { override } from '../providers/container';
+import { authControllerProvider } from '../../features/auth/application/auth_controller';
+import { activeBusinessIdProvider } from '../../features/business/application/active_business';
+import {
+  frameHarness,
+  loginSuccessJson,
+  userJson,
+  type FrameHarness,
+} from '../../test/frame_harness';
+import { FakeLocalNotifications } from '../../test/fakes/local_notifications';
+import { gate, ScriptedServer, until } from '../../test/scripted_server';
+import { AppRouter, routerProvider } from './router';
+
+let server: ScriptedServer;
+let tray: FakeLocalNotifications;
+let logLines: string[];
+let restoreSink: () => void;
+
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+  tray = new FakeLocalNotifications();
+  logLines = [];
+  restoreSink = setDebugSink((l) => logLines.push(l));
+});
+
+afterEach(async () => {
+  restoreSink();
+  await server.close();
+});
+
+async function harness(options: { stored?: Record<string, string>; awaitSessionCheck?: boolean }) {
+  const notifications = new LocalNotificationService({
+    notifications: tray,
+    avatarIcon: async () => null,
+  });
+  await notifications.init();
+  const h = await frameHarness(server, {
+    ...options,
+    extraOverrides: [override(notificationServiceProvider, notifications)],
+  });
+  const navigations: string[] = [];
+  const router = h.container.read(routerProvider);
+  router.attach({ replace: (p) => navigations.push(p) });
+  return { h, router, navigations };
+}
+
+/** Lets the clock run in 100 ms steps, letting I/O in between. */
+async function runClock(h: FrameHarness, ms: number) {
+  for (let t = 0; t < ms; t += 100) {
+    await h.clock.advance(100);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('notification taps', () => {
+  it('a tap during start-up opens the conversation once the session and business are known', async () => {
+    const check = gate();
+    server
+      .on('GET /auth/authenticated', async () => {
+        await check.promise;
+        return { body: userJson() };
+      })
+      .on('GET /businesses', { body: { businesses: [{ id: 'b1', name: 'Acme' }] } });
+    const { h, navigations } = await harness({
+      stored: { api_access_token: 'stored-token' },
+      awaitSessionCheck: false,
+    });
+    expect(h.container.read(authControllerProvider).state.kind).toBe('loading');
+
+    tray.tap('c9');
+    await runClock(h, 500);
+    expect(navigations).toEqual([]);
+
+    check.open();
+    await h.container.read(authControllerProvider).future();
+    expect(h.container.read(activeBusinessIdProvider).value).toBe('b1');
+    await runClock(h, 200);
+    expect(navigations).toEqual(['/inbox/c/c9']);
+    // The list and the thread of the opened conversation were asked for, in the active business.
+    await until(() => server.requests.length >= 4);
+    const paths = server.requests.map((r) => r.path);
+    expect(paths).toContain('/businesses/b1/inbox/conversations');
+    expect(paths).toContain('/businesses/b1/inbox/conversations/c9/messages');
+  });
+
+  it('a failed refresh of the target is only logged', async () => {
+    server.on('POST /auth/login', { body: loginSuccessJson() });
+    const { h, navigations } = await harness({});
+    await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
+    tray.tap('c9');
+    await runClock(h, 100);
+    expect(navigations).toEqual(['/inbox/c/c9']);
+    // Nothing prepared the inbox routes, so the thread reload fails.
+    await until(() => logLines.some((l) => l.startsWith('notification target refresh failed: ')));
+  });
+
+  it('a tap while signed out navigates after the 30 tries, and the redirect takes over', async () => {
+    const { h, navigations } = await harness({});
+    tray.tap('c7');
+    await runClock(h, 2900);
+    expect(navigations).toEqual([]);
+    await runClock(h, 200);
+    expect(navigations).toEqual(['/inbox/c/c7']);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps a navigation that comes before the UI attached its navigator', async () => {
+    const { h } = await harness({});
+    const router = new AppRouter(h.container);
+    router.replace('/inbox/c/c1');
+    const seen: string[] = [];
+    router.attach({ replace: (p) => seen.push(p) });
+    expect(seen).toEqual(['/inbox/c/c1']);
+    router.dispose();
+  });
+
+  it('encodes the conversation id into one path segment', async () => {
+    server.on('POST /auth/login', { body: loginSuccessJson() });
+    const { h, navigations } = await harness({});
+    await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
+    tray.tap('a/b?c');
+    await runClock(h, 100);
+    expect(navigations).toEqual(['/inbox/c/a%2Fb%3Fc']);
+  });
+});

@@ -1,0 +1,78 @@
+import { secureStorageProvider } from '../providers/core_providers';
+import { Container, override } from '../providers/container';
+import { FakeSecureStore } from '../../test/fakes/secure_store';
+import { flushPromises } from '../../test/fake_clock';
+import { gate } from '../../test/scripted_server';
+import {
+  currentThemeMode,
+  THEME_MODE_KEY,
+  themeModeControllerProvider,
+  themeModeFromStored,
+} from './theme_mode';
+
+function containerWith(store: FakeSecureStore): Container {
+  return new Container({ overrides: [override(secureStorageProvider, store)] });
+}
+
+describe('reading "theme_mode"', () => {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    ['LIGHT', 'system'],
+    [' dark', 'system'],
+    ['sepia', 'system'],
+    ['', 'system'],
+    [null, 'system'],
+  ])('%j reads as %s', (stored, mode) => {
+    expect(themeModeFromStored(stored)).toBe(mode);
+  });
+
+  it('loads the stored mode once, and counts as system while loading', async () => {
+    const store = new FakeSecureStore({ [THEME_MODE_KEY]: 'dark' });
+    const controller = containerWith(store).read(themeModeControllerProvider);
+    expect(currentThemeMode(controller)).toBe('system');
+    await expect(controller.future()).resolves.toBe('dark');
+    expect(currentThemeMode(controller)).toBe('dark');
+    expect(store.calls).toEqual([`read ${THEME_MODE_KEY}`]);
+  });
+});
+
+describe('setMode', () => {
+  it('shows the new mode before the write completes, then stores its word', async () => {
+    const store = new FakeSecureStore();
+    const controller = containerWith(store).read(themeModeControllerProvider);
+    await controller.future();
+    const written = gate();
+    const write = store.write.bind(store);
+    store.write = async (k, v) => {
+      await written.promise;
+      return write(k, v);
+    };
+    const done = controller.setMode('dark');
+    await flushPromises();
+    expect(currentThemeMode(controller)).toBe('dark');
+    expect(store.entries.get(THEME_MODE_KEY)).toBeUndefined();
+    written.open();
+    await done;
+    expect(store.entries.get(THEME_MODE_KEY)).toBe('dark');
+  });
+
+  it('a choice made while the stored mode is still loading is not overwritten by it', async () => {
+    const store = new FakeSecureStore({ [THEME_MODE_KEY]: 'light' });
+    const loaded = gate();
+    const read = store.read.bind(store);
+    store.read = async (k) => {
+      await loaded.promise;
+      return read(k);
+    };
+    const controller = containerWith(store).read(themeModeControllerProvider);
+    expect(controller.state.kind).toBe('loading');
+    await controller.setMode('dark');
+    loaded.open();
+    await flushPromises();
+    expect(currentThemeMode(controller)).toBe('dark');
+    expect(store.entries.get(THEME_MODE_KEY)).toBe('dark');
+  });
+});

@@ -1,0 +1,205 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Session } from '../../../core/auth/session';
+import { useAsyncState, useProvider } from '../../../core/providers/react';
+import {
+  THEME_MODES,
+  themeModeControllerProvider,
+  themeModeLabel,
+  useThemeMode,
+  type ThemeMode,
+} from '../../../core/theme/theme_mode';
+import { AppBar } from '../../../shared/ui/app_bar';
+import { AppButton } from '../../../shared/ui/buttons';
+import { useUiColors } from '../../../shared/ui/colors';
+import { AppDialog } from '../../../shared/ui/dialog';
+import { Divider, ListTile } from '../../../shared/ui/list_tile';
+import { CenteredSpinner } from '../../../shared/ui/page';
+import { authControllerProvider } from '../application/auth_controller';
+import { userDisplayName, type UserDto } from '../data/auth_records';
+import { FONT_FAMILIES } from '../../../core/theme/app_theme';
+
+/** The avatar's letter: the display name's first character in upper case, or "?". */
+export function avatarInitial(user: UserDto): string {
+  const name = userDisplayName(user);
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+const MODE_SUBTITLES: Record<ThemeMode, string> = {
+  system: 'Match your device setting',
+  light: 'Always use light mode',
+  dark: 'Always use dark mode',
+};
+
+export type ProfileScreenProps = {
+  /** Opens "/profile/security". */
+  onOpenSecurity: () => void;
+};
+
+/** The signed-in user, the security settings, the appearance choice and sign-out. */
+export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
+  const c = useUiColors();
+  const auth = useProvider(authControllerProvider);
+  const sessionState = useAsyncState(auth);
+  const session: Session | null = sessionState.hasValue ? (sessionState.value ?? null) : null;
+  const mode = useThemeMode();
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  return (
+    <View style={[styles.page, { backgroundColor: c.surface }]} testID="profile-screen">
+      <AppBar title="Profile" />
+      {!session ? (
+        <CenteredSpinner testID="profile-loading" />
+      ) : (
+        <ScrollView>
+          <ProfileHeader user={session.user} />
+          {session.user.phone ? (
+            <ListTile
+              testID="profile-phone"
+              leading="phone-outline"
+              title="Phone"
+              subtitle={session.user.phone}
+            />
+          ) : null}
+          <ListTile
+            testID="profile-account-type"
+            leading="card-account-details-outline"
+            title="Account type"
+            subtitle={session.user.userType ?? 'Business user'}
+          />
+          <ListTile
+            testID="profile-security"
+            leading="shield-lock-outline"
+            title="Security settings"
+            subtitle="Password, passkeys, 2FA, and sessions"
+            trailing="chevron-right"
+            onPress={onOpenSecurity}
+          />
+          <ListTile
+            testID="profile-appearance"
+            leading="circle-half-full"
+            title="Appearance"
+            subtitle={themeModeLabel(mode)}
+            trailing="chevron-right"
+            onPress={() => setDialogOpen(true)}
+          />
+          <Divider />
+          <View style={styles.signOut}>
+            <AppButton
+              testID="profile-sign-out"
+              label="Sign out"
+              icon="logout"
+              block
+              onPress={() => void auth.logout()}
+            />
+          </View>
+        </ScrollView>
+      )}
+      {dialogOpen ? <AppearanceDialog current={mode} onClose={() => setDialogOpen(false)} /> : null}
+    </View>
+  );
+}
+
+function ProfileHeader({ user }: { user: UserDto }) {
+  const c = useUiColors();
+  const name = userDisplayName(user);
+  return (
+    <View style={styles.header} testID="profile-header">
+      {user.image ? (
+        <Image testID="profile-avatar-image" source={{ uri: user.image }} style={styles.avatar} />
+      ) : (
+        <View style={[styles.avatar, { backgroundColor: c.primaryContainer }]}>
+          <Text
+            testID="profile-avatar-initial"
+            style={[styles.initial, { color: c.onPrimaryContainer }]}
+          >
+            {avatarInitial(user)}
+          </Text>
+        </View>
+      )}
+      <View style={styles.headerTexts}>
+        <Text testID="profile-name" style={[styles.name, { color: c.strongText }]}>
+          {name}
+        </Text>
+        {user.email ? (
+          <Text testID="profile-email" style={[styles.email, { color: c.mutedText }]}>
+            {user.email}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The three modes; the radio mark shows the mode that was current when the dialog opened. A
+ * choice is written before the dialog closes.
+ */
+function AppearanceDialog({ current, onClose }: { current: ThemeMode; onClose: () => void }) {
+  const c = useUiColors();
+  const controller = useProvider(themeModeControllerProvider);
+  const [openedWith] = useState(current);
+  const [open, setOpen] = useState(true);
+  // The write may end after this dialog was dismissed (or after a new one opened).
+  const stillOpen = useRef(true);
+  useEffect(
+    () => () => {
+      stillOpen.current = false;
+    },
+    [],
+  );
+  const close = () => {
+    if (!stillOpen.current) return;
+    stillOpen.current = false;
+    setOpen(false);
+    onClose();
+  };
+  return (
+    <AppDialog visible={open} title="Appearance" onDismiss={close} testID="appearance-dialog">
+      {THEME_MODES.map((m) => (
+        <ListTile
+          key={m}
+          testID={`appearance-${m}`}
+          leading={
+            <View
+              testID={`appearance-${m}-radio`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: m === openedWith }}
+            >
+              <MaterialCommunityIcons
+                name={m === openedWith ? 'radiobox-marked' : 'radiobox-blank'}
+                size={22}
+                color={m === openedWith ? c.primary : c.mutedText}
+              />
+            </View>
+          }
+          title={themeModeLabel(m)}
+          subtitle={MODE_SUBTITLES[m]}
+          onPress={() => {
+            void controller.setMode(m).then(close);
+          }}
+        />
+      ))}
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { fontFamily: FONT_FAMILIES.bold, fontSize: 22, fontWeight: '700' },
+  headerTexts: { flex: 1, gap: 2 },
+  name: { fontFamily: FONT_FAMILIES.semiBold, fontSize: 16, fontWeight: '600' },
+  email: { fontFamily: FONT_FAMILIES.regular, fontSize: 12 },
+  signOut: { padding: 16 },
+});
