@@ -88,7 +88,8 @@ async function main(): Promise<void> {
   const lines = [
     `Caddora local server: ${server.url}`,
     `  API:        ${server.apiUrl}`,
-    `  Web build:  ${staticDir ? `${server.url}/ (from ${staticDir})` : 'not served (build with npm run export:web)'}`,
+    // Passkeys are bound to the relying party "localhost", so the app is opened under that name.
+    `  Open:       ${staticDir ? `http://localhost:${server.port}/ (the app, from ${staticDir})` : 'no web build served (build it with: bash scripts/build-web.sh)'}`,
     `  Data:       ${server.dataDir}`,
     `  Admin:      ${values.admin && !values['no-admin'] ? `${server.url}/__admin (loopback only)` : 'off'}`,
     '',
