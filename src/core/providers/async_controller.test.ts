@@ -148,6 +148,17 @@ describe('AsyncController superseded and failed states', () => {
     expect(ctl.value).toBe('from b');
   });
 
+  test('setError during a running build keeps its own error once the build is dropped', async () => {
+    const ctl = new Inputs(new Container());
+    void ctl.state;
+    await new Promise((r) => setImmediate(r));
+    const failure = new Error('refresh failed');
+    ctl.fail(failure);
+    ctl.pending[0].resolve('late');
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(ctl.state).toMatchObject({ kind: 'error', error: failure, hasValue: false });
+  });
+
   test('setError drops the value unless asked to keep it', async () => {
     const ctl = new Inputs(new Container());
     void ctl.state;

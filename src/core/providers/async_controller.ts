@@ -111,7 +111,11 @@ export abstract class AsyncController<T> {
   protected setError(error: unknown, options: { keepValue?: boolean } = {}): void {
     this.start();
     const client = this.container.queryClient;
-    void client.cancelQueries({ queryKey: this.queryKey, exact: true }, { revert: false });
+    // A silent cancel drops the running build without recording its cancellation as the error.
+    void client.cancelQueries(
+      { queryKey: this.queryKey, exact: true },
+      { revert: false, silent: true },
+    );
     const query = client.getQueryCache().find<T>({ queryKey: this.queryKey, exact: true });
     query?.setState({
       status: 'error',
