@@ -223,6 +223,13 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
   });
+  // Some HTTP clients label a bodiless POST or PUT as a form ("Content-Type:
+  // application/x-www-form-urlencoded", zero bytes); the app's calls without a body (TOTP setup,
+  // read, unread, retry, hand-over) must not fail for that. A body in any other type is refused.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
+    if (body.length === 0) return done(null, {});
+    done(new HttpError(415, 'Unsupported content type.'), undefined);
+  });
 
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 5, fields: 20, parts: 30 },

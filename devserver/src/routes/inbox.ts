@@ -69,7 +69,8 @@ function inboxAccess(
   };
 }
 
-function likeTerm(text: string): string {
+/** A LIKE pattern matching `text` anywhere, its wildcards taken literally (with ESCAPE '\\'). */
+export function likeTerm(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -117,6 +118,11 @@ function templateBody(components: JsonObject[]): string {
 }
 
 const MEDIA_TYPES = ['image', 'video', 'audio', 'document'];
+const MEDIA_NOUNS: Record<string, string> = {
+  image: 'an image',
+  video: 'a video',
+  audio: 'an audio file',
+};
 
 export function inboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   const biz = { params: params('businessId') };
@@ -348,10 +354,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw invalid('The selected media is invalid.', 'media_id');
         }
         if (b.type !== 'document' && media.type !== b.type) {
-          throw invalid(
-            `The uploaded file is not ${b.type === 'image' ? 'an' : 'a'} ${b.type}.`,
-            'media_id',
-          );
+          throw invalid(`The uploaded file is not ${MEDIA_NOUNS[b.type]}.`, 'media_id');
         }
         fields = {
           ...base,

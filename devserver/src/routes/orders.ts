@@ -6,7 +6,7 @@ import { parseJson } from '../db';
 import { invalid, invalidFields, notFound, type FieldError } from '../errors';
 import type { Json, JsonObject, ProductImageRow, ProductRow, VariantRow } from '../rows';
 import { newId } from '../security';
-import { requestBase } from './inbox';
+import { likeTerm, requestBase } from './inbox';
 import { nullable, obj, params, str } from './schema';
 
 function absolute(base: string, url: string | null): string | null {
@@ -83,7 +83,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const args: unknown[] = [a.business.id];
       let where = 'p.business_id = ?';
       if (term) {
-        const like = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const like = likeTerm(term);
         where += ` AND (p.name LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\'
           OR EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND (v.sku LIKE ? ESCAPE '\\' OR v.name LIKE ? ESCAPE '\\')))`;
         args.push(like, like, like, like);

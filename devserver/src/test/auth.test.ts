@@ -89,6 +89,23 @@ describe('password sign-in', () => {
   });
 
   test.each([
+    ['an empty form body', 'application/x-www-form-urlencoded', '', 200],
+    ['an empty text body', 'text/plain', '', 200],
+    ['a form body with content', 'application/x-www-form-urlencoded', 'a=1', 415],
+  ])('a bodiless call sent with %s', async (_label, type, raw, status) => {
+    const client = await signIn(server, 'admin@demo.test');
+    const res = await client.request(
+      'POST',
+      `/businesses/${BUSINESS_IDS.demoStore}/inbox/conversations/conv-001/read`,
+      undefined,
+      { headers: { 'Content-Type': type }, raw },
+    );
+    expect(res.status).toBe(status);
+    expect(typeof res.body).toBe('object');
+    if (status === 415) expect(res.body.message).toBe('Unsupported content type.');
+  });
+
+  test.each([
     ['GET', '/auth/authenticated'],
     ['GET', '/businesses'],
     ['GET', '/auth/sessions'],

@@ -603,15 +603,18 @@ describe('media upload', () => {
     expect(Buffer.from(await file.arrayBuffer()).equals(png())).toBe(true);
 
     // Sent as an image message; another user cannot send someone else's upload.
-    expect(
-      (
-        await admin.post(`${conv(C.assignedToAdmin)}/messages`, {
-          type: 'video',
-          client_id: 'cid-m0',
-          media_id: media.id,
-        })
-      ).status,
-    ).toBe(422);
+    for (const [type, message] of [
+      ['video', 'The uploaded file is not a video.'],
+      ['audio', 'The uploaded file is not an audio file.'],
+    ]) {
+      const wrong = await admin.post(`${conv(C.assignedToAdmin)}/messages`, {
+        type,
+        client_id: `cid-m0-${type}`,
+        media_id: media.id,
+      });
+      expect(wrong.status).toBe(422);
+      expect(wrong.body.message).toBe(message);
+    }
     const msg = await admin.post(`${conv(C.assignedToAdmin)}/messages`, {
       type: 'image',
       client_id: 'cid-m1',

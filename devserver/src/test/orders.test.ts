@@ -62,6 +62,9 @@ describe('catalog', () => {
     expect(found.body.data.map((p: { id: string }) => p.id)).toEqual([PRODUCT_IDS.mug]);
     const bySku = await admin.get(`${B}/catalog/products?search=CND-L&limit=20`);
     expect(bySku.body.data.map((p: { id: string }) => p.id)).toEqual(['prod-candle']);
+    // "_" and "%" are literal characters, not wildcards that would match every product.
+    expect((await admin.get(`${B}/catalog/products?search=_`)).body.data).toEqual([]);
+    expect((await admin.get(`${B}/catalog/products?search=%25`)).body.data).toEqual([]);
     expect((await admin.get(`${B}/catalog/products?limit=0`)).status).toBe(422);
     expect((await admin.get(`${B}/catalog/products?limit=many`)).status).toBe(422);
   });
