@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/json/readers';
 import { conversationFromJson, messageFromJson, type ConversationDto } from '../data/inbox_records';
-import { InboxHarness, settle, until } from '../data/test_support/inbox_harness';
+import { inboxHarnessPerTest, settle, until } from '../data/test_support/inbox_harness';
 import {
   _sorted,
   conversationsProvider,
@@ -18,17 +18,7 @@ const LIST = '/businesses/b1/inbox/conversations';
 const c = (id: string, extra: JsonObject = {}): JsonObject => ({ id, ...extra });
 const at = (iso: string) => ({ last_message_at: iso });
 
-let h: InboxHarness;
-
-beforeEach(async () => {
-  h = await new InboxHarness().start();
-});
-
-afterEach(async () => {
-  await h.stop();
-  expect(h.server.unexpected).toEqual([]);
-  expect(h.server.pending).toBe(0);
-});
+const h = inboxHarnessPerTest();
 
 const list = () => h.container.read(conversationsProvider('b1'));
 const search = () => h.container.read(conversationSearchProvider);

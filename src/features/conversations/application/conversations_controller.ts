@@ -57,8 +57,8 @@ export function _mergeSocketConversation(
 
 /**
  * An asynchronous holder that is also changed locally between builds, and whose failures can be
- * set directly (a refresh that fails replaces the value). Local changes read and write the cache
- * entry, the one place the value lives.
+ * set directly (a refresh that fails replaces the value). Local changes go through the base
+ * class, which reads and writes the cache entry, the one place the value lives.
  */
 export abstract class LocallyChangedController<T> extends AsyncController<T> {
   protected constructor(
@@ -68,28 +68,17 @@ export abstract class LocallyChangedController<T> extends AsyncController<T> {
     super(container, cacheKey);
   }
 
-  /** The value held right now, or undefined while none is (loading, or failed without one). */
-  protected held(): T | undefined {
-    void this.state;
-    return this.container.queryClient.getQueryData<T>(this.cacheKey);
-  }
-
-  /** Replaces the held value, or sets one where none is held. */
-  protected put(value: T): void {
-    void this.state;
-    this.container.queryClient.setQueryData<T>(this.cacheKey, value);
-  }
-
   /**
    * Makes a freshly fetched value the state, also over a failure: retries still pending for a
-   * failed build are stopped, since what they would fetch has just arrived.
+   * failed build are stopped, since what they would fetch has just arrived. (`setData` alone
+   * would leave the pending retry's failure showing and let it overwrite this value later.)
    */
   protected replace(value: T): void {
     const query = this.query();
     if (query && query.state.fetchFailureCount > 0 && query.state.fetchStatus !== 'idle') {
       void query.cancel({ silent: true });
     }
-    this.put(value);
+    this.setData(value, { force: true });
     if (query && (query.state.fetchFailureCount > 0 || query.state.fetchStatus !== 'idle')) {
       query.setState({
         status: 'success',
@@ -107,7 +96,11 @@ export abstract class LocallyChangedController<T> extends AsyncController<T> {
       .find({ queryKey: this.cacheKey, exact: true });
   }
 
-  /** Makes `error` the state, without a value. */
+  /**
+   * Makes `error` the state, without a value. A build still running is left to finish (its
+   * result then wins, being the later change); `setError` would cancel it, and the cancellation
+   * would become the state's error a tick later.
+   */
   protected fail(error: unknown, at: Date): void {
     const query = this.query();
     if (!query) return;
@@ -123,17 +116,6 @@ export abstract class LocallyChangedController<T> extends AsyncController<T> {
       fetchStatus: 'idle',
     });
   }
-
-  /**
-   * Rebuilds. A first build still running is abandoned first: the cache would otherwise hand the
-   * new reader that earlier build instead of starting one with the new inputs.
-   */
-  protected restart(): Promise<void> {
-    if (this.held() === undefined) {
-      void this.container.queryClient.cancelQueries({ queryKey: this.cacheKey, exact: true });
-    }
-    return this.rebuild();
-  }
 }
 
 /** The conversation list of one business, with local changes from the socket and the outbox. */
@@ -148,8 +130,8 @@ export class ConversationsController extends LocallyChangedController<readonly C
   ) {
     super(container, ['conversationsProvider', businessId]);
     this.clock = container.read(clockProvider);
-    container.read(inboxFiltersProvider).subscribe(() => void this.restart());
-    container.read(conversationSearchProvider).subscribe(() => void this.restart());
+    container.read(inboxFiltersProvider).subscribe(() => void this.rebuild());
+    container.read(conversationSearchProvider).subscribe(() => void this.rebuild());
   }
 
   protected async build(signal: AbortSignal): Promise<readonly ConversationDto[]> {
@@ -207,10 +189,9 @@ export class ConversationsController extends LocallyChangedController<readonly C
     }
   }
 
+  /** A local change of the held list; lists are kept frozen. */
   private change(fn: (list: readonly ConversationDto[]) => readonly ConversationDto[]): void {
-    const list = this.held();
-    if (list === undefined) return;
-    this.put(Object.freeze(fn(list)));
+    this.update((list) => Object.freeze(fn(list)));
   }
 
   clearUnreadLocally(conversationId: string): void {
@@ -221,7 +202,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
 
   /** A new message of a listed conversation moves it by its time; an unlisted one reloads. */
   applyIncomingMessage(conversationId: string, message: MessageDto): void {
-    const list = this.held();
+    const list = this.value;
     if (list === undefined) return;
     const index = list.findIndex((c) => c.id === conversationId);
     if (index < 0) {
@@ -241,7 +222,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
     });
     const next = list.slice();
     next[index] = updated;
-    this.put(Object.freeze(_sorted(next)));
+    this.setData(Object.freeze(_sorted(next)));
   }
 
   /** A conversation from the socket: merged into its listed copy, or put first when new. */

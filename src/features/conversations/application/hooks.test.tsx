@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Pressable, Text, View } from 'react-native';
 
 import { ContainerScope } from '../../../core/providers/react';
-import { InboxHarness } from '../data/test_support/inbox_harness';
+import { inboxHarnessPerTest } from '../data/test_support/inbox_harness';
 import {
   useAccounts,
   useConversations,
@@ -50,16 +50,7 @@ function Inbox() {
   );
 }
 
-let h: InboxHarness;
-
-beforeEach(async () => {
-  h = await new InboxHarness().start();
-});
-
-afterEach(async () => {
-  await h.stop();
-  expect(h.server.unexpected).toEqual([]);
-});
+const h = inboxHarnessPerTest({ allowUnanswered: true });
 
 test('the hooks show the list, filters, lookups and thread, and follow their changes', async () => {
   h.server.on('GET', `${B}/inbox/conversations`, { body: [{ id: 'c1', unread_count: 4 }] });

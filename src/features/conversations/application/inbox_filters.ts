@@ -8,7 +8,7 @@ import {
   type InboxAccountDto,
   type InboxTagDto,
 } from '../data/inbox_records';
-import { inboxRepositoryProvider } from '../data/inbox_repository';
+import { inboxRepositoryProvider, type InboxRepository } from '../data/inbox_repository';
 
 // ---------------------------------------------------------------------------------------------
 // Assignment
@@ -298,56 +298,41 @@ export const conversationSearchProvider = provider(
 // Per-business lookups
 // ---------------------------------------------------------------------------------------------
 
-export class TagsController extends AsyncController<readonly InboxTagDto[]> {
+/** One of a business's lookup lists, fetched once per business id and then held. */
+export class LookupController<T> extends AsyncController<T> {
   constructor(
     container: Container,
+    name: string,
     readonly businessId: string,
+    private readonly fetch: (repository: InboxRepository, businessId: string) => Promise<T>,
   ) {
-    super(container, ['tagsProvider', businessId]);
+    super(container, [name, businessId]);
   }
-  protected build(): Promise<readonly InboxTagDto[]> {
-    return this.container.read(inboxRepositoryProvider).listTags(this.businessId);
+  protected build(): Promise<T> {
+    return this.fetch(this.container.read(inboxRepositoryProvider), this.businessId);
   }
 }
 
-export class AgentsController extends AsyncController<AgentsResponse> {
-  constructor(
-    container: Container,
-    readonly businessId: string,
-  ) {
-    super(container, ['agentsProvider', businessId]);
-  }
-  protected build(): Promise<AgentsResponse> {
-    return this.container.read(inboxRepositoryProvider).listAgents(this.businessId);
-  }
+function lookupFamily<T>(
+  name: string,
+  fetch: (repository: InboxRepository, businessId: string) => Promise<T>,
+) {
+  return family(
+    name,
+    (c, businessId: string) => new LookupController<T>(c, name, businessId, fetch),
+    (id) => id,
+  );
 }
 
-export class AccountsController extends AsyncController<readonly InboxAccountDto[]> {
-  constructor(
-    container: Container,
-    readonly businessId: string,
-  ) {
-    super(container, ['accountsProvider', businessId]);
-  }
-  protected build(): Promise<readonly InboxAccountDto[]> {
-    return this.container.read(inboxRepositoryProvider).listAccounts(this.businessId);
-  }
-}
-
-export const tagsProvider = family(
-  'tagsProvider',
-  (c, businessId: string) => new TagsController(c, businessId),
-  (id) => id,
+export const tagsProvider = lookupFamily<readonly InboxTagDto[]>('tagsProvider', (r, id) =>
+  r.listTags(id),
 );
 
-export const agentsProvider = family(
-  'agentsProvider',
-  (c, businessId: string) => new AgentsController(c, businessId),
-  (id) => id,
+export const agentsProvider = lookupFamily<AgentsResponse>('agentsProvider', (r, id) =>
+  r.listAgents(id),
 );
 
-export const accountsProvider = family(
+export const accountsProvider = lookupFamily<readonly InboxAccountDto[]>(
   'accountsProvider',
-  (c, businessId: string) => new AccountsController(c, businessId),
-  (id) => id,
+  (r, id) => r.listAccounts(id),
 );

@@ -1,7 +1,6 @@
-import { ApiFailure } from '../../../core/error/api_failure';
 import type { JsonObject } from '../../../core/json/readers';
 import { messageFromJson, type MessageDto } from '../data/inbox_records';
-import { InboxHarness, settle, until } from '../data/test_support/inbox_harness';
+import { failureOf, inboxHarnessPerTest, settle, until } from '../data/test_support/inbox_harness';
 import {
   mergeThreadMessages,
   threadKey,
@@ -29,17 +28,7 @@ const page = (oldestFirst: JsonObject[], meta: JsonObject | null = null) => ({
   body: { data: [...oldestFirst].reverse(), meta },
 });
 
-let h: InboxHarness;
-
-beforeEach(async () => {
-  h = await new InboxHarness().start();
-});
-
-afterEach(async () => {
-  await h.stop();
-  expect(h.server.unexpected).toEqual([]);
-  expect(h.server.pending).toBe(0);
-});
+const h = inboxHarnessPerTest();
 
 const key = threadKey('b1', 'c1');
 const ids = (t: ThreadController) => t.value?.messages.map((x) => x.id);
@@ -52,16 +41,6 @@ async function loaded(first: JsonObject[], meta: JsonObject): Promise<ThreadCont
   return t;
 }
 
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiFailure) return e;
-    throw e;
-  }
-  throw new Error('did not fail');
-}
-
 describe('ThreadKey and threadProvider', () => {
   test('equal keys give the same controller, different ones another', () => {
     const a = h.container.read(threadProvider(threadKey('b1', 'c1')));
@@ -72,6 +51,10 @@ describe('ThreadKey and threadProvider', () => {
       true,
     );
     expect(threadKeyEquals(threadKey('b', 'c'), threadKey('c', 'b'))).toBe(false);
+    // Ids are the server's text: one holding the separator must not meet another key.
+    expect(h.container.read(threadProvider(threadKey('b/x', 'c')))).not.toBe(
+      h.container.read(threadProvider(threadKey('b', 'x/c'))),
+    );
   });
 });
 

@@ -15,9 +15,9 @@ export function threadKeyEquals(a: ThreadKey, b: ThreadKey): boolean {
   return a.businessId === b.businessId && a.conversationId === b.conversationId;
 }
 
-/** The text both parts hash by; also the key of `threadProvider`. */
+/** The text both parts hash by; also the key of `threadProvider`. Ids may hold any character. */
 export function threadKeyText(k: ThreadKey): string {
-  return `${k.businessId}/${k.conversationId}`;
+  return JSON.stringify([k.businessId, k.conversationId]);
 }
 
 /** The loaded messages of a thread, oldest first, and how far back they reach. */
@@ -90,7 +90,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
   /** Merges the newest page in; throws the fetch's failure and leaves the state as it was. */
   async refreshLatest(): Promise<void> {
     const page = await this.fetchPage(1);
-    const thread = this.held();
+    const thread = this.value;
     if (thread === undefined) {
       this.replace(threadStateFromPage(page));
       return;
@@ -108,22 +108,19 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
 
   /** Adds the next older page; does nothing while one is on its way or none is left. */
   async loadOlder(): Promise<void> {
-    const thread = this.held();
+    const thread = this.value;
     if (thread === undefined || thread.currentPage >= thread.lastPage || thread.loadingMore) {
       return;
     }
-    this.put(threadStateCopyWith(thread, { loadingMore: true }));
+    this.setData(threadStateCopyWith(thread, { loadingMore: true }));
     let page: Paginated<MessageDto>;
     try {
       page = await this.fetchPage(thread.currentPage + 1);
     } catch (e) {
-      const now = this.held();
-      if (now !== undefined) this.put(threadStateCopyWith(now, { loadingMore: false }));
+      this.update((now) => threadStateCopyWith(now, { loadingMore: false }));
       throw e;
     }
-    const now = this.held();
-    if (now === undefined) return;
-    this.put(
+    this.update((now) =>
       Object.freeze({
         messages: Object.freeze([...page.items, ...now.messages]),
         currentPage: page.currentPage,
@@ -135,16 +132,14 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
 
   /** Adds a message at the end, whatever its time; the caller has checked it is not there yet. */
   appendFromSocket(message: MessageDto): void {
-    const thread = this.held();
-    if (thread === undefined) return;
-    this.put(
+    this.update((thread) =>
       threadStateCopyWith(thread, { messages: Object.freeze([...thread.messages, message]) }),
     );
   }
 
   /** Applies a delivery status to the messages it names, by id or by the channel's id. */
   applyStatus(event: MessageStatusUpdate): void {
-    const thread = this.held();
+    const thread = this.value;
     if (thread === undefined) return;
     const pmid = event.providerMessageId ?? null;
     let matched = false;
@@ -159,17 +154,17 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
       });
     });
     if (!matched) return;
-    this.put(threadStateCopyWith(thread, { messages: Object.freeze(messages) }));
+    this.setData(threadStateCopyWith(thread, { messages: Object.freeze(messages) }));
   }
 
   /** Replaces the reactions of a message; none removes them all. */
   applyReaction(messageId: string, reactions: Reactions | null): void {
-    const thread = this.held();
-    if (thread === undefined) return;
-    const messages = thread.messages.map((m) =>
-      m.id === messageId ? Object.freeze({ ...m, reactions }) : m,
-    );
-    this.put(threadStateCopyWith(thread, { messages: Object.freeze(messages) }));
+    this.update((thread) => {
+      const messages = thread.messages.map((m) =>
+        m.id === messageId ? Object.freeze({ ...m, reactions }) : m,
+      );
+      return threadStateCopyWith(thread, { messages: Object.freeze(messages) });
+    });
   }
 }
 

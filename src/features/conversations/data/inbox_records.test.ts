@@ -306,6 +306,7 @@ describe('ConversationX and InboxContactX', () => {
     ],
     ['automation id', { active: true, handler: 'bot', automation_id: 7 }, 'Automation'],
     ['empty automation id', { active: true, handler: 'bot', automation_id: '' }, 'Bot'],
+    ['null automation id', { active: true, handler: 'bot', automation_id: null }, 'Bot'],
     ['plain bot', { active: true }, 'Bot'],
     ['active as text', { active: 'true', handler: 'automation' }, null],
     ['inactive', { active: false, handler: 'automation' }, null],

@@ -568,7 +568,9 @@ export const ConversationX = {
         : session['handler'];
     if (jsonText(handler).toLowerCase() === 'automation') return 'Automation';
     const automationId = session['automation_id'];
-    if (automationId !== undefined && jsonText(automationId) !== '') return 'Automation';
+    if (automationId !== undefined && automationId !== null && jsonText(automationId) !== '') {
+      return 'Automation';
+    }
     return 'Bot';
   },
 

@@ -1,14 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
-import {
-  ApiFailure,
-  NetworkFailure,
-  ServerFailure,
-  ValidationFailure,
-} from '../../../core/error/api_failure';
+import { NetworkFailure, ServerFailure, ValidationFailure } from '../../../core/error/api_failure';
 import type { JsonObject } from '../../../core/json/readers';
 import { AssignAgent, AssignTeam, InboxFilters, _AssignMe } from '../application/inbox_filters';
 import { _trimConversation, _trimMessage, InboxRepository } from './inbox_repository';
+import { failureOf } from './test_support/inbox_harness';
 import { LoopbackServer } from './test_support/loopback_server';
 
 const B = '/businesses/b1';
@@ -35,16 +31,6 @@ afterEach(async () => {
   expect(server.unexpected).toEqual([]);
   expect(server.pending).toBe(0);
 });
-
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiFailure) return e;
-    throw new Error(`not an ApiFailure: ${String(e)}`);
-  }
-  throw new Error('the call did not fail');
-}
 
 describe('listConversations', () => {
   test.each<[string, string | null, InboxFilters, [string, string][]]>([

@@ -1,5 +1,6 @@
 import type { TextStyle } from 'react-native';
 
+import type { AppTokens } from '../../../core/theme/app_tokens';
 import {
   FONT_FAMILIES,
   useAppTheme,
@@ -7,8 +8,11 @@ import {
   type AppTheme,
 } from '../../../core/theme/app_theme';
 
-/** The colour roles the inbox screens paint with, read from the current app theme. */
-export type InboxPalette = {
+/**
+ * The colour roles the inbox screens paint with, read from the current app theme: the app's own
+ * tokens and these scheme roles.
+ */
+export type InboxPalette = AppTokens & {
   readonly dark: boolean;
   readonly primary: string;
   readonly onPrimary: string;
@@ -28,13 +32,6 @@ export type InboxPalette = {
   /** The neutral surface shade behind chips and open window badges. */
   readonly neutralSurface: string;
   readonly outline: string;
-  readonly strongText: string;
-  readonly mutedText: string;
-  readonly hintText: string;
-  readonly textOnPrimary: string;
-  readonly softFill: string;
-  readonly inputBorder: string;
-  readonly neutralChannel: string;
   /** Behind a bottom sheet. */
   readonly barrier: string;
 };
@@ -72,13 +69,7 @@ export function paletteOf(theme: AppTheme): InboxPalette {
     onSurface: c.onSurface,
     neutralSurface: t.softFill,
     outline: c.outline,
-    strongText: t.strongText,
-    mutedText: t.mutedText,
-    hintText: t.hintText,
-    textOnPrimary: t.textOnPrimary,
-    softFill: t.softFill,
-    inputBorder: t.inputBorder,
-    neutralChannel: t.neutralChannel,
+    ...t,
     barrier: theme.components.bottomSheet.barrier,
   });
   cache.set(theme, palette);

@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiFailure, ServerFailure } from '../../../core/error/api_failure';
+import { ServerFailure } from '../../../core/error/api_failure';
+import { failureOf } from '../../conversations/data/test_support/inbox_harness';
 import {
   LoopbackServer,
   type SeenRequest,
@@ -45,16 +46,6 @@ async function formOf(req: SeenRequest): Promise<ParsedForm> {
     headers: { 'content-type': String(req.headers['content-type']) },
   });
   return (await res.formData()) as unknown as ParsedForm;
-}
-
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiFailure) return e;
-    throw new Error(`not an ApiFailure: ${String(e)}`);
-  }
-  throw new Error('the call did not fail');
 }
 
 const media = {

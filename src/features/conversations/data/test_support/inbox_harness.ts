@@ -1,5 +1,6 @@
 import { timeoutManager } from '@tanstack/react-query';
 
+import { ApiFailure } from '../../../../core/error/api_failure';
 import { clockProvider, Container, override } from '../../../../core/providers/container';
 import { httpClientProvider } from '../../../../core/providers/core_providers';
 import type { Clock } from '../../../../platform/clock';
@@ -11,11 +12,14 @@ import { LoopbackServer } from './loopback_server';
  * cache's retry waits run on the same fake clock, so retry tests move time instead of sleeping.
  */
 export class InboxHarness {
-  readonly server = new LoopbackServer();
-  readonly clock = new FakeClock('2026-06-15T12:00:00Z');
+  server!: LoopbackServer;
+  clock!: FakeClock;
   container!: Container;
 
+  /** Starts afresh: a new server, clock and container on every call. */
   async start(): Promise<this> {
+    this.server = new LoopbackServer();
+    this.clock = new FakeClock('2026-06-15T12:00:00Z');
     await this.server.start();
     driveQueryTimersWith(this.clock);
     this.container = new Container({
@@ -31,6 +35,33 @@ export class InboxHarness {
     this.container.queryClient.clear();
     await this.server.stop();
   }
+}
+
+/**
+ * One harness for the tests of a file, started afresh before each test. After each, the server
+ * must have seen no request the test did not prepare and, unless `allowUnanswered`, left none
+ * unanswered.
+ */
+export function inboxHarnessPerTest(options: { allowUnanswered?: boolean } = {}): InboxHarness {
+  const h = new InboxHarness();
+  beforeEach(() => h.start());
+  afterEach(async () => {
+    await h.stop();
+    expect(h.server.unexpected).toEqual([]);
+    if (!options.allowUnanswered) expect(h.server.pending).toBe(0);
+  });
+  return h;
+}
+
+/** The `ApiFailure` a call ends with; anything else, or no failure at all, fails the test. */
+export async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiFailure) return e;
+    throw new Error(`not an ApiFailure: ${String(e)}`);
+  }
+  throw new Error('the call did not fail');
 }
 
 let queryClock: FakeClock | null = null;
