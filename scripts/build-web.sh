@@ -3,7 +3,7 @@
 # unless dist/ is newer than every source file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-if [ -f dist/index.html ] && [ -z "$(find src assets app.config.ts metro.config.js babel.config.js package-lock.json -newer dist/index.html -print -quit 2>/dev/null)" ]; then
+if [ -f dist/index.html ] && [ -z "$(find src assets index.ts app.config.ts metro.config.js babel.config.js package.json package-lock.json -newer dist/index.html -print -quit 2>/dev/null)" ]; then
   exit 0
 fi
 echo "› building the web export (dist/)"

@@ -1,2 +1,16 @@
-export { createPlatform } from './impl';
-export type { Platform } from './types';
+import { createPlatform } from './impl';
+import type { Platform } from './types';
+
+export { createPlatform };
+export type { Platform };
+
+let shared: Platform | null = null;
+
+/**
+ * The process's one platform object. The entry module makes it before any screen, because
+ * Android may start the app's JavaScript without a screen to handle a push in the background.
+ */
+export function sharedPlatform(): Platform {
+  shared ??= createPlatform();
+  return shared;
+}

@@ -1,0 +1,10 @@
+import { registerPushBackgroundHandler } from './core/notifications/notification_startup';
+import { sharedPlatform } from './platform';
+
+/*
+ * Runs when the entry module loads, before the router and any screen. A push that arrives while
+ * the app is not running starts the JavaScript without a screen; its handler and the
+ * notification library's background-event handler (registered when the platform is made) must
+ * already be known then. main() registers the same handler again in its start sequence.
+ */
+registerPushBackgroundHandler(sharedPlatform());
