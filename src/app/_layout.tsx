@@ -1,15 +1,12 @@
-import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { CaddoraCompanionApp } from '../core/app';
 import { debugLog } from '../core/log/debug_log';
 import type { Container } from '../core/providers/container';
-import { AuthRedirect } from '../core/router/auth_redirect';
+import { AppFrame } from '../core/router/app_frame';
 import { main } from '../main';
-import { createPlatform } from '../platform';
-import { SnackBarHost } from '../shared/ui/snack_bar';
+import { sharedPlatform } from '../platform';
 
 const brandImage = require('../../assets/brand/caddora-logo.png') as number;
 
@@ -18,7 +15,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // One start per process, however often the layout mounts (fast refresh, strict mode).
 let started: Promise<Container> | null = null;
 function startOnce(): Promise<Container> {
-  started ??= main(createPlatform());
+  started ??= main(sharedPlatform());
   return started;
 }
 
@@ -47,15 +44,7 @@ export default function RootLayout() {
   }, [container, failed]);
 
   if (!container) return <Splash failed={failed} />;
-  return (
-    <CaddoraCompanionApp container={container}>
-      <SnackBarHost>
-        <AuthRedirect>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthRedirect>
-      </SnackBarHost>
-    </CaddoraCompanionApp>
-  );
+  return <AppFrame container={container} />;
 }
 
 /** Shown while the start sequence runs (the web build has no native splash). */

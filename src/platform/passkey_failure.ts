@@ -70,6 +70,35 @@ function kindFromText(text: string): PasskeyFailureKind | null {
 }
 
 /**
+ * The kind a WebAuthn DOM error name stands for, or null for a name that says nothing specific.
+ * `notSupported` is what "NotSupportedError" means where it is raised: on Android the device
+ * cannot do passkeys, in a browser this setup cannot.
+ */
+function kindFromDomName(
+  name: string,
+  notSupported: PasskeyFailureKind,
+): PasskeyFailureKind | null {
+  switch (name) {
+    case 'NotAllowedError':
+    case 'AbortError':
+      return 'cancelled';
+    case 'TimeoutError':
+      return 'timeout';
+    case 'SecurityError':
+      return 'notAssociated';
+    case 'NotSupportedError':
+      return notSupported;
+    case 'InvalidCharacterError':
+    case 'EncodingError':
+    case 'DataError':
+    case 'SyntaxError':
+      return 'malformedRequest';
+    default:
+      return null;
+  }
+}
+
+/**
  * Classifies an error of the Android credential manager as the passkey module reports it: the
  * promise's message is "UserCancelled", "NoCredentials", "NotConfigured", "NotSupported",
  * "Interrupted", "UnknownError" or "DomError: <type> - <text>".
@@ -87,25 +116,12 @@ export function passkeyFailureFromAndroid(error: unknown): PasskeyFailure {
   if (m === 'NotSupported') return make('deviceUnsupported');
   const dom = /^DomError:\s*(\w+)\s*-\s*([\s\S]*)$/.exec(m);
   if (dom) {
-    const fromText = kindFromText(dom[2]);
-    if (fromText) return make(fromText);
-    switch (dom[1]) {
-      case 'NotAllowedError':
-      case 'AbortError':
-        return make('cancelled');
-      case 'TimeoutError':
-        return make('timeout');
-      case 'SecurityError':
-        return make('notAssociated');
-      case 'NotSupportedError':
-        return make('deviceUnsupported');
-      case 'EncodingError':
-      case 'DataError':
-      case 'SyntaxError':
-        return make('malformedRequest');
-      default:
-        return make('authenticatorFailure');
-    }
+    // The provider's own text is more precise than the DOM error type it was filed under.
+    return make(
+      kindFromText(dom[2]) ??
+        kindFromDomName(dom[1], 'deviceUnsupported') ??
+        'authenticatorFailure',
+    );
   }
   return make(kindFromText(m) ?? 'authenticatorFailure');
 }
@@ -115,25 +131,14 @@ export function passkeyFailureFromWeb(error: unknown): PasskeyFailure {
   if (error instanceof PasskeyFailure) return error;
   const message = errorMessage(error);
   const make = (kind: PasskeyFailureKind) => new PasskeyFailure(kind, message);
-  switch (errorName(error)) {
-    case 'NotAllowedError':
-    case 'AbortError':
-      // Browsers report a dismissed sheet, a time-out and "nothing to offer" alike, on purpose
-      // (their text always says "timed out or was not allowed"): treat it as the user's choice.
-      return make('cancelled');
-    case 'TimeoutError':
-      return make('timeout');
-    case 'SecurityError':
-      return make('notAssociated');
-    case 'NotSupportedError':
-      return make('unsupported');
-    case 'InvalidCharacterError':
-    case 'EncodingError':
-    case 'DataError':
-      return make('malformedRequest');
-    default:
-      return make(kindFromText(message) ?? 'authenticatorFailure');
-  }
+  // Browsers report a dismissed sheet, a time-out and "nothing to offer" alike as
+  // NotAllowedError, on purpose (their text always says "timed out or was not allowed"), so the
+  // error's name decides before its text: such a failure is taken as the user's choice.
+  return make(
+    kindFromDomName(errorName(error), 'unsupported') ??
+      kindFromText(message) ??
+      'authenticatorFailure',
+  );
 }
 
 /** The calls of a WebAuthn library that speaks the JSON forms. */

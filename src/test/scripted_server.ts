@@ -49,9 +49,13 @@ export class ScriptedServer {
     return this.requests.filter((r) => `${r.method} ${r.path}` === route);
   }
 
+  /** Stops the server; fails when a request came that the test had not prepared. */
   async close(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    if (this.unexpected.length > 0) {
+      throw new Error(`requests the test did not prepare: ${this.unexpected.join(', ')}`);
+    }
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {

@@ -1,9 +1,15 @@
-import { Redirect, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
 
+import { expoRouteNavigator } from '../../core/router/auth_redirect';
 import { Routes } from '../../core/router/redirect';
 
-/** The short deep link "/c/<id>" opens the chat inside the shell. */
+/** The short deep link "/c/<id>" opens the chat inside the shell, above the list. */
 export default function ConversationLink() {
   const { conversationId } = useLocalSearchParams<{ conversationId: string }>();
-  return <Redirect href={Routes.chat(String(conversationId ?? ''))} />;
+  const target = Routes.chat(String(conversationId ?? ''));
+  useEffect(() => {
+    expoRouteNavigator.replace(target);
+  }, [target]);
+  return null;
 }

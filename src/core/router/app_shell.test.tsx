@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { CaddoraCompanionApp } from '../app';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { frameHarness, loginSuccessJson, type FrameHarness } from '../../test/frame_harness';
 import { ScriptedServer } from '../../test/scripted_server';
-import { SnackBarHost } from '../../shared/ui/snack_bar';
 import { _go, _indexFor } from './app_shell';
-import { AuthRedirect } from './auth_redirect';
+import { AppFrame } from './app_frame';
+import { expoRouteNavigator } from './auth_redirect';
 import { LocalNotificationService } from '../notifications/local_notification_service';
 import { notificationServiceProvider } from '../providers/core_providers';
 import { override } from '../providers/container';
@@ -25,6 +24,7 @@ const routes = {
   '(shell)/inbox/_layout': require('../../app/(shell)/inbox/_layout'),
   // The list screen has its own tests; here the page only has to be there.
   '(shell)/inbox/index': () => <Text>inbox list</Text>,
+  '(shell)/inbox/c/[conversationId]/_layout': require('../../app/(shell)/inbox/c/[conversationId]/_layout'),
   '(shell)/inbox/c/[conversationId]/index': require('../../app/(shell)/inbox/c/[conversationId]/index'),
   '(shell)/inbox/c/[conversationId]/order': require('../../app/(shell)/inbox/c/[conversationId]/order'),
   '(shell)/business': require('../../app/(shell)/business'),
@@ -81,15 +81,7 @@ describe('the route table', () => {
   });
 
   function show(initialUrl: string) {
-    const RootLayout = () => (
-      <CaddoraCompanionApp container={h.container}>
-        <SnackBarHost>
-          <AuthRedirect>
-            <Stack screenOptions={{ headerShown: false }} />
-          </AuthRedirect>
-        </SnackBarHost>
-      </CaddoraCompanionApp>
-    );
+    const RootLayout = () => <AppFrame container={h.container} />;
     return renderRouter({ _layout: RootLayout, ...routes }, { initialUrl });
   }
 
@@ -148,6 +140,31 @@ describe('the route table', () => {
     await waitFor(() => expect(r.getPathname()).toBe('/inbox/c/42'));
     act(() => router.back());
     await waitFor(() => expect(r.getPathname()).toBe('/inbox'));
+  });
+
+  it.each([
+    ['/c/42', '/inbox/c/42', '/inbox'],
+    ['/inbox/c/42/order', '/inbox/c/42/order', '/inbox/c/42'],
+    ['/profile/security', '/profile/security', '/profile'],
+  ])('a link to %s opens %s with its parent beneath: back leads to %s', async (link, at, back) => {
+    await signIn();
+    const r = show(link);
+    await waitFor(() => expect(r.getPathname()).toBe(at));
+    expect(router.canGoBack()).toBe(true);
+    act(() => router.back());
+    await waitFor(() => expect(r.getPathname()).toBe(back));
+  });
+
+  it('the navigation of a tapped notification leaves the chat above the list, nothing else', async () => {
+    await signIn();
+    const r = show('/profile/security');
+    expect(await screen.findByTestId('security-route')).toBeTruthy();
+    act(() => expoRouteNavigator.replace('/inbox/c/9'));
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox/c/9'));
+    expect(r.getSearchParams()).toEqual({ conversationId: '9' });
+    act(() => router.back());
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox'));
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('"/login/totp" opened without its challenge goes back to "/login"', async () => {

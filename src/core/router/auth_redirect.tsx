@@ -5,14 +5,19 @@ import { StyleSheet, View } from 'react-native';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { useAsyncState, useProvider } from '../providers/react';
 import { useUiColors } from '../../shared/ui/colors';
-import { redirectFor } from './redirect';
+import { locationStack, redirectFor } from './redirect';
 import { routerProvider, type RouteNavigator } from './router';
 
-/** Replaces the whole stack: a redirect or a tapped notification starts a fresh history. */
+/**
+ * Replaces the whole stack: a redirect or a tapped notification starts a fresh history, in which
+ * a nested page (a chat) still has its parents (the list) beneath it.
+ */
 export const expoRouteNavigator: RouteNavigator = {
   replace(path: string) {
     if (router.canDismiss()) router.dismissAll();
-    router.replace(path);
+    const [first, ...above] = locationStack(path);
+    router.replace(first);
+    for (const p of above) router.push(p);
   },
 };
 

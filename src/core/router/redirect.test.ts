@@ -3,7 +3,7 @@ import { Async, type AsyncValue } from '../providers/async_value';
 import type { Session } from '../auth/session';
 import { makeUser } from '../../features/auth/data/auth_records';
 import { navigationExtra, putNavigationExtra } from './navigation_extra';
-import { isSignInLocation, pathOf, redirectFor } from './redirect';
+import { isSignInLocation, locationStack, pathOf, redirectFor } from './redirect';
 
 const session = makeSession(makeUser({ id: 'u1' }), [], []);
 
@@ -66,6 +66,20 @@ describe('locations', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('locationStack', () => {
+  it.each([
+    ['/inbox/c/42', ['/inbox', '/inbox/c/42']],
+    ['/inbox/c/a%2Fb/order', ['/inbox', '/inbox/c/a%2Fb', '/inbox/c/a%2Fb/order']],
+    ['/inbox/c/42/', ['/inbox', '/inbox/c/42']],
+    ['/profile/security', ['/profile', '/profile/security']],
+    ['/inbox', ['/inbox']],
+    ['/login', ['/login']],
+    ['/', ['/']],
+  ])('%s stacks up %j', (location, stack) => {
+    expect(locationStack(location)).toEqual(stack);
   });
 });
 

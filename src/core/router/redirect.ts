@@ -20,6 +20,18 @@ export function pathOf(location: string): string {
   return trimmed === '' ? '/' : trimmed;
 }
 
+/**
+ * The pages a navigation to `location` stacks up, parents first: a chat above the list, an order
+ * above its chat, the security page above the profile. Back then walks down this list.
+ */
+export function locationStack(location: string): string[] {
+  const path = pathOf(location);
+  const chat = /^(\/inbox\/c\/[^/]+)(\/order)?$/.exec(path);
+  if (chat) return [Routes.inbox, chat[1], ...(chat[2] ? [path] : [])];
+  if (path === Routes.security) return [Routes.profile, Routes.security];
+  return [location];
+}
+
 export function isSignInLocation(location: string): boolean {
   const path = pathOf(location);
   return path === Routes.login || path === Routes.totp;

@@ -47,6 +47,16 @@ async function harness(options: { stored?: Record<string, string>; awaitSessionC
   return { h, router, navigations };
 }
 
+/** The list and thread reloads a tap starts, answered with a failure (only the asking matters). */
+function refusesRefresh(conversationPath: string) {
+  server
+    .on('GET /businesses/b1/inbox/conversations', { status: 500, body: {} })
+    .on(`GET /businesses/b1/inbox/conversations/${conversationPath}/messages`, {
+      status: 500,
+      body: {},
+    });
+}
+
 /** Lets the clock run in 100 ms steps, letting I/O in between. */
 async function runClock(h: FrameHarness, ms: number) {
   for (let t = 0; t < ms; t += 100) {
@@ -64,6 +74,7 @@ describe('notification taps', () => {
         return { body: userJson() };
       })
       .on('GET /businesses', { body: { businesses: [{ id: 'b1', name: 'Acme' }] } });
+    refusesRefresh('c9');
     const { h, navigations } = await harness({
       stored: { api_access_token: 'stored-token' },
       awaitSessionCheck: false,
@@ -88,12 +99,12 @@ describe('notification taps', () => {
 
   it('a failed refresh of the target is only logged', async () => {
     server.on('POST /auth/login', { body: loginSuccessJson() });
+    refusesRefresh('c9');
     const { h, navigations } = await harness({});
     await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
     tray.tap('c9');
     await runClock(h, 100);
     expect(navigations).toEqual(['/inbox/c/c9']);
-    // Nothing prepared the inbox routes, so the thread reload fails.
     await until(() => logLines.some((l) => l.startsWith('notification target refresh failed: ')));
   });
 
@@ -119,10 +130,14 @@ describe('notification taps', () => {
 
   it('encodes the conversation id into one path segment', async () => {
     server.on('POST /auth/login', { body: loginSuccessJson() });
+    refusesRefresh('a%2Fb%3Fc');
     const { h, navigations } = await harness({});
     await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
     tray.tap('a/b?c');
     await runClock(h, 100);
     expect(navigations).toEqual(['/inbox/c/a%2Fb%3Fc']);
+    await until(
+      () => server.calls('GET /businesses/b1/inbox/conversations/a%2Fb%3Fc/messages').length === 1,
+    );
   });
 });

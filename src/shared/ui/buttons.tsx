@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUiColors } from './colors';
-import { FONT_FAMILIES } from '../../core/theme/app_theme';
+import { FONT_FAMILIES, withOpacity } from '../../core/theme/app_theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -69,7 +69,7 @@ export function AppButton({
         styles.base,
         block && styles.block,
         filled && { backgroundColor: accent },
-        variant === 'outlined' && { borderWidth: 1, borderColor: withAlpha(accent, 0.5) },
+        variant === 'outlined' && { borderWidth: 1, borderColor: withOpacity(accent, 0.5) },
         pressed && !inactive && { opacity: 0.85 },
         disabled && { opacity: 0.45 },
       ]}
@@ -110,14 +110,6 @@ export function AppIconButton({
       <MaterialCommunityIcons name={icon} size={22} color={color ?? c.mutedText} />
     </Pressable>
   );
-}
-
-/** "#RRGGBB" with an opacity, as "#RRGGBBAA". */
-export function withAlpha(hex: string, alpha: number): string {
-  const a = Math.round(Math.max(0, Math.min(1, alpha)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex.slice(0, 7)}${a}`;
 }
 
 const styles = StyleSheet.create({

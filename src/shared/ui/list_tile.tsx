@@ -3,9 +3,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from './buttons';
-import { withAlpha } from './buttons';
 import { useUiColors } from './colors';
-import { FONT_FAMILIES } from '../../core/theme/app_theme';
+import { FONT_FAMILIES, withOpacity } from '../../core/theme/app_theme';
 
 export type ListTileProps = {
   title: string;
@@ -44,7 +43,7 @@ export function ListTile({
       accessibilityState={selected !== undefined ? { selected } : undefined}
       style={({ pressed }) => [
         styles.row,
-        selected && { backgroundColor: withAlpha(c.primary, 0.08) },
+        selected && { backgroundColor: withOpacity(c.primary, 0.08) },
         pressed && onPress ? { backgroundColor: c.softFill } : null,
       ]}
     >

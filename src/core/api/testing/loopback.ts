@@ -23,7 +23,10 @@ export type Answer = {
   readonly hang?: boolean;
 };
 
-type Route = { method: string; path: string; answer: (r: Received) => Answer; once: boolean };
+/** An answer, or one the test gives later (to hold a request while something else happens). */
+type Answering = (r: Received) => Answer | Promise<Answer>;
+
+type Route = { method: string; path: string; answer: Answering; once: boolean };
 
 /**
  * A real HTTP server on 127.0.0.1 for tests. It answers only what a test prepared; anything
@@ -59,7 +62,7 @@ export class Loopback {
   }
 
   /** Answers every request with this method and path (path below "/api", query included). */
-  on(method: string, path: string, answer: Answer | ((r: Received) => Answer)): this {
+  on(method: string, path: string, answer: Answer | Answering): this {
     this.routes.push({
       method,
       path,
@@ -70,7 +73,7 @@ export class Loopback {
   }
 
   /** Answers the next such request only; earlier `once` routes are used first. */
-  once(method: string, path: string, answer: Answer | ((r: Received) => Answer)): this {
+  once(method: string, path: string, answer: Answer | Answering): this {
     this.routes.push({
       method,
       path,
@@ -115,22 +118,27 @@ export class Loopback {
         return;
       }
       if (route.once) this.routes = this.routes.filter((r) => r !== route);
-      const a = route.answer(received);
-      if (a.hang) {
-        this.hanging.push(res);
-        return;
-      }
-      const headers: Record<string, string | string[]> = { ...(a.headers ?? {}) };
-      let body = '';
-      if (a.raw !== undefined) {
-        headers['content-type'] = a.contentType ?? 'text/plain';
-        body = a.raw;
-      } else if (a.json !== undefined) {
-        headers['content-type'] = 'application/json';
-        body = JSON.stringify(a.json);
-      }
-      res.writeHead(a.status ?? 200, headers);
-      res.end(body);
+      void Promise.resolve(route.answer(received)).then((a) => this.respond(res, a));
     });
+  }
+
+  private respond(res: ServerResponse, a: Answer): void {
+    // The connection may be gone by the time a held answer is given.
+    if (res.destroyed) return;
+    if (a.hang) {
+      this.hanging.push(res);
+      return;
+    }
+    const headers: Record<string, string | string[]> = { ...(a.headers ?? {}) };
+    let body = '';
+    if (a.raw !== undefined) {
+      headers['content-type'] = a.contentType ?? 'text/plain';
+      body = a.raw;
+    } else if (a.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(a.json);
+    }
+    res.writeHead(a.status ?? 200, headers);
+    res.end(body);
   }
 }

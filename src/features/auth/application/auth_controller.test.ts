@@ -1,5 +1,6 @@
 import { Loopback } from '../../../core/api/testing/loopback';
 import { PasskeyFailure } from '../../../platform/passkey_failure';
+import { httpClientProvider } from '../../../core/providers/core_providers';
 import { authControllerProvider } from './auth_controller';
 import {
   business,
@@ -98,6 +99,42 @@ describe('start-up check', () => {
     expect(auth.state.kind).toBe('data');
     expect(auth.value?.user.id).toBe('u1');
     expect(server.requests('GET', '/auth/authenticated')).toHaveLength(1);
+  });
+
+  test('a retry still on its way when the user signs in cannot delete the new token with its 401', async () => {
+    let answerRetry: (a: { status: number; json: object }) => void = () => undefined;
+    server.once('GET', '/auth/authenticated', { status: 503, json: {} });
+    server.on('GET', '/auth/authenticated', () => new Promise((r) => (answerRetry = r)));
+    server.on('POST', '/auth/login', {
+      json: {
+        user: { ...userJson, default_business_id: 'b1' },
+        access_token: 'new',
+        businesses: [business('b1')],
+      },
+    });
+    const w = await sessionWorld(server, signedIn);
+    const auth = controllerOf(w);
+    let rejected = 0;
+    w.container.read(httpClientProvider).interceptors.response.use(undefined, (e: unknown) => {
+      rejected += 1;
+      throw e;
+    });
+    await until(() => auth.state.kind === 'error');
+    await jest.advanceTimersByTimeAsync(200);
+    await until(() => server.requests('GET', '/auth/authenticated').length === 2, 'the retry');
+    expect(server.requests('GET', '/auth/authenticated')[1].headers.authorization).toBe(
+      'Bearer tok',
+    );
+
+    await auth.login('ana@example.com', 'pw');
+    answerRetry({ status: 401, json: { message: 'Unauthenticated.' } });
+    await until(() => rejected === 2, 'the late 401');
+    for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+
+    expect(w.tokens.accessToken).toBe('new');
+    expect(w.secure.entries.get('api_access_token')).toBe('new');
+    expect(w.secure.entries.get('selected_business_id')).toBe('b1');
+    expect(auth.value?.user.id).toBe('u1');
   });
 });
 

@@ -27,19 +27,23 @@ export class AuthController extends AsyncController<Session | null> {
     return this.container.read(authRepositoryProvider);
   }
 
-  protected async build(): Promise<Session | null> {
+  protected async build(signal: AbortSignal): Promise<Session | null> {
     const tokens = this.tokens;
-    if (tokens.accessToken === null) return null;
+    const token = tokens.accessToken;
+    if (token === null) return null;
+    // A sign-in or sign-out may happen while this check (or one of its retries) is still on its
+    // way; its late answer is about the token it started with and must not touch the new one.
+    const superseded = () => signal.aborted || tokens.accessToken !== token;
     try {
       const user = await this.repository.authenticated();
       const businesses = await this.repository.listBusinesses();
-      await this.rememberDefault(user.defaultBusinessId, businesses);
+      if (!superseded()) await this.rememberDefault(user.defaultBusinessId, businesses);
       return makeSession(user, tokens.permissions, businesses);
     } catch (e) {
       // Only the server's explicit "this token is no good" signs the user out; anything else
       // keeps the token for the next attempt.
       if (e instanceof UnauthorizedFailure) {
-        await tokens.clear();
+        if (!superseded()) await tokens.clear();
         return null;
       }
       throw e;

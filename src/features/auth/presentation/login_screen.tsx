@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureFrom } from '../../../core/error/api_failure';
@@ -11,6 +11,7 @@ import { isPlatformError } from '../../../platform/platform_error';
 import { AppButton } from '../../../shared/ui/buttons';
 import { useUiColors } from '../../../shared/ui/colors';
 import { AppTextField } from '../../../shared/ui/text_field';
+import { useMounted } from '../../../shared/ui/use_mounted';
 import { authControllerProvider } from '../application/auth_controller';
 import type { TwoFactorRequired } from '../data/auth_records';
 import {
@@ -63,13 +64,7 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
     },
   );
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // A press lands before React re-renders with the new flag; the ref closes that gap.
   const passwordRunning = useRef(false);
 

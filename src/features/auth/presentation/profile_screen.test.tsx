@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { setDebugSink } from '../../../core/log/debug_log';
 import { THEME_MODE_KEY } from '../../../core/theme/theme_mode';
 import { frameHarness, loginSuccessJson, type FrameHarness } from '../../../test/frame_harness';
 import { gate, ScriptedServer } from '../../../test/scripted_server';
@@ -86,6 +87,50 @@ describe('the account rows', () => {
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
     expect(server.calls('POST /auth/logout')).toHaveLength(1);
     expect(h.tokenStore.accessToken).toBeNull();
+  });
+});
+
+describe('failures these screens leave alone', () => {
+  let lines: string[];
+  let restoreSink: () => void;
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+  beforeEach(() => {
+    lines = [];
+    unhandled.length = 0;
+    restoreSink = setDebugSink((l) => lines.push(l));
+    process.on('unhandledRejection', onUnhandled);
+  });
+
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+    restoreSink();
+  });
+
+  it.each([
+    [
+      'a sign-out whose store cannot be cleared',
+      'profile-sign-out',
+      'sign out failed: Error: keystore gone',
+    ],
+    [
+      'an appearance choice that cannot be stored',
+      'appearance-dark',
+      'theme mode store failed: Error: keystore gone',
+    ],
+  ])('%s is logged, not left as an unhandled rejection', async (_what, control, line) => {
+    server.on('POST /auth/logout', { body: {} });
+    await showFor({ full_name: 'Ada' });
+    if (control === 'appearance-dark') {
+      fireEvent.press(screen.getByTestId('profile-appearance'));
+      await screen.findByTestId('appearance-dialog');
+    }
+    h.secureStore.failWith = new Error('keystore gone');
+    fireEvent.press(screen.getByTestId(control));
+    await waitFor(() => expect(lines).toContain(line));
+    await act(async () => new Promise<void>((r) => setImmediate(r)));
+    expect(unhandled).toEqual([]);
   });
 });
 

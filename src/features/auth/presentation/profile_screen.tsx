@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../../../core/auth/session';
+import { debugLog } from '../../../core/log/debug_log';
 import { useAsyncState, useProvider } from '../../../core/providers/react';
 import {
   THEME_MODES,
@@ -93,7 +94,9 @@ export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
               label="Sign out"
               icon="logout"
               block
-              onPress={() => void auth.logout()}
+              onPress={() => {
+                auth.logout().catch((e: unknown) => debugLog('sign out failed: ', e));
+              }}
             />
           </View>
         </ScrollView>
@@ -179,7 +182,10 @@ function AppearanceDialog({ current, onClose }: { current: ThemeMode; onClose: (
           title={themeModeLabel(m)}
           subtitle={MODE_SUBTITLES[m]}
           onPress={() => {
-            void controller.setMode(m).then(close);
+            controller
+              .setMode(m)
+              .then(close)
+              .catch((e: unknown) => debugLog('theme mode store failed: ', e));
           }}
         />
       ))}

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureFrom } from '../../../core/error/api_failure';
@@ -10,6 +10,7 @@ import { AppButton } from '../../../shared/ui/buttons';
 import { CheckBoxTile } from '../../../shared/ui/check_box_tile';
 import { useUiColors } from '../../../shared/ui/colors';
 import { AppTextField } from '../../../shared/ui/text_field';
+import { useMounted } from '../../../shared/ui/use_mounted';
 import { authControllerProvider } from '../application/auth_controller';
 import { supportsPasskey, supportsTotp, type TwoFactorRequired } from '../data/auth_records';
 import { passkeyErrorMessage, webHostOf } from './passkey_messages';
@@ -36,13 +37,7 @@ export function TotpScreen({ challenge, onBack }: TotpScreenProps) {
   const [passkeyBusy, setPasskeyBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const codeRunning = useRef(false);
 
   const anyBusy = codeBusy || passkeyBusy;

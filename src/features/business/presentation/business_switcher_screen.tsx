@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { isApiFailure } from '../../../core/error/api_failure';
@@ -9,6 +8,7 @@ import { AppBar } from '../../../shared/ui/app_bar';
 import { useUiColors } from '../../../shared/ui/colors';
 import { Divider, ListTile } from '../../../shared/ui/list_tile';
 import { useSnackBar } from '../../../shared/ui/snack_bar';
+import { useMounted } from '../../../shared/ui/use_mounted';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import type { BusinessDto } from '../../auth/data/auth_records';
 import { activeBusinessIdProvider } from '../application/active_business';
@@ -50,13 +50,7 @@ export function BusinessSwitcherScreen({ onSwitched }: BusinessSwitcherScreenPro
   const businesses: readonly BusinessDto[] =
     sessionState.hasValue && sessionState.value ? sessionState.value.businesses : [];
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const choose = async (id: string) => {
     try {
