@@ -9,7 +9,7 @@ import { OutboxDao } from '../src/core/db/outbox_dao';
 import type { OutboxInsert, OutboxState } from '../src/core/db/tables';
 import { createSystemClock } from '../src/platform/clock';
 import { outboxControllerProvider } from '../src/features/chat/application/outbox_controller';
-import { outboxContainer } from '../src/test/outbox_fixtures';
+import { outboxContainer, outboxRow } from '../src/test/outbox_fixtures';
 import { startOutboxServer } from '../src/test/outbox_server';
 import { createNodeSqliteDriver, tempDir } from '../src/test/sqlite_node';
 
@@ -28,19 +28,9 @@ async function freshDatabase(): Promise<{ db: AppDatabase; done: () => Promise<v
   };
 }
 
-let seq = 0;
+/** A due row: the fixtures' row, queued an hour ago by the real clock. */
 function row(fields: Partial<OutboxInsert> = {}): OutboxInsert {
-  seq++;
-  return {
-    clientId: `bench-${seq}`,
-    businessId: 'b1',
-    conversationId: 'c1',
-    type: 'text',
-    state: 'queued',
-    body: `message ${seq}`,
-    createdAt: new Date(Date.now() - 3600_000 + seq),
-    ...fields,
-  };
+  return outboxRow({ createdAt: new Date(Date.now() - 3600_000), ...fields });
 }
 
 function elapsedMs(start: bigint): number {

@@ -16,16 +16,23 @@ export function lifecycleFromAppState(
   }
 }
 
-/** The host's app state; the platform subscription is taken once, on first subscriber. */
+/**
+ * The host's app state; the platform subscription is taken on the first subscriber. While
+ * nobody listens the relay hears no changes, so the state is read from the host instead.
+ */
 export function createAppLifecycle(): AppLifecycle {
-  const relay = new LifecycleRelay(lifecycleFromAppState(AppState.currentState));
+  const now = () => lifecycleFromAppState(AppState.currentState);
+  const relay = new LifecycleRelay(now());
   let subscription: { remove(): void } | null = null;
   return {
-    current: () => relay.current,
+    current: () => (subscription ? relay.current : now()),
     subscribe(listener) {
-      subscription ??= AppState.addEventListener('change', (s) =>
-        relay.push(lifecycleFromAppState(s)),
-      );
+      if (!subscription) {
+        relay.reset(now());
+        subscription = AppState.addEventListener('change', (s) =>
+          relay.push(lifecycleFromAppState(s)),
+        );
+      }
       const off = relay.subscribe(listener);
       return () => {
         off();

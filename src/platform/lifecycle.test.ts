@@ -39,6 +39,24 @@ describe('the device lifecycle', () => {
     off();
     expect(appState.listenerCount()).toBe(0);
   });
+
+  it('reads the host while nobody listens, and starts listening from that reading', () => {
+    const lifecycle = createNative();
+    const setHost = (value: string) =>
+      Object.defineProperty(AppState, 'currentState', { value, configurable: true });
+    try {
+      setHost('background');
+      expect(lifecycle.current()).toBe('paused');
+      const seen: AppLifecycleState[] = [];
+      const off = lifecycle.subscribe((s) => seen.push(s));
+      appState.emit('background');
+      appState.emit('active');
+      expect(seen).toEqual(['resumed']);
+      off();
+    } finally {
+      setHost('active');
+    }
+  });
 });
 
 describe('the web lifecycle', () => {
@@ -63,5 +81,20 @@ describe('the web lifecycle', () => {
     doc.visibilityState = 'hidden';
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(seen).toEqual(['hidden', 'resumed']);
+  });
+
+  it('reads the page while nobody listens', () => {
+    doc.visibilityState = 'visible';
+    const lifecycle = createWeb();
+    doc.visibilityState = 'hidden';
+    expect(lifecycle.current()).toBe('hidden');
+    const seen: AppLifecycleState[] = [];
+    const off = lifecycle.subscribe((s) => seen.push(s));
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual([]);
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['resumed']);
+    off();
   });
 });

@@ -7,15 +7,19 @@ function visibleState(): AppLifecycleState {
     : 'hidden';
 }
 
-/** The page's visibility: a shown tab is "resumed", a hidden one "hidden". */
+/**
+ * The page's visibility: a shown tab is "resumed", a hidden one "hidden". While nobody listens
+ * the relay hears no changes, so the state is read from the page instead.
+ */
 export function createAppLifecycle(): AppLifecycle {
   const relay = new LifecycleRelay(visibleState());
   const onChange = (): void => relay.push(visibleState());
   let attached = false;
   return {
-    current: () => relay.current,
+    current: () => (attached ? relay.current : visibleState()),
     subscribe(listener) {
       if (!attached && typeof document !== 'undefined') {
+        relay.reset(visibleState());
         document.addEventListener('visibilitychange', onChange);
         attached = true;
       }

@@ -18,6 +18,11 @@ export class LifecycleRelay {
     return this.state;
   }
 
+  /** Takes a fresh reading as the state without reporting it (while nobody listened). */
+  reset(state: AppLifecycleState): void {
+    this.state = state;
+  }
+
   push(next: AppLifecycleState): void {
     if (next === this.state) return;
     this.state = next;

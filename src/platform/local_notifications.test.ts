@@ -101,28 +101,20 @@ describe('local notifications on Android', () => {
     const taps: (string | null)[] = [];
     await n.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
     await expect(n.getLaunchPayload()).resolves.toBe('c5');
-    await n.createChannel({
-      id: 'inbox_messages',
-      name: 'Inbox messages',
-      description: 'd',
-      importance: 'high',
-      showBadge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-      bypassDnd: false,
-    });
-    await n.createChannel({
-      id: 'inbox_messages',
-      name: 'Inbox messages',
-      description: 'd',
-      importance: 'high',
-      showBadge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-      bypassDnd: false,
-    });
+    // Created once: the second call finds the channel in place.
+    for (let i = 0; i < 2; i++) {
+      await n.createChannel({
+        id: 'inbox_messages',
+        name: 'Inbox messages',
+        description: 'd',
+        importance: 'high',
+        showBadge: true,
+        sound: true,
+        vibration: true,
+        lights: false,
+        bypassDnd: false,
+      });
+    }
     expect(mockChannels).toHaveLength(1);
     await expect(n.requestPermission()).resolves.toBe(true);
 

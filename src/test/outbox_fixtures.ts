@@ -3,11 +3,13 @@ import path from 'node:path';
 
 import { buildHttpClient } from '../core/api/build_http_client';
 import { AppDatabase, DATABASE_FILE_NAME } from '../core/db/database';
+import { OutboxDao } from '../core/db/outbox_dao';
 import type { OutboxInsert } from '../core/db/tables';
 import { clockProvider, Container, override, type Override } from '../core/providers/container';
 import { databaseProvider, httpClientProvider } from '../core/providers/core_providers';
 import { MediaRepository, mediaRepositoryProvider } from '../features/media/data/media_repository';
 import type { Clock } from '../platform/clock';
+import { FakeClock } from './fake_clock';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';
 
@@ -45,6 +47,16 @@ export function testFiles(): {
       for (const t of dirs.splice(0)) t.remove();
     },
   };
+}
+
+/** A store over a fresh test database, on a fake clock set to `now`. */
+export async function openTestDao(
+  files: ReturnType<typeof testFiles>,
+  now = '2026-06-15T10:00:00Z',
+): Promise<{ db: AppDatabase; clock: FakeClock; dao: OutboxDao }> {
+  const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
+  const clock = new FakeClock(now);
+  return { db, clock, dao: new OutboxDao(db, clock) };
 }
 
 let seq = 0;

@@ -123,6 +123,14 @@ export class OutboxServer {
     };
   }
 
+  /** Waits while the route is held, after telling the holder that a request arrived. */
+  private async passHold(route: Route): Promise<void> {
+    const hold = this.holds.get(route);
+    if (!hold) return;
+    hold.hit();
+    await hold.gate;
+  }
+
   /** Settles once `n` posts are being handled at the same time. */
   whenActive(n: number): Promise<void> {
     if (this.activeTotal >= n) return Promise.resolve();
@@ -272,11 +280,7 @@ export class OutboxServer {
           createdAt: new Date().toISOString(),
         });
       }
-      const hold = this.holds.get('send');
-      if (hold) {
-        hold.hit();
-        await hold.gate;
-      }
+      await this.passHold('send');
       if (fault?.kind === 'dropAfterStore') {
         req.socket.destroy();
         return;
@@ -289,11 +293,7 @@ export class OutboxServer {
 
   private async media(req: IncomingMessage, res: ServerResponse, raw: Buffer): Promise<void> {
     const fault = this.takeFault('media');
-    const hold = this.holds.get('media');
-    if (hold) {
-      hold.hit();
-      await hold.gate;
-    }
+    await this.passHold('media');
     if (fault?.kind === 'drop') {
       req.socket.destroy();
       return;

@@ -29,17 +29,21 @@ export function createNodeSqliteDriver(): SqliteDriver & { readonly opened: SqlE
         params ? [...params] : [];
       const x: SqlExecutor = {
         async run(sql, params) {
-          const r = prepare(sql).run(...bind(params));
-          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+          return sqliteCall(() => {
+            const r = prepare(sql).run(...bind(params));
+            return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+          });
         },
         async all<T>(sql: string, params?: readonly SqlValue[]) {
-          return prepare(sql).all(...bind(params)) as T[];
+          return sqliteCall(() => prepare(sql).all(...bind(params)) as T[]);
         },
         async get<T>(sql: string, params?: readonly SqlValue[]) {
-          return ((prepare(sql).get(...bind(params)) as T | undefined) ?? null) as T | null;
+          return sqliteCall(
+            () => ((prepare(sql).get(...bind(params)) as T | undefined) ?? null) as T | null,
+          );
         },
         async exec(sql) {
-          db.exec(sql);
+          sqliteCall(() => db.exec(sql));
         },
         async close() {
           if (db.open) db.close();
@@ -49,6 +53,24 @@ export function createNodeSqliteDriver(): SqliteDriver & { readonly opened: SqlE
       return x;
     },
   };
+}
+
+/**
+ * Runs a call of the native binding, turning its errors into errors of this context. The binding
+ * is loaded once per process and keeps the error class of the first module registry that loaded
+ * it; under a test runner with one registry per test file, its errors in later files are then not
+ * `Error` instances here, and `toThrow` takes them for no error at all.
+ */
+export function sqliteCall<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+    const { message, name, code } = e as { message?: unknown; name?: unknown; code?: unknown };
+    const local = new Error(String(message ?? e));
+    if (typeof name === 'string') local.name = name;
+    throw Object.assign(local, code === undefined ? {} : { code });
+  }
 }
 
 /** A fresh directory under the system's temp dir, with its removal. */

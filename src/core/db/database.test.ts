@@ -1,10 +1,12 @@
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import { FakeSqliteDriver } from '../../test/fakes/sqlite';
 import { openTestDatabase, outboxRow, testFiles } from '../../test/outbox_fixtures';
 import { AppDatabase, DATABASE_FILE_NAME, openAppDatabase } from './database';
 import { OutboxDao } from './outbox_dao';
 import { FakeClock } from '../../test/fake_clock';
+import { sqliteCall } from '../../test/sqlite_node';
 
 const files = testFiles();
 afterEach(() => files.cleanup());
@@ -185,5 +187,43 @@ describe('AppDatabase', () => {
     await expect(
       openAppDatabase({ sqlite: driver, directories: { documentsDir: async () => dir } }),
     ).rejects.toThrow('unable to open database file');
+  });
+});
+
+describe('SQLite errors in tests', () => {
+  // The native binding keeps the error class of the first test file that loaded it; an error
+  // made that way in another file's context is not an Error here.
+  const foreign = runInNewContext(`
+    function SqliteError(message) { Error.call(this, message); this.message = message; this.code = 'SQLITE_CONSTRAINT'; }
+    Object.setPrototypeOf(SqliteError.prototype, Error.prototype);
+    SqliteError.prototype.name = 'SqliteError';
+    new SqliteError('UNIQUE constraint failed: outbox_messages.client_id');
+  `) as object;
+
+  it('reach the caller as errors of this context, message, name and code kept', () => {
+    expect(foreign instanceof Error).toBe(false);
+    let caught: unknown;
+    try {
+      sqliteCall(() => {
+        throw foreign;
+      });
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(Error);
+    expect(caught).toMatchObject({
+      name: 'SqliteError',
+      message: 'UNIQUE constraint failed: outbox_messages.client_id',
+      code: 'SQLITE_CONSTRAINT',
+    });
+  });
+
+  it('an error of this context passes unchanged', () => {
+    const own = new Error('disk I/O error');
+    expect(() =>
+      sqliteCall(() => {
+        throw own;
+      }),
+    ).toThrow(own);
   });
 });

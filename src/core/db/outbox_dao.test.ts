@@ -1,12 +1,10 @@
-import { FakeClock, flushPromises } from '../../test/fake_clock';
-import { FakeSqliteDriver } from '../../test/fakes/sqlite';
-import { openTestDatabase, outboxRow, testFiles } from '../../test/outbox_fixtures';
+import { flushPromises } from '../../test/fake_clock';
+import { openTestDao, outboxRow, testFiles } from '../../test/outbox_fixtures';
 import { Container, clockProvider, override } from '../providers/container';
 import { databaseProvider } from '../providers/core_providers';
 import {
   backoffDelaySeconds,
   DUE_SQL,
-  OutboxDao,
   outboxDaoProvider,
   outboxProvider,
   type OutboxRows,
@@ -22,11 +20,7 @@ import {
 const files = testFiles();
 afterEach(() => files.cleanup());
 
-async function setup(now = '2026-06-15T10:00:00Z') {
-  const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
-  const clock = new FakeClock(now);
-  return { db, clock, dao: new OutboxDao(db, clock) };
-}
+const setup = (now?: string) => openTestDao(files, now);
 
 describe('OutboxDao inserts', () => {
   it('defaults attempts to 0 and drops the sub-second part of times', async () => {

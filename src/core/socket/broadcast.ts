@@ -1,3 +1,5 @@
+import { debugLog } from '../log/debug_log';
+
 /** Cancels one subscription. */
 export type Unsubscribe = () => void;
 
@@ -35,9 +37,20 @@ export class Broadcast<T> implements Listenable<T> {
     };
   }
 
+  /**
+   * Delivers to every listener. One that throws does not keep the value from the others, and
+   * its error stays here: values are added from socket and platform callbacks, where an error
+   * escaping would end the app.
+   */
   add(value: T): void {
     if (this.closedFlag) return;
-    for (const l of [...this.listeners]) l(value);
+    for (const l of [...this.listeners]) {
+      try {
+        l(value);
+      } catch (e) {
+        debugLog('stream listener failed: ', e);
+      }
+    }
   }
 
   close(): void {

@@ -61,6 +61,7 @@ describe('maps and reactions', () => {
       { '👍': ['a', 2, true], '❤': null },
       { '👍': ['a', '2', 'true'], '❤': [] },
     ],
+    [new Map<unknown, unknown>([[1, ['a']]]), { '1': ['a'] }],
   ])('%p reads as %p', (value, expected) => {
     expect(parseReactions(value)).toEqual(expected);
   });

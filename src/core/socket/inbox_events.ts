@@ -115,16 +115,14 @@ function itemText(value: unknown): string {
  * is neither a list nor null is an error.
  */
 export function parseReactions(value: unknown): Reactions | null {
-  if (value === null || value === undefined) return null;
-  let map: JsonObject;
-  try {
-    map = asStringKeyedMap(value);
-  } catch {
-    return null;
-  }
+  let entries: [unknown, unknown][];
+  if (value instanceof Map) entries = [...(value as Map<unknown, unknown>)];
+  else if (isPlainObject(value)) entries = Object.entries(value);
+  else return null;
   const out: Record<string, readonly string[]> = {};
-  for (const key of Object.keys(map)) {
-    const v: unknown = map[key];
+  for (const [k, v] of entries) {
+    // Unlike a payload object, a reaction map's keys are taken in their text form.
+    const key = itemText(k);
     if (v === null) out[key] = Object.freeze([]);
     else if (Array.isArray(v)) out[key] = Object.freeze(v.map(itemText));
     else throw new JsonReadError(`reactions "${key}": expected a list, got ${typeName(v)}`);

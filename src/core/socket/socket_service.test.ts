@@ -224,6 +224,23 @@ describe('SocketService against a real server', () => {
     expect(service.currentStatus).toBe('connected');
   });
 
+  test('a listener that throws keeps neither later listeners nor later events from arriving', async () => {
+    service.events.listen(() => {
+      throw new Error('listener broke');
+    });
+    const after: InboxEvent[] = [];
+    service.events.listen((e) => after.push(e));
+    service.connect('token-one');
+    await eventually(() => service.currentStatus === 'connected');
+    server.emit('inbox:conversation:deleted', { id: 'one' });
+    server.emit('inbox:conversation:deleted', { id: 'two' });
+    await eventually(() => after.length === 2, 'both events');
+    expect(events).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('stream listener failed: '))).toHaveLength(2);
+    expect(logs.some((l) => l.includes('listener broke'))).toBe(true);
+    expect(service.currentStatus).toBe('connected');
+  });
+
   test('a refused handshake sets disconnected and logs the error without the token', async () => {
     const token = 'secret-token-123456';
     server.refuseWith = (t) => `token ${String(t)} rejected`;

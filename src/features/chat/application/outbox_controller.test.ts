@@ -427,6 +427,27 @@ describe('echo', () => {
     expect(server.byClientId(id)).toHaveLength(1);
   });
 
+  it.each([
+    ['its echo arrives', (s: Setup, id: string) => s.outbox.onEcho(id, 'srv-echoed')],
+    ['the user discards it', (s: Setup, id: string) => s.outbox.discard(id)],
+  ])('a row later in a running pass is not posted once %s meanwhile', async (_name, meanwhile) => {
+    const s = await setup();
+    await s.dao.enqueue(
+      outboxRow({ clientId: 'first', createdAt: new Date('2026-06-15T11:00:00Z') }),
+    );
+    await s.dao.enqueue(
+      outboxRow({ clientId: 'second', createdAt: new Date('2026-06-15T11:00:01Z') }),
+    );
+    const hold = server.hold('send');
+    const pass = s.outbox.flushAll();
+    await hold.arrived;
+    await meanwhile(s, 'second');
+    hold.release();
+    await pass;
+    expect(server.posts.map((p) => p.clientId)).toEqual(['first']);
+    expect(await rowCount(s.db)).toBe(0);
+  });
+
   it('an echo while it is being sent is not undone by a failing answer', async () => {
     const s = await setup();
     const hold = server.hold('send');

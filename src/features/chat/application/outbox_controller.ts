@@ -150,7 +150,14 @@ export class OutboxController {
 
   private async pass(conversationId: string): Promise<void> {
     const rows = (await this.dao().due()).filter((r) => r.conversationId === conversationId);
-    for (const row of rows) await this.sendOne(row);
+    for (const row of rows) {
+      // The list was read when the pass began; while earlier rows were sent, an echo may have
+      // ended a later one (its earlier post had timed out after the server took it) or the user
+      // may have discarded it. Posting such a row again would send the message twice.
+      const current = await this.dao().byClientId(row.clientId);
+      if (current === null || current.state !== 'queued') continue;
+      await this.sendOne(current);
+    }
   }
 
   private async sendOne(row: OutboxMessage): Promise<void> {

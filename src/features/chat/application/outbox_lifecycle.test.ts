@@ -1,4 +1,4 @@
-import { OutboxDao } from '../../../core/db/outbox_dao';
+import type { OutboxDao } from '../../../core/db/outbox_dao';
 import type { OutboxState } from '../../../core/db/tables';
 import {
   AccessDeniedFailure,
@@ -9,17 +9,14 @@ import {
   ValidationFailure,
   type ApiFailure,
 } from '../../../core/error/api_failure';
-import { FakeClock } from '../../../test/fake_clock';
-import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
-import { openTestDatabase, outboxRow, testFiles } from '../../../test/outbox_fixtures';
+import { openTestDao, outboxRow, testFiles } from '../../../test/outbox_fixtures';
 import { failureMove, ROW_LIFECYCLE, RowLifecycle, type RowMove } from './outbox_lifecycle';
 
 const files = testFiles();
 afterEach(() => files.cleanup());
 
 async function setup() {
-  const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
-  const dao = new OutboxDao(db, new FakeClock('2026-06-15T10:00:00Z'));
+  const { db, dao } = await openTestDao(files);
   return { db, dao, moves: new RowLifecycle(dao) };
 }
 

@@ -70,6 +70,22 @@ async function setup(initial: AppLifecycleState = 'resumed') {
   };
 }
 
+/**
+ * Starts the triggers and lets their first pass end, queues a row, then makes `change`; answers
+ * the row's id and what was posted after the change.
+ */
+async function queueThen(
+  t: Awaited<ReturnType<typeof setup>>,
+  change: () => void,
+): Promise<{ id: string; posted: string[] }> {
+  t.container.read(outboxTriggersProvider);
+  await t.settled();
+  const id = await t.queue();
+  change();
+  await t.settled();
+  return { id, posted: t.posted() };
+}
+
 describe('OutboxTriggers', () => {
   it('passes once at start and listens to lifecycle and connectivity', async () => {
     const t = await setup();
@@ -90,12 +106,8 @@ describe('OutboxTriggers', () => {
     ['detached', false],
   ])('a change of the lifecycle to "%s" passes: %s', async (state, passes) => {
     const t = await setup(state === 'resumed' ? 'paused' : 'resumed');
-    t.container.read(outboxTriggersProvider);
-    await t.settled();
-    const id = await t.queue();
-    t.lifecycle.set(state);
-    await t.settled();
-    expect(t.posted()).toEqual(passes ? [id] : []);
+    const { id, posted } = await queueThen(t, () => t.lifecycle.set(state));
+    expect(posted).toEqual(passes ? [id] : []);
   });
 
   it.each<[readonly ConnectionKind[], boolean]>([
@@ -107,12 +119,8 @@ describe('OutboxTriggers', () => {
     [['none', 'ethernet'], true],
   ])('a connectivity change to %j passes: %s', async (kinds, passes) => {
     const t = await setup();
-    t.container.read(outboxTriggersProvider);
-    await t.settled();
-    const id = await t.queue();
-    t.connectivity.change(kinds);
-    await t.settled();
-    expect(t.posted()).toEqual(passes ? [id] : []);
+    const { id, posted } = await queueThen(t, () => t.connectivity.change(kinds));
+    expect(posted).toEqual(passes ? [id] : []);
   });
 
   it('passes every 30 seconds', async () => {

@@ -1,4 +1,3 @@
-import type { AsyncController } from '../../../core/providers/async_controller';
 import { provider, type Container } from '../../../core/providers/container';
 import { debugLog } from '../../../core/log/debug_log';
 import type { JsonObject } from '../../../core/json/readers';
@@ -118,15 +117,6 @@ export function genericNotification(data: JsonObject): AppNotification | null {
   });
 }
 
-/**
- * The value a state holder has right now. Local changes write the cache at once while the
- * holder's published state follows a tick later, so a burst of events must read it this way to
- * see each earlier change.
- */
-function heldNow<T>(controller: AsyncController<T>): T | undefined {
-  return (controller as unknown as { held(): T | undefined }).held();
-}
-
 /** The app's state as it reads lifecycle and open conversation; passed in by the realtime set-up. */
 export type NotificationContext = {
   lifecycleState(): AppLifecycleState;
@@ -151,7 +141,7 @@ export class _EventApplier {
         return;
       case 'InboxReactionEvent': {
         const thread = this.thread(event.conversationId);
-        if (heldNow(thread) !== undefined) thread.applyReaction(event.messageId, event.reactions);
+        if (thread.value !== undefined) thread.applyReaction(event.messageId, event.reactions);
         return;
       }
       case 'InboxConversationDeletedEvent':
@@ -162,7 +152,7 @@ export class _EventApplier {
         return;
       case 'InboxStatusEvent': {
         const thread = this.thread(event.conversationId);
-        if (heldNow(thread) !== undefined) thread.applyStatus(event);
+        if (thread.value !== undefined) thread.applyStatus(event);
         return;
       }
       case 'InboxMessageEvent':
@@ -218,7 +208,7 @@ export class _EventApplier {
     this.offerToDraftOrder(event);
 
     const thread = this.thread(event.conversationId);
-    const held = heldNow(thread);
+    const held = thread.value;
     if (
       held !== undefined &&
       !held.messages.some(
@@ -238,7 +228,7 @@ export class _EventApplier {
       this.context.openConversationId(),
     );
     if (!show) return;
-    const listed = heldNow(this.list)?.find((x) => x.id === conversationId) ?? null;
+    const listed = this.list.value?.find((x) => x.id === conversationId) ?? null;
     this.show(messageNotification(conversationId, message, listed));
   }
 

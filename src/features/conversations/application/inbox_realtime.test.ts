@@ -15,6 +15,7 @@ import {
   tokenStoreProvider,
   userAgentProvider,
 } from '../../../core/providers/core_providers';
+import { parseInboxEvent } from '../../../core/socket/inbox_events';
 import { SocketService, socketServiceProvider } from '../../../core/socket/socket_service';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
 import type { Platform } from '../../../platform/types';
@@ -363,6 +364,26 @@ describe('realtime event application against a real server', () => {
       },
     ]);
     expect(h.threadIds('c1')?.filter((id) => id.startsWith('srv-1'))).toEqual(['srv-1']);
+  });
+
+  test('events applied in one tick each see the changes of the ones before', async () => {
+    await h.start();
+    const applier = h.c.read(inboxRealtimeProvider).eventApplier!;
+    const inbound = (id: string) =>
+      parseInboxEvent('inbox:message', { conversation_id: 'c1', message: messageJson(id) });
+    applier.apply(inbound('m3'));
+    applier.apply(inbound('m4'));
+    applier.apply(inbound('m4'));
+    applier.apply(
+      parseInboxEvent('inbox:reaction', {
+        conversation_id: 'c1',
+        message_id: 'm3',
+        reactions: { '👍': ['u1'] },
+      }),
+    );
+    expect(h.threadIds('c1')).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(h.thread('c1').value!.messages[2].reactions).toEqual({ '👍': ['u1'] });
+    expect(h.list().value!.find((x) => x.id === 'c1')!.unreadCount).toBe(3);
   });
 
   test('a message for a thread never loaded is not appended: the thread loads its newest page', async () => {
