@@ -1,30 +1,14 @@
-import { buildHttpClient } from '../../../core/api/build_http_client';
 import { TokenStore } from '../../../core/auth/token_store';
 import type { AppDatabase } from '../../../core/db/database';
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { setDebugSink } from '../../../core/log/debug_log';
-import { FcmNotificationService } from '../../../core/notifications/fcm_notification_service';
 import { stableNotificationId } from '../../../core/notifications/notification_ids';
-import { clockProvider, Container, override } from '../../../core/providers/container';
-import {
-  cookieJarProvider,
-  databaseProvider,
-  httpClientProvider,
-  notificationServiceProvider,
-  platformProvider,
-  tokenStoreProvider,
-  userAgentProvider,
-} from '../../../core/providers/core_providers';
 import { parseInboxEvent } from '../../../core/socket/inbox_events';
-import { SocketService, socketServiceProvider } from '../../../core/socket/socket_service';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
-import type { Platform } from '../../../platform/types';
 import { FakeClock } from '../../../test/fake_clock';
-import { FakeDeviceInfo } from '../../../test/fakes/device_info';
-import { FakeLocalNotifications } from '../../../test/fakes/local_notifications';
-import { FakeNotificationLaunch } from '../../../test/fakes/notification_launch';
 import { FakePackageInfo } from '../../../test/fakes/package_info';
 import { FakePushMessaging } from '../../../test/fakes/push_messaging';
+import { appContainer } from '../../../test/app_container';
 import { FakeSecureStore } from '../../../test/fakes/secure_store';
 import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
 import { openTestDatabase, outboxRow, testFiles } from '../../../test/outbox_fixtures';
@@ -144,45 +128,23 @@ async function harness() {
   const lifecycle = new TestLifecycle('resumed');
   const push = new FakePushMessaging();
   push.token = 'push-token-1';
-  const tray = new FakeLocalNotifications();
-  const launch = new FakeNotificationLaunch();
-  const platform = {
-    clock,
-    secureStore: secure,
-    lifecycle,
-    deviceInfo: new FakeDeviceInfo(),
-    packageInfo: new FakePackageInfo({ version: '1.4.0', buildNumber: '27' }),
-    pushMessaging: push,
-    localNotifications: tray,
-    notificationLaunch: launch,
-  } as unknown as Platform;
-  const notifications = new FcmNotificationService({
-    push,
-    notifications: tray,
+  const {
+    container: c,
+    tray,
     launch,
+    notifications,
+    socket,
+  } = await appContainer({
+    origin: server.origin,
     clock,
-    avatarIcon: async () => null,
-  });
-  await notifications.init();
-  const socket = new SocketService(server.origin);
-  const http = buildHttpClient({
-    cookieJar: null,
-    tokenStore: tokens,
-    userAgent: 'CaddoraCompanion/test',
-    baseUrl: server.origin,
-  });
-  const c = new Container({
-    overrides: [
-      override(platformProvider, platform),
-      override(clockProvider, clock),
-      override(tokenStoreProvider, tokens),
-      override(cookieJarProvider, null),
-      override(userAgentProvider, 'CaddoraCompanion/test'),
-      override(databaseProvider, db as AppDatabase),
-      override(httpClientProvider, http),
-      override(notificationServiceProvider, notifications),
-      override(socketServiceProvider, socket),
-    ],
+    secure,
+    tokens,
+    db: db as AppDatabase,
+    seams: {
+      lifecycle,
+      packageInfo: new FakePackageInfo({ version: '1.4.0', buildNumber: '27' }),
+      pushMessaging: push,
+    },
   });
   const logs: string[] = [];
   const restore = setDebugSink((l) => logs.push(l));

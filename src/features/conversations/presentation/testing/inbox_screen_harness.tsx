@@ -1,32 +1,15 @@
 import type { AxiosStatic } from 'axios';
 import type { ReactNode } from 'react';
 
-import { buildHttpClient } from '../../../../core/api/build_http_client';
 import { TokenStore } from '../../../../core/auth/token_store';
 import type { AppDatabase } from '../../../../core/db/database';
-import { FcmNotificationService } from '../../../../core/notifications/fcm_notification_service';
-import { clockProvider, Container, override } from '../../../../core/providers/container';
-import {
-  cookieJarProvider,
-  databaseProvider,
-  httpClientProvider,
-  notificationServiceProvider,
-  platformProvider,
-  tokenStoreProvider,
-  userAgentProvider,
-} from '../../../../core/providers/core_providers';
 import { ContainerScope } from '../../../../core/providers/react';
-import { SocketService, socketServiceProvider } from '../../../../core/socket/socket_service';
 import { AppThemeContext, lightTheme, type AppTheme } from '../../../../core/theme/app_theme';
-import type { Platform } from '../../../../platform/types';
 import { FakeClock } from '../../../../test/fake_clock';
 import { FakeConnectivity } from '../../../../test/fakes/connectivity';
-import { FakeDeviceInfo } from '../../../../test/fakes/device_info';
 import { FakeAppLifecycle } from '../../../../test/fakes/lifecycle';
-import { FakeLocalNotifications } from '../../../../test/fakes/local_notifications';
-import { FakeNotificationLaunch } from '../../../../test/fakes/notification_launch';
 import { FakePackageInfo } from '../../../../test/fakes/package_info';
-import { FakePushMessaging } from '../../../../test/fakes/push_messaging';
+import { appContainer } from '../../../../test/app_container';
 import { FakeSecureStore } from '../../../../test/fakes/secure_store';
 import { FakeSqliteDriver } from '../../../../test/fakes/sqlite';
 import { openTestDatabase, testFiles } from '../../../../test/outbox_fixtures';
@@ -73,49 +56,18 @@ export async function inboxScreenHarness(
   const driver = files.track(new FakeSqliteDriver());
   const { db } = await openTestDatabase(files.dir(), driver);
 
-  const lifecycle = new FakeAppLifecycle('resumed');
-  const push = new FakePushMessaging();
-  const tray = new FakeLocalNotifications();
-  const launch = new FakeNotificationLaunch();
-  const platform = {
+  const { container, socket } = await appContainer({
+    origin: server.origin,
     clock,
-    secureStore: secure,
-    lifecycle,
-    connectivity: new FakeConnectivity(['wifi']),
-    deviceInfo: new FakeDeviceInfo(),
-    packageInfo: new FakePackageInfo({ version: '1.0.0', buildNumber: '1' }),
-    pushMessaging: push,
-    localNotifications: tray,
-    notificationLaunch: launch,
-  } as unknown as Platform;
-  const notifications = new FcmNotificationService({
-    push,
-    notifications: tray,
-    launch,
-    clock,
-    avatarIcon: async () => null,
-  });
-  await notifications.init();
-  const socket = new SocketService(server.origin);
-  const http = buildHttpClient({
-    cookieJar: null,
-    tokenStore: tokens,
-    userAgent: 'CaddoraCompanion/test',
-    baseUrl: server.origin,
-  });
-  http.defaults.adapter = nodeAxios.getAdapter('http');
-  const container = new Container({
-    overrides: [
-      override(platformProvider, platform),
-      override(clockProvider, clock),
-      override(tokenStoreProvider, tokens),
-      override(cookieJarProvider, null),
-      override(userAgentProvider, 'CaddoraCompanion/test'),
-      override(databaseProvider, db as AppDatabase),
-      override(httpClientProvider, http),
-      override(notificationServiceProvider, notifications),
-      override(socketServiceProvider, socket),
-    ],
+    secure,
+    tokens,
+    db: db as AppDatabase,
+    seams: {
+      lifecycle: new FakeAppLifecycle('resumed'),
+      connectivity: new FakeConnectivity(['wifi']),
+      packageInfo: new FakePackageInfo({ version: '1.0.0', buildNumber: '1' }),
+    },
+    adapter: nodeAxios.getAdapter('http'),
   });
 
   return {
