@@ -22,6 +22,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/src/test/setup_ui.ts'],
+      setupFilesAfterEnv: [
+        ...(expoPreset.setupFilesAfterEnv || []),
+        '<rootDir>/src/test/setup_ui_after_env.ts',
+      ],
     },
     {
       displayName: 'server',

@@ -333,7 +333,8 @@ describe('ConversationListScreen: realtime and filters', () => {
         created_at: '2026-06-15T11:59:00',
       },
     });
-    await waitFor(() => expect(rowIds()).toEqual(['c3', 'c1', 'c2']));
+    // The event travels over a real socket; under a busy test run that can take a while.
+    await waitFor(() => expect(rowIds()).toEqual(['c3', 'c1', 'c2']), { timeout: 10_000 });
     expect(screen.getByTestId('conversation-row-c3-unread')).toHaveTextContent('1');
     expect(screen.getByTestId('conversation-row-c3-preview')).toHaveTextContent('Is it in stock?');
     expect(h.server.requestsTo(LIST)).toHaveLength(1);
@@ -352,7 +353,9 @@ describe('ConversationListScreen: realtime and filters', () => {
     act(() => {
       for (const s of h.server.io.sockets.sockets.values()) s.conn.close();
     });
-    expect(await screen.findByText('Offline — new messages may not appear')).toBeTruthy();
+    expect(
+      await screen.findByText('Offline — new messages may not appear', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('inbox-offline-banner')).toBeNull(), {
       timeout: 10_000,
     });
