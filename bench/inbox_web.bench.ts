@@ -195,7 +195,7 @@ export async function run(report: Report): Promise<void> {
   const server = await startServer({ port: 0, dataDir, reset: true, staticDir });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
   });
   try {
     await measure(browser, `http://localhost:${server.port}`, report);
