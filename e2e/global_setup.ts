@@ -6,11 +6,15 @@ import { join, resolve } from 'node:path';
 import { startServer } from '../devserver/src/server';
 
 const ROOT = resolve(__dirname, '..');
-const DIST = join(ROOT, 'dist');
+const DIST = resolve(ROOT, process.env.WEB_DIST_DIR ?? 'dist');
 /** Builds the web export (API under the relative "/api") unless dist/ is newer than its sources. */
 function ensureWebExport(): void {
   if (process.env.E2E_REBUILD) rmSync(DIST, { recursive: true, force: true });
-  execFileSync('bash', [join(ROOT, 'scripts/build-web.sh')], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('bash', [join(ROOT, 'scripts/build-web.sh')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIST_DIR: DIST },
+  });
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -11,7 +11,7 @@ import { chromiumPath } from './chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
-  outputDir: './output/results',
+  outputDir: process.env.E2E_RESULTS_DIR ?? './output/results',
   globalSetup: './global_setup.ts',
   // One server and one database for the whole run; the tests use different demo users, but
   // serial runs keep the server's state easy to reason about.
