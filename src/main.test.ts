@@ -1,4 +1,3 @@
-import { Loopback } from './core/api/testing/loopback';
 import {
   cookieJarProvider,
   databaseProvider,
@@ -10,10 +9,11 @@ import {
   userAgentProvider,
 } from './core/providers/core_providers';
 import { clockProvider, Container, type Provider } from './core/providers/container';
-import { partialPlatform } from './features/auth/application/testing/session_world';
 import { main } from './main';
 import type { Platform } from './platform/types';
 import { FakeClock } from './test/fake_clock';
+import { nodeHttpAdapter, partialPlatform } from './test/test_app';
+import { TestServer } from './test/test_server';
 import { FakeDeviceInfo } from './test/fakes/device_info';
 import { FakeDirectories } from './test/fakes/directories';
 import { FakePackageInfo } from './test/fakes/package_info';
@@ -57,26 +57,23 @@ function platformWith(secure: FakeSecureStore, directories = new FakeDirectories
 }
 
 describe('main', () => {
-  let server: Loopback;
-  const savedBase = process.env.EXPO_PUBLIC_API_BASE_URL;
+  let server: TestServer;
 
   beforeEach(async () => {
-    server = await new Loopback().start();
-    process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+    server = await TestServer.start();
   });
 
-  afterEach(async () => {
-    if (savedBase === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = savedBase;
-    expect(server.unexpected).toEqual([]);
-    await server.stop();
-  });
+  afterEach(() => server.close());
 
   test('prepares jar, token and user agent, and the client made from them uses all three', async () => {
     const secure = new FakeSecureStore({ api_access_token: 'stored-token' });
     const directories = new FakeDirectories();
     const platform = platformWith(secure, directories);
-    const container = await main(platform, { inBrowser: false });
+    const container = await main(platform, {
+      inBrowser: false,
+      apiBaseUrl: server.baseUrl,
+      httpAdapter: nodeHttpAdapter(),
+    });
 
     expect(directories.directories.has('/data/support/cookies')).toBe(true);
     expect(container.read(tokenStoreProvider).accessToken).toBe('stored-token');
@@ -87,11 +84,11 @@ describe('main', () => {
     expect(container.read(clockProvider)).toBe(platform.clock);
     expect(container.read(secureStorageProvider)).toBe(secure);
 
-    server.on('GET', '/ping', { json: {}, headers: { 'set-cookie': 'sid=s1; Path=/' } });
+    server.on('GET', '/ping', { body: {}, headers: { 'set-cookie': 'sid=s1; Path=/' } });
     const http = container.read(httpClientProvider);
     expect(container.read(httpClientProvider)).toBe(http);
     await http.get('/ping');
-    const h = server.requests('GET', '/ping')[0].headers;
+    const h = server.calls('GET', '/ping')[0].headers;
     expect(h.authorization).toBe('Bearer stored-token');
     expect(h['user-agent']).toBe('CaddoraCompanion/1.4.2+57 (Android 15; Google Pixel 8)');
     expect(directories.files.get('/data/support/cookies/cookies.json')).toContain('s1');

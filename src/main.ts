@@ -1,3 +1,5 @@
+import type { AxiosAdapter } from 'axios';
+
 import { PersistentCookieJar, type CookieJarLike } from './core/api/cookie_jar';
 import { TokenStore } from './core/auth/token_store';
 import { Env } from './core/env';
@@ -13,6 +15,7 @@ import {
   notificationServiceProvider,
   platformProvider,
   secureStorageProvider,
+  serverEndpointProvider,
   tokenStoreProvider,
   userAgentProvider,
 } from './core/providers/core_providers';
@@ -25,6 +28,12 @@ import type { Platform } from './platform/types';
 export type StartOptions = {
   /** The browser keeps cookies itself; the app's own jar is off there. */
   readonly inBrowser?: boolean;
+  /** The server's REST base URL; the build's own by default. The socket origin follows it. */
+  readonly apiBaseUrl?: string;
+  /** The HTTP transport, for runners whose default one reaches no socket (tests). */
+  readonly httpAdapter?: AxiosAdapter;
+  /** Objects set in place of providers after the start's own (tests only). */
+  readonly overrides?: readonly Override[];
 };
 
 /**
@@ -38,6 +47,14 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
     override(clockProvider, platform.clock),
     override(secureStorageProvider, platform.secureStore),
   ];
+  if (options.apiBaseUrl !== undefined || options.httpAdapter !== undefined) {
+    overrides.push(
+      override(serverEndpointProvider, {
+        apiBaseUrl: options.apiBaseUrl ?? Env.apiBaseUrl,
+        httpAdapter: options.httpAdapter,
+      }),
+    );
+  }
 
   // Push first, with its background handler, so a push that arrives during the start is not lost.
   await initPushMessaging(platform);
@@ -60,7 +77,7 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
   // buffers until then.
   overrides.push(override(notificationServiceProvider, await createNotificationService(platform)));
 
-  return createAppContainer(overrides);
+  return createAppContainer([...overrides, ...(options.overrides ?? [])]);
 }
 
 /** The container of a run, holding exactly the objects the start prepared. */

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { AxiosAdapter, AxiosInstance } from 'axios';
 
 import type { Platform } from '../../platform/types';
 import type { SecureStore } from '../../platform/secure_store';
@@ -39,12 +39,27 @@ export const notificationServiceProvider = requiredProvider<NotificationService>
   'notificationServiceProvider',
 );
 
+/** Where the server is and how requests reach it; main() may be given others than the build's. */
+export type ServerEndpoint = {
+  readonly apiBaseUrl: string;
+  /** The HTTP transport; axios picks its own when none is given. */
+  readonly httpAdapter?: AxiosAdapter;
+};
+
+export const serverEndpointProvider = provider<ServerEndpoint>('serverEndpointProvider', () => ({
+  apiBaseUrl: Env.apiBaseUrl,
+}));
+
 /** The one HTTP client; its inputs are fixed for the run, so it is made once. */
-export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', (c) =>
-  buildHttpClient({
+export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', (c) => {
+  const endpoint = c.read(serverEndpointProvider);
+  const client = buildHttpClient({
     cookieJar: c.read(cookieJarProvider),
     tokenStore: c.read(tokenStoreProvider),
     userAgent: c.read(userAgentProvider),
+    baseUrl: endpoint.apiBaseUrl,
     inBrowser: Env.isWeb,
-  }),
-);
+  });
+  if (endpoint.httpAdapter) client.defaults.adapter = endpoint.httpAdapter;
+  return client;
+});

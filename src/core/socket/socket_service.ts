@@ -1,9 +1,10 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
 import { createSystemClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { Env } from '../env';
+import { socketOriginFor } from '../env';
 import { debugLog, registerSecret } from '../log/debug_log';
 import { clockProvider, provider } from '../providers/container';
+import { serverEndpointProvider } from '../providers/core_providers';
 import { StateController } from '../providers/state_controller';
 import { Broadcast, type Listenable } from './broadcast';
 import { INBOX_EVENT_NAMES, parseInboxEvent, type InboxEvent } from './inbox_events';
@@ -220,7 +221,12 @@ export class SocketService {
 
 export const socketServiceProvider = provider(
   'socketServiceProvider',
-  (c) => new SocketService(Env.socketOrigin, io, c.read(clockProvider)),
+  (c) =>
+    new SocketService(
+      socketOriginFor(c.read(serverEndpointProvider).apiBaseUrl),
+      io,
+      c.read(clockProvider),
+    ),
 );
 
 /** The socket's status as a value screens can read and watch. */

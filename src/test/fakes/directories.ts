@@ -3,14 +3,21 @@ import type { AppDirectories } from '../../platform/directories';
 /** App directories over an in-memory file table; directories must exist before files in them. */
 export class FakeDirectories implements AppDirectories {
   readonly files = new Map<string, string>();
-  readonly directories = new Set<string>(['/data/support', '/data/documents', '/data/tmp']);
+  readonly directories: Set<string>;
+  private readonly documents: string;
+
+  /** `documents` may name a real directory, for the SQLite files that live there. */
+  constructor(roots: { documents?: string } = {}) {
+    this.documents = roots.documents ?? '/data/documents';
+    this.directories = new Set<string>(['/data/support', this.documents, '/data/tmp']);
+  }
 
   async appSupportDir(): Promise<string> {
     return '/data/support';
   }
 
   async documentsDir(): Promise<string> {
-    return '/data/documents';
+    return this.documents;
   }
 
   async temporaryDir(): Promise<string> {

@@ -1,0 +1,147 @@
+import type { AxiosAdapter, AxiosStatic } from 'axios';
+
+import type { TokenStore } from '../core/auth/token_store';
+import type { AppDatabase } from '../core/db/database';
+import type { FcmNotificationService } from '../core/notifications/fcm_notification_service';
+import type { Container, Override } from '../core/providers/container';
+import {
+  databaseProvider,
+  httpClientProvider,
+  notificationServiceProvider,
+  tokenStoreProvider,
+} from '../core/providers/core_providers';
+import { main } from '../main';
+import type { Platform } from '../platform/types';
+import { FakeClock } from './fake_clock';
+import { FakeConnectivity } from './fakes/connectivity';
+import { FakeDeviceInfo } from './fakes/device_info';
+import { FakeDirectories } from './fakes/directories';
+import { FakeAppLifecycle } from './fakes/lifecycle';
+import { FakeLocalNotifications } from './fakes/local_notifications';
+import { FakeNotificationLaunch } from './fakes/notification_launch';
+import { FakePackageInfo } from './fakes/package_info';
+import { FakePasskeys } from './fakes/passkeys';
+import { FakePushMessaging } from './fakes/push_messaging';
+import { FakeSavedPasswords } from './fakes/saved_passwords';
+import { FakeSecureStore } from './fakes/secure_store';
+import { FakeSqliteDriver } from './fakes/sqlite';
+import { tempDir } from './sqlite_node';
+
+/**
+ * Node's own HTTP transport of axios. The React Native test preset resolves "axios" to its
+ * browser build, whose XMLHttpRequest and fetch there are stand-ins that reach no socket.
+ */
+export function nodeHttpAdapter(): AxiosAdapter {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+  return nodeAxios.getAdapter('http');
+}
+
+/** The fakes of every platform seam the tests know, each under its own type. */
+export type TestPlatform = {
+  readonly clock: FakeClock;
+  readonly secureStore: FakeSecureStore;
+  readonly directories: FakeDirectories;
+  readonly packageInfo: FakePackageInfo;
+  readonly deviceInfo: FakeDeviceInfo;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly connectivity: FakeConnectivity;
+  readonly pushMessaging: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
+  readonly notificationLaunch: FakeNotificationLaunch;
+  readonly savedPasswords: FakeSavedPasswords;
+  readonly passkeys: FakePasskeys;
+  readonly sqlite: FakeSqliteDriver;
+};
+
+export type TestAppOptions = {
+  /** The server's REST base URL (a `TestServer`'s `baseUrl`, or the local server's). */
+  readonly apiBaseUrl: string;
+  /** What the secure store holds before the start ("api_access_token" and so on). */
+  readonly stored?: Readonly<Record<string, string>>;
+  /** The fake clock's start. */
+  readonly now?: Date | string;
+  /** Fakes to use in place of the plain ones; a seam not known here can be added too. */
+  readonly seams?: Partial<TestPlatform> & Partial<Platform>;
+  /** Off by default: the tests' HTTP clients keep no cookies unless asked to. */
+  readonly cookieJar?: boolean;
+  readonly overrides?: readonly Override[];
+};
+
+export type TestApp = {
+  readonly container: Container;
+  readonly platform: TestPlatform;
+  readonly clock: FakeClock;
+  readonly secureStore: FakeSecureStore;
+  readonly tokenStore: TokenStore;
+  readonly db: AppDatabase;
+  readonly notifications: FcmNotificationService;
+  /** Closes the database and removes its files. */
+  close(): Promise<void>;
+};
+
+/**
+ * Starts the app as the device does, through `main`, with fakes of the platform seams and the
+ * server a test names. The database is real SQLite in a fresh temporary directory.
+ */
+export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
+  const dir = tempDir('app-');
+  const seams = options.seams ?? {};
+  const platform: TestPlatform = {
+    clock: new FakeClock(options.now),
+    secureStore: new FakeSecureStore({ ...(options.stored ?? {}) }),
+    directories: new FakeDirectories({ documents: dir.dir }),
+    packageInfo: new FakePackageInfo(),
+    deviceInfo: new FakeDeviceInfo(),
+    lifecycle: new FakeAppLifecycle('resumed'),
+    connectivity: new FakeConnectivity(['wifi']),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    notificationLaunch: new FakeNotificationLaunch(),
+    savedPasswords: new FakeSavedPasswords(),
+    passkeys: new FakePasskeys(),
+    sqlite: new FakeSqliteDriver(),
+    ...seams,
+  };
+  let container: Container;
+  try {
+    container = await main(partialPlatform(platform), {
+      inBrowser: !(options.cookieJar ?? false),
+      apiBaseUrl: options.apiBaseUrl,
+      httpAdapter: nodeHttpAdapter(),
+      overrides: options.overrides,
+    });
+  } catch (e) {
+    await platform.sqlite.closeAll();
+    dir.remove();
+    throw e;
+  }
+  // Made now, so a test that never sends still finds the client its screens will use.
+  container.read(httpClientProvider);
+  return {
+    container,
+    platform,
+    clock: platform.clock,
+    secureStore: platform.secureStore,
+    tokenStore: container.read(tokenStoreProvider),
+    db: container.read(databaseProvider),
+    notifications: container.read(notificationServiceProvider) as FcmNotificationService,
+    close: async () => {
+      await platform.sqlite.closeAll();
+      dir.remove();
+    },
+  };
+}
+
+/** A platform whose seams a test did not supply fail loudly when touched. */
+export function partialPlatform(seams: object): Platform {
+  return new Proxy(seams, {
+    get(target, key) {
+      const value = (target as Record<PropertyKey, unknown>)[key];
+      if (value === undefined && typeof key === 'string' && key !== 'then') {
+        throw new Error(`platform seam ${key} not prepared`);
+      }
+      return value;
+    },
+  }) as Platform;
+}
