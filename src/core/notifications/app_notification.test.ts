@@ -19,6 +19,9 @@ describe('channel labels', () => {
     ['email', 'Email'],
     ['  telegram ', 'Telegram'],
     ['sMS', 'SMS'],
+    ['constructor', 'Constructor'],
+    ['__proto__', '__proto__'],
+    ['hasOwnProperty', 'HasOwnProperty'],
     ['   ', null],
     [null, null],
   ])('%p gives %p', (provider, label) => {

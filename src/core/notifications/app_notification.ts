@@ -1,5 +1,6 @@
 import { copyWith, deepEqual, recordText } from '../json/record';
 import type { RemoteMessage } from '../../platform/push_messaging';
+import { queryParameter } from './uri';
 
 /** One notification the app posts; `id` is its logical key ("message:" + conversation id, ...). */
 export type AppNotification = {
@@ -29,20 +30,21 @@ export const AppNotificationX = {
   text: (n: AppNotification): string => recordText('AppNotification', n),
 };
 
-const KNOWN_CHANNELS: { readonly [key: string]: string } = {
-  whatsapp: 'WhatsApp',
-  instagram: 'Instagram',
-  facebook: 'Facebook',
-  email: 'Email',
-};
+// A Map, so a provider key such as "constructor" or "__proto__" finds nothing inherited.
+const KNOWN_CHANNELS: ReadonlyMap<string, string> = new Map([
+  ['whatsapp', 'WhatsApp'],
+  ['instagram', 'Instagram'],
+  ['facebook', 'Facebook'],
+  ['email', 'Email'],
+]);
 
 /** The label of a channel provider key ("whatsapp" gives "WhatsApp"), or null for none/blank. */
 export function channelLabelFromProvider(provider: string | null | undefined): string | null {
   if (provider === null || provider === undefined) return null;
   const trimmed = provider.trim();
   if (trimmed === '') return null;
-  const known = KNOWN_CHANNELS[trimmed.toLowerCase()];
-  if (known) return known;
+  const known = KNOWN_CHANNELS.get(trimmed.toLowerCase());
+  if (known !== undefined) return known;
   return trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
 }
 
@@ -80,13 +82,8 @@ export function conversationIdFromMessageData(data: Data): string | null {
   if (entityType === 'inbox_conversation' && entityId !== null && entityId !== '') return entityId;
   const actionUrl = first(data, 'actionUrl', 'action_url');
   if (typeof actionUrl === 'string' && actionUrl !== '') {
-    try {
-      const url = new URL(actionUrl, 'http://relative.invalid');
-      const id = url.searchParams.get('conversation');
-      return id === null || id === '' ? null : id;
-    } catch {
-      return null;
-    }
+    const id = queryParameter(actionUrl, 'conversation');
+    return id === null || id === '' ? null : id;
   }
   return null;
 }

@@ -90,6 +90,12 @@ describe('notificationAvatarIcon', () => {
     expect(_avatarCacheUrls()).toEqual([]);
   });
 
+  test('an upper-case scheme is still http', async () => {
+    const icon = await notificationAvatarIcon(base.replace(/^http:/, 'HTTP:') + '/ok/upper');
+    expect(icon).not.toBeNull();
+    expect(hits).toEqual(['/ok/upper']);
+  });
+
   test('exactly 2 MiB is still taken', async () => {
     const icon = await notificationAvatarIcon(`${base}/exact`);
     expect(icon?.bytes.length).toBe(AVATAR_MAX_BYTES);

@@ -3,6 +3,7 @@ import { create } from 'axios';
 import { debugLog } from '../log/debug_log';
 import { createSystemClock, type Clock } from '../../platform/clock';
 import type { NotificationIcon } from '../../platform/local_notifications';
+import { isHttpUri, parseUri } from './uri';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const AVATAR_CACHE_SIZE = 32;
@@ -34,13 +35,8 @@ export async function notificationAvatarIcon(
   if (trimmed === '') return null;
   const hit = cache.get(trimmed);
   if (hit) return hit;
-  let parsed: URL;
-  try {
-    parsed = new URL(trimmed);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  const parsed = parseUri(trimmed);
+  if (parsed === null || !isHttpUri(parsed)) return null;
 
   // A fresh client per picture, with its own abort: the client cannot tell the opening of the
   // connection from the wait for the answer, so both time-outs together bound the exchange.
@@ -50,7 +46,7 @@ export async function notificationAvatarIcon(
     AVATAR_OPEN_TIMEOUT_MS + AVATAR_RESPONSE_TIMEOUT_MS,
   );
   try {
-    const response = await create().get<ArrayBuffer>(parsed.toString(), {
+    const response = await create().get<ArrayBuffer>(trimmed, {
       signal: abort.signal,
       responseType: 'arraybuffer',
       withCredentials: false,
