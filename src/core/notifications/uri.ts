@@ -15,7 +15,8 @@ export type UriParts = {
   readonly fragment: string | null;
 };
 
-const REFERENCE = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+const REFERENCE =
+  /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 // User info, then a bracketed IPv6 literal or a registered name / IPv4 address, then a port.
 const AUTHORITY = /^(?:[^@]*@)?(\[[0-9A-Fa-f:.]+\]|[^:@[\]]*)(?::(\d*))?$/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
