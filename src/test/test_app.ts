@@ -80,6 +80,15 @@ export type TestApp = {
   close(): Promise<void>;
 };
 
+const started: TestApp[] = [];
+
+// Every app a test started is closed after it, whatever the test did.
+if (typeof afterEach === 'function') {
+  afterEach(async () => {
+    for (const app of started.splice(0)) await app.close();
+  });
+}
+
 /**
  * Starts the app as the device does, through `main`, with fakes of the platform seams and the
  * server a test names. The database is real SQLite in a fresh temporary directory.
@@ -118,7 +127,8 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   }
   // Made now, so a test that never sends still finds the client its screens will use.
   container.read(httpClientProvider);
-  return {
+  let closed = false;
+  const app: TestApp = {
     container,
     platform,
     clock: platform.clock,
@@ -127,10 +137,14 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     db: container.read(databaseProvider),
     notifications: container.read(notificationServiceProvider) as FcmNotificationService,
     close: async () => {
+      if (closed) return;
+      closed = true;
       await platform.sqlite.closeAll();
       dir.remove();
     },
   };
+  started.push(app);
+  return app;
 }
 
 /** A platform whose seams a test did not supply fail loudly when touched. */

@@ -8,21 +8,21 @@ import { FakeSecureStore } from '../../test/fakes/secure_store';
 import { guarded } from './guarded';
 import { buildHttpClient, type HttpTimeouts } from './http_client';
 import { PersistentCookieJar, type CookieJarLike } from './cookie_jar';
-import { Loopback } from './testing/loopback';
+import { TestServer } from '../../test/test_server';
 
 const UA = 'CaddoraCompanion/1.4.2+57 (Android 15; Google Pixel 8)';
 
-let server: Loopback;
+let server: TestServer;
 let tokens: TokenStore;
 
 beforeEach(async () => {
-  server = await new Loopback().start();
+  server = await TestServer.start();
   tokens = new TokenStore(new FakeSecureStore());
 });
 
 afterEach(async () => {
   expect(server.unexpected).toEqual([]);
-  await server.stop();
+  await server.close();
 });
 
 function client(
@@ -68,21 +68,21 @@ describe('failure model', () => {
     },
     {
       name: 'a 503 with a message',
-      answer: { status: 503, json: { message: 'Down for maintenance' } },
+      answer: { status: 503, body: { message: 'Down for maintenance' } },
       kind: 'ServerFailure',
       status: 503,
       message: 'Down for maintenance',
     },
     {
       name: 'a 403 outside the plan',
-      answer: { status: 403, json: { code: 'module_not_in_plan', message: 'Upgrade' } },
+      answer: { status: 403, body: { code: 'module_not_in_plan', message: 'Upgrade' } },
       kind: 'ModuleNotInPlanFailure',
       status: null,
       message: 'Upgrade',
     },
     {
       name: 'a plain 403',
-      answer: { status: 403, json: { message: 'Forbidden' } },
+      answer: { status: 403, body: { message: 'Forbidden' } },
       kind: 'AccessDeniedFailure',
       status: null,
       message: 'Forbidden',
@@ -91,7 +91,7 @@ describe('failure model', () => {
       name: 'a 422 with an errors list',
       answer: {
         status: 422,
-        json: {
+        body: {
           message: '',
           errors: [7, { field: 'email', message: 'Taken' }, { message: 'Bad' }],
         },
@@ -102,7 +102,7 @@ describe('failure model', () => {
     },
     {
       name: 'a 401',
-      answer: { status: 401, json: { message: 'Unauthenticated.' } },
+      answer: { status: 401, body: { message: 'Unauthenticated.' } },
       kind: 'UnauthorizedFailure',
       status: null,
       message: 'Unauthenticated.',
@@ -131,7 +131,7 @@ describe('failure model', () => {
   });
 
   test('the client rejects with a client error that carries the failure as its cause', async () => {
-    server.on('GET', '/thing', { status: 422, json: { message: 'Nope' } });
+    server.on('GET', '/thing', { status: 422, body: { message: 'Nope' } });
     const error: unknown = await client()
       .get('/thing')
       .then(
@@ -145,19 +145,19 @@ describe('failure model', () => {
   });
 
   test('statuses 200 to 299 succeed, a body that is not JSON stays text', async () => {
-    server.on('POST', '/ok', { status: 201, json: { id: 'a' } });
+    server.on('POST', '/ok', { status: 201, body: { id: 'a' } });
     server.on('DELETE', '/ok', { status: 204 });
     server.on('GET', '/text', { status: 299, raw: 'plain' });
     const http = client();
     expect((await http.post('/ok', { x: 1 })).data).toEqual({ id: 'a' });
     expect((await http.delete('/ok')).status).toBe(204);
     expect((await http.get('/text')).data).toBe('plain');
-    expect(server.requests('POST', '/ok')[0].json).toEqual({ x: 1 });
-    expect(server.requests('POST', '/ok')[0].headers['content-type']).toMatch(/^application\/json/);
+    expect(server.calls('POST', '/ok')[0].json).toEqual({ x: 1 });
+    expect(server.calls('POST', '/ok')[0].headers['content-type']).toMatch(/^application\/json/);
   });
 
   test('a request that gets no answer in time is a NetworkFailure', async () => {
-    server.on('GET', '/slow', { hang: true });
+    server.fail('GET', '/slow', { kind: 'hang' });
     const http = client({ timeouts: { connectMs: 0, sendMs: 0, receiveMs: 30 } });
     const f = await failureOf(() => http.get('/slow'));
     expect(f.kind).toBe('NetworkFailure');
@@ -165,7 +165,7 @@ describe('failure model', () => {
   });
 
   test('a cancelled request is a NetworkFailure "Request cancelled" and still reads as a cancel', async () => {
-    server.on('GET', '/list', { hang: true });
+    server.fail('GET', '/list', { kind: 'hang' });
     const abort = new AbortController();
     const pending = client()
       .get('/list', { signal: abort.signal })
@@ -173,7 +173,7 @@ describe('failure model', () => {
         () => null,
         (e: unknown) => e,
       );
-    while (server.requests('GET', '/list').length === 0) await new Promise((r) => setImmediate(r));
+    while (server.calls('GET', '/list').length === 0) await new Promise((r) => setImmediate(r));
     abort.abort();
     const error = await pending;
     expect(isCancel(error)).toBe(true);
@@ -181,9 +181,9 @@ describe('failure model', () => {
   });
 
   test('a server that cannot be reached is a NetworkFailure', async () => {
-    const closed = await new Loopback().start();
+    const closed = await TestServer.start();
     const url = closed.baseUrl;
-    await closed.stop();
+    await closed.close();
     const http = buildHttpClient({
       cookieJar: null,
       tokenStore: tokens,
@@ -196,7 +196,7 @@ describe('failure model', () => {
   });
 
   test('a multipart body gets the send time on top of the receive time', async () => {
-    server.on('POST', '/upload', { json: {} });
+    server.on('POST', '/upload', { body: {} });
     const http = client({ timeouts: { connectMs: 1000, sendMs: 5000, receiveMs: 2000 } });
     const form = new FormData();
     form.append('file', new Blob(['abc']), 'a.txt');
@@ -207,16 +207,16 @@ describe('failure model', () => {
 
 describe('headers', () => {
   test('without a token: Accept and User-Agent, no Authorization', async () => {
-    server.on('GET', '/me', { json: {} });
+    server.on('GET', '/me', { body: {} });
     await client().get('/me');
-    const h = server.requests('GET', '/me')[0].headers;
+    const h = server.calls('GET', '/me')[0].headers;
     expect(h.authorization).toBeUndefined();
     expect(h['user-agent']).toBe(UA);
     expect(h.accept).toBe('application/json');
   });
 
   test('the token is read at each request, so sign-in and sign-out apply without a new client', async () => {
-    server.on('GET', '/me', { json: {} });
+    server.on('GET', '/me', { body: {} });
     const http = client();
     await tokens.save('tok-1', []);
     await http.get('/me');
@@ -224,7 +224,7 @@ describe('headers', () => {
     await http.get('/me');
     await tokens.clear();
     await http.get('/me');
-    expect(server.requests('GET', '/me').map((r) => r.headers.authorization)).toEqual([
+    expect(server.calls('GET', '/me').map((r) => r.headers.authorization)).toEqual([
       'Bearer tok-1',
       'Bearer tok-2',
       undefined,
@@ -232,7 +232,7 @@ describe('headers', () => {
   });
 
   test('a 401 during normal use leaves the stored token alone', async () => {
-    server.on('GET', '/conversations', { status: 401, json: { message: 'Expired' } });
+    server.on('GET', '/conversations', { status: 401, body: { message: 'Expired' } });
     await tokens.save('tok-1', ['view-inbox']);
     const f = await failureOf(() => client().get('/conversations'));
     expect(f.kind).toBe('UnauthorizedFailure');
@@ -241,10 +241,10 @@ describe('headers', () => {
   });
 
   test('in the browser the User-Agent is left to the browser', async () => {
-    server.on('GET', '/me', { json: {} });
+    server.on('GET', '/me', { body: {} });
     await tokens.save('tok-1', []);
     await client({ inBrowser: true }).get('/me');
-    const h = server.requests('GET', '/me')[0].headers;
+    const h = server.calls('GET', '/me')[0].headers;
     expect(h['user-agent']).not.toBe(UA);
     expect(h.authorization).toBe('Bearer tok-1');
   });
@@ -259,7 +259,7 @@ describe('cookies', () => {
 
   test('cookies set by answers are sent back, also after the jar is reopened', async () => {
     server.on('POST', '/auth/login', {
-      json: {},
+      body: {},
       headers: {
         'set-cookie': [
           'sid=abc; Path=/; HttpOnly',
@@ -268,14 +268,14 @@ describe('cookies', () => {
         ],
       },
     });
-    server.on('GET', '/me', { json: {} });
+    server.on('GET', '/me', { body: {} });
     const dirs = new FakeDirectories();
     await client({ jar: await openJar(dirs) }).post('/auth/login', {});
     expect([...dirs.files.keys()]).toEqual(['/data/support/cookies/cookies.json']);
 
     // A new run: a new jar over the same directory.
     await client({ jar: await openJar(dirs) }).get('/me');
-    const cookie = server.requests('GET', '/me')[0].headers.cookie ?? '';
+    const cookie = server.calls('GET', '/me')[0].headers.cookie ?? '';
     expect(cookie.split('; ').sort()).toEqual(['pref=dark', 'sid=abc']);
   });
 
@@ -283,23 +283,23 @@ describe('cookies', () => {
     const past = new Date(Date.now() - 86_400_000).toUTCString();
     server.on('GET', '/a', {
       status: 401,
-      json: {},
+      body: {},
       headers: { 'set-cookie': ['xsrf=t1; Path=/', `old=v; Path=/; Expires=${past}`] },
     });
-    server.on('GET', '/b', { json: {} });
+    server.on('GET', '/b', { body: {} });
     const http = client({ jar: await openJar(new FakeDirectories()) });
     await failureOf(() => http.get('/a'));
     await http.get('/b');
-    expect(server.requests('GET', '/b')[0].headers.cookie).toBe('xsrf=t1');
+    expect(server.calls('GET', '/b')[0].headers.cookie).toBe('xsrf=t1');
   });
 
   test('a damaged jar file starts an empty jar instead of failing', async () => {
     const dirs = new FakeDirectories();
     await dirs.createDirectory('/data/support/cookies');
     await dirs.writeTextFile('/data/support/cookies/cookies.json', '{not json');
-    server.on('GET', '/me', { json: {} });
+    server.on('GET', '/me', { body: {} });
     await client({ jar: await openJar(dirs) }).get('/me');
-    expect(server.requests('GET', '/me')[0].headers.cookie).toBeUndefined();
+    expect(server.calls('GET', '/me')[0].headers.cookie).toBeUndefined();
   });
 });
 
@@ -312,7 +312,7 @@ describe('a jar that fails', () => {
       storeFromResponse: () => Promise.reject(new Error('disk full')),
     };
     server.on('POST', '/auth/login', {
-      json: { ok: true },
+      body: { ok: true },
       headers: { 'set-cookie': ['sid=1; Path=/'] },
     });
     try {

@@ -1,4 +1,4 @@
-import { Loopback } from '../../../core/api/testing/loopback';
+import { TestServer } from '../../../test/test_server';
 import { PasskeyFailure } from '../../../platform/passkey_failure';
 import { httpClientProvider } from '../../../core/providers/core_providers';
 import { authControllerProvider } from './auth_controller';
@@ -10,17 +10,17 @@ import {
   type SessionWorld,
 } from './testing/session_world';
 
-let server: Loopback;
+let server: TestServer;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server = await new Loopback().start();
+  server = await TestServer.start();
 });
 
 afterEach(async () => {
   jest.useRealTimers();
   expect(server.unexpected).toEqual([]);
-  await server.stop();
+  await server.close();
 });
 
 const signedIn = { api_access_token: 'tok', api_permissions: '["view-inbox"]' };
@@ -34,14 +34,14 @@ describe('start-up check', () => {
     const auth = controllerOf(await sessionWorld(server));
     await until(() => auth.state.kind === 'data');
     expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
-    expect(server.received).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   test('a valid token gives a session with the stored permissions; the default business is stored', async () => {
     server.on('GET', '/auth/authenticated', {
-      json: { data: { ...userJson, default_business_id: 'b2' } },
+      body: { data: { ...userJson, default_business_id: 'b2' } },
     });
-    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');
@@ -49,14 +49,14 @@ describe('start-up check', () => {
     expect(auth.value?.permissions).toEqual(['view-inbox']);
     expect(auth.value?.businesses.map((b) => b.id)).toEqual(['b1', 'b2']);
     expect(w.secure.entries.get('selected_business_id')).toBe('b2');
-    expect(server.received.map((r) => r.headers.authorization)).toEqual([
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer tok',
       'Bearer tok',
     ]);
   });
 
   test('a token the server rejects with 401 is deleted and the user is signed out', async () => {
-    server.on('GET', '/auth/authenticated', { status: 401, json: { message: 'Unauthenticated.' } });
+    server.on('GET', '/auth/authenticated', { status: 401, body: { message: 'Unauthenticated.' } });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');
@@ -66,9 +66,9 @@ describe('start-up check', () => {
   });
 
   test('another failure is an error that keeps the token and is retried 200 ms later', async () => {
-    server.once('GET', '/auth/authenticated', { status: 500, json: {} });
-    server.on('GET', '/auth/authenticated', { json: userJson });
-    server.on('GET', '/businesses', { json: { businesses: [business('b1')] } });
+    server.once('GET', '/auth/authenticated', { status: 500, body: {} });
+    server.on('GET', '/auth/authenticated', { body: userJson });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1')] } });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'error');
@@ -79,34 +79,34 @@ describe('start-up check', () => {
     expect(w.secure.entries.get('api_access_token')).toBe('tok');
 
     await jest.advanceTimersByTimeAsync(199);
-    expect(server.requests('GET', '/auth/authenticated')).toHaveLength(1);
+    expect(server.calls('GET', '/auth/authenticated')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     await until(() => auth.state.kind === 'data', 'the retried check');
     expect(auth.value?.businesses).toHaveLength(1);
   });
 
   test('a sign-in while the failed check waits for its retry wins over the retry', async () => {
-    server.on('GET', '/auth/authenticated', { status: 503, json: {} });
+    server.on('GET', '/auth/authenticated', { status: 503, body: {} });
     server.on('POST', '/auth/login', {
-      json: { user: userJson, access_token: 'new', businesses: [business('b1')] },
+      body: { user: userJson, access_token: 'new', businesses: [business('b1')] },
     });
     const auth = controllerOf(await sessionWorld(server, signedIn));
     await until(() => auth.state.kind === 'error');
     await auth.login('ana@example.com', 'pw');
     expect(auth.state.kind).toBe('data');
     await jest.advanceTimersByTimeAsync(60_000);
-    await until(() => server.received.length > 0);
+    await until(() => server.requests.length > 0);
     expect(auth.state.kind).toBe('data');
     expect(auth.value?.user.id).toBe('u1');
-    expect(server.requests('GET', '/auth/authenticated')).toHaveLength(1);
+    expect(server.calls('GET', '/auth/authenticated')).toHaveLength(1);
   });
 
   test('a retry still on its way when the user signs in cannot delete the new token with its 401', async () => {
-    let answerRetry: (a: { status: number; json: object }) => void = () => undefined;
-    server.once('GET', '/auth/authenticated', { status: 503, json: {} });
+    let answerRetry: (a: { status: number; body: object }) => void = () => undefined;
+    server.once('GET', '/auth/authenticated', { status: 503, body: {} });
     server.on('GET', '/auth/authenticated', () => new Promise((r) => (answerRetry = r)));
     server.on('POST', '/auth/login', {
-      json: {
+      body: {
         user: { ...userJson, default_business_id: 'b1' },
         access_token: 'new',
         businesses: [business('b1')],
@@ -121,13 +121,11 @@ describe('start-up check', () => {
     });
     await until(() => auth.state.kind === 'error');
     await jest.advanceTimersByTimeAsync(200);
-    await until(() => server.requests('GET', '/auth/authenticated').length === 2, 'the retry');
-    expect(server.requests('GET', '/auth/authenticated')[1].headers.authorization).toBe(
-      'Bearer tok',
-    );
+    await until(() => server.calls('GET', '/auth/authenticated').length === 2, 'the retry');
+    expect(server.calls('GET', '/auth/authenticated')[1].headers.authorization).toBe('Bearer tok');
 
     await auth.login('ana@example.com', 'pw');
-    answerRetry({ status: 401, json: { message: 'Unauthenticated.' } });
+    answerRetry({ status: 401, body: { message: 'Unauthenticated.' } });
     await until(() => rejected === 2, 'the late 401');
     for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
 
@@ -141,20 +139,20 @@ describe('start-up check', () => {
 describe('sign-in', () => {
   test('a login whose answer lists no businesses fetches them once', async () => {
     server.on('POST', '/auth/login', {
-      json: {
+      body: {
         user: { ...userJson, default_business_id: 'b7' },
         access_token: 'tok-2',
         permissions: ['reply-inbox'],
       },
     });
-    server.on('GET', '/businesses', { json: { businesses: [business('b7')] } });
+    server.on('GET', '/businesses', { body: { businesses: [business('b7')] } });
     const w = await sessionWorld(server);
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');
     const result = await auth.login('ana@example.com', 'pw');
     expect(result.kind).toBe('LoginSuccess');
-    expect(server.requests('GET', '/businesses')).toHaveLength(1);
-    expect(server.requests('GET', '/businesses')[0].headers.authorization).toBe('Bearer tok-2');
+    expect(server.calls('GET', '/businesses')).toHaveLength(1);
+    expect(server.calls('GET', '/businesses')[0].headers.authorization).toBe('Bearer tok-2');
     expect(auth.value?.businesses.map((b) => b.id)).toEqual(['b7']);
     expect(auth.value?.permissions).toEqual(['reply-inbox']);
     expect(w.secure.entries.get('api_access_token')).toBe('tok-2');
@@ -162,8 +160,8 @@ describe('sign-in', () => {
   });
 
   test('when fetching the businesses fails, the session starts without businesses', async () => {
-    server.on('POST', '/auth/login', { json: { user: userJson, access_token: 't' } });
-    server.on('GET', '/businesses', { status: 500, json: {} });
+    server.on('POST', '/auth/login', { body: { user: userJson, access_token: 't' } });
+    server.on('GET', '/businesses', { status: 500, body: {} });
     const auth = controllerOf(await sessionWorld(server));
     await auth.login('a', 'b');
     expect(auth.value?.businesses).toEqual([]);
@@ -171,10 +169,10 @@ describe('sign-in', () => {
 
   test('a second-factor answer leaves the state signed out and goes back to the caller', async () => {
     server.on('POST', '/auth/login', {
-      json: { requires_two_factor: true, challenge_id: 'c1', methods: ['totp', 'passkey'] },
+      body: { requires_two_factor: true, challenge_id: 'c1', methods: ['totp', 'passkey'] },
     });
     server.on('POST', '/auth/two-factor/verify', {
-      json: { user: userJson, access_token: 't', businesses: [business('b1')] },
+      body: { user: userJson, access_token: 't', businesses: [business('b1')] },
     });
     const w = await sessionWorld(server);
     const auth = controllerOf(w);
@@ -188,7 +186,7 @@ describe('sign-in', () => {
   });
 
   test('a refused login reaches the caller and changes nothing', async () => {
-    server.on('POST', '/auth/login', { status: 422, json: { message: 'Wrong password' } });
+    server.on('POST', '/auth/login', { status: 422, body: { message: 'Wrong password' } });
     const w = await sessionWorld(server);
     const auth = controllerOf(w);
     await expect(auth.login('a', 'b')).rejects.toMatchObject({ kind: 'ValidationFailure' });
@@ -198,10 +196,10 @@ describe('sign-in', () => {
   test('passkey sign-in hands the options to the facility and answers with their challenge id', async () => {
     const options = { challenge: 'Y2hhbA', rpId: 'app.caddora.example', allowCredentials: [] };
     server.on('POST', '/auth/passkeys/authentication-options', {
-      json: { challenge_id: 'pk-1', options },
+      body: { challenge_id: 'pk-1', options },
     });
     server.on('POST', '/auth/passkeys/authenticate', {
-      json: { user: userJson, access_token: 'pk-tok', businesses: [business('b1')] },
+      body: { user: userJson, access_token: 'pk-tok', businesses: [business('b1')] },
     });
     const w = await sessionWorld(server);
     const assertion = {
@@ -214,7 +212,7 @@ describe('sign-in', () => {
     const auth = controllerOf(w);
     await auth.signInWithPasskey({ loginChallengeId: 'login-1', rememberDevice: true });
     expect(w.passkeys.getRequests).toEqual([options]);
-    expect(server.received.map((r) => r.json)).toEqual([
+    expect(server.requests.map((r) => r.json)).toEqual([
       { challenge_id: 'login-1' },
       { challenge_id: 'pk-1', credential: assertion, remember_device: true },
     ]);
@@ -223,14 +221,14 @@ describe('sign-in', () => {
 
   test('an error of the passkey facility reaches the caller unchanged', async () => {
     server.on('POST', '/auth/passkeys/authentication-options', {
-      json: { challenge_id: 'pk', options: {} },
+      body: { challenge_id: 'pk', options: {} },
     });
     const w = await sessionWorld(server);
     const cancelled = new PasskeyFailure('cancelled');
     w.passkeys.answerGet(() => Promise.reject(cancelled));
     const auth = controllerOf(w);
     await expect(auth.signInWithPasskey()).rejects.toBe(cancelled);
-    expect(server.requests('POST', '/auth/passkeys/authentication-options')[0].json).toEqual({
+    expect(server.calls('POST', '/auth/passkeys/authentication-options')[0].json).toEqual({
       challenge_id: null,
     });
   });
@@ -238,27 +236,27 @@ describe('sign-in', () => {
 
 describe('sign-out and default business', () => {
   test('logout signs out even when the server cannot be reached', async () => {
-    server.on('GET', '/auth/authenticated', { json: userJson });
-    server.on('GET', '/businesses', { json: { businesses: [business('b1')] } });
+    server.on('GET', '/auth/authenticated', { body: userJson });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1')] } });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');
-    await server.stop();
+    await server.close();
     await auth.logout();
     expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
     expect(w.secure.entries.size).toBe(0);
-    server = await new Loopback().start();
+    server = await TestServer.start();
   });
 
   test('updateDefaultBusiness stores the id the server reports and puts it into the session', async () => {
-    server.on('GET', '/auth/authenticated', { json: userJson });
-    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/auth/authenticated', { body: userJson });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
     server.once('PUT', '/auth/preferences/default-business', {
-      json: { data: { default_business_id: 'b2' } },
+      body: { data: { default_business_id: 'b2' } },
     });
     server.once('PUT', '/auth/preferences/default-business', {
       status: 403,
-      json: { message: 'No' },
+      body: { message: 'No' },
     });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
@@ -278,8 +276,8 @@ describe('sign-out and default business', () => {
 
 describe('a default business that is not offered', () => {
   test('does not overwrite the choice stored on the device', async () => {
-    server.on('GET', '/auth/authenticated', { json: { ...userJson, default_business_id: 'gone' } });
-    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/auth/authenticated', { body: { ...userJson, default_business_id: 'gone' } });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');

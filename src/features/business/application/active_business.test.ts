@@ -1,4 +1,4 @@
-import { Loopback } from '../../../core/api/testing/loopback';
+import { TestServer } from '../../../test/test_server';
 import { makeSession } from '../../../core/auth/session';
 import { businessFromJson, makeUser } from '../../auth/data/auth_records';
 import { authControllerProvider } from '../../auth/application/auth_controller';
@@ -66,25 +66,25 @@ describe('the seven rules', () => {
 });
 
 describe('ActiveBusinessId', () => {
-  let server: Loopback;
+  let server: TestServer;
 
   beforeEach(async () => {
-    server = await new Loopback().start();
+    server = await TestServer.start();
   });
 
   afterEach(async () => {
     expect(server.unexpected).toEqual([]);
-    await server.stop();
+    await server.close();
   });
 
   const signedIn = { api_access_token: 'tok', api_permissions: '[]' };
 
   test('follows the session: the stored choice when the default is not offered, none after sign-out', async () => {
-    server.on('GET', '/auth/authenticated', { json: { ...userJson, default_business_id: 'gone' } });
-    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/auth/authenticated', { body: { ...userJson, default_business_id: 'gone' } });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
     server.on('POST', '/auth/logout', { status: 204 });
     server.on('POST', '/auth/login', {
-      json: { user: userJson, access_token: 't2', businesses: [business('b1'), business('b2')] },
+      body: { user: userJson, access_token: 't2', businesses: [business('b1'), business('b2')] },
     });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
     const active = w.container.read(activeBusinessIdProvider);
@@ -101,15 +101,15 @@ describe('ActiveBusinessId', () => {
   });
 
   test('select switches at once, stores it, and keeps it whatever default the server answers', async () => {
-    server.on('GET', '/auth/authenticated', { json: userJson });
+    server.on('GET', '/auth/authenticated', { body: userJson });
     server.on('GET', '/businesses', {
-      json: { businesses: [business('b1'), business('b2'), business('b3')] },
+      body: { businesses: [business('b1'), business('b2'), business('b3')] },
     });
     let releasePut!: () => void;
     const putSeen = new Promise<void>((r) => (releasePut = r));
     server.on('PUT', '/auth/preferences/default-business', () => {
       releasePut();
-      return { json: { data: { default_business_id: 'b1' } } };
+      return { body: { data: { default_business_id: 'b1' } } };
     });
     const w = await sessionWorld(server, signedIn);
     const active = w.container.read(activeBusinessIdProvider);
@@ -127,15 +127,15 @@ describe('ActiveBusinessId', () => {
     expect(seen).toEqual(['b3']);
     const auth = w.container.read(authControllerProvider);
     expect(auth.value?.user.defaultBusinessId).toBe('b1');
-    expect(server.requests('PUT', '/auth/preferences/default-business')[0].json).toEqual({
+    expect(server.calls('PUT', '/auth/preferences/default-business')[0].json).toEqual({
       business_id: 'b3',
     });
   });
 
   test('a failed server update reaches the caller after the local switch', async () => {
-    server.on('GET', '/auth/authenticated', { json: userJson });
-    server.on('GET', '/businesses', { json: { businesses: [business('b1'), business('b2')] } });
-    server.on('PUT', '/auth/preferences/default-business', { status: 500, json: {} });
+    server.on('GET', '/auth/authenticated', { body: userJson });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
+    server.on('PUT', '/auth/preferences/default-business', { status: 500, body: {} });
     const w = await sessionWorld(server, signedIn);
     const active = w.container.read(activeBusinessIdProvider);
     await until(() => active.value !== null);
@@ -145,8 +145,8 @@ describe('ActiveBusinessId', () => {
   });
 
   test('a session without businesses has no active business', async () => {
-    server.on('POST', '/auth/login', { json: { user: userJson, access_token: 't' } });
-    server.on('GET', '/businesses', { json: { businesses: [] } });
+    server.on('POST', '/auth/login', { body: { user: userJson, access_token: 't' } });
+    server.on('GET', '/businesses', { body: { businesses: [] } });
     const w = await sessionWorld(server);
     const active = w.container.read(activeBusinessIdProvider);
     await w.container.read(authControllerProvider).login('a', 'b');

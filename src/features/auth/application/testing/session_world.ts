@@ -1,27 +1,9 @@
-import { buildHttpClient } from '../../../../core/api/http_client';
-import type { Loopback } from '../../../../core/api/testing/loopback';
-import { TokenStore } from '../../../../core/auth/token_store';
-import {
-  httpClientProvider,
-  platformProvider,
-  secureStorageProvider,
-  tokenStoreProvider,
-} from '../../../../core/providers/core_providers';
-import { Container, override } from '../../../../core/providers/container';
-import type { Platform } from '../../../../platform/types';
-import { FakePasskeys } from '../../../../test/fakes/passkeys';
-import { FakeSecureStore } from '../../../../test/fakes/secure_store';
-
-/** A platform whose seams a test did not supply fail loudly when touched. */
-export function partialPlatform(seams: Partial<Platform>): Platform {
-  return new Proxy(seams, {
-    get(target, key) {
-      const value = (target as Record<PropertyKey, unknown>)[key];
-      if (value === undefined) throw new Error(`platform seam ${String(key)} not prepared`);
-      return value;
-    },
-  }) as Platform;
-}
+import type { TokenStore } from '../../../../core/auth/token_store';
+import type { Container } from '../../../../core/providers/container';
+import type { FakePasskeys } from '../../../../test/fakes/passkeys';
+import type { FakeSecureStore } from '../../../../test/fakes/secure_store';
+import { startTestApp } from '../../../../test/test_app';
+import type { TestServer } from '../../../../test/test_server';
 
 export type SessionWorld = {
   container: Container;
@@ -30,30 +12,18 @@ export type SessionWorld = {
   passkeys: FakePasskeys;
 };
 
-/** A container over the loopback server, with the secure store as the test left it. */
+/** The app started against the test server, with the secure store as the test left it. */
 export async function sessionWorld(
-  server: Loopback,
+  server: TestServer,
   stored: Record<string, string> = {},
 ): Promise<SessionWorld> {
-  const secure = new FakeSecureStore(stored);
-  const tokens = new TokenStore(secure);
-  await tokens.load();
-  const passkeys = new FakePasskeys();
-  const http = buildHttpClient({
-    cookieJar: null,
-    tokenStore: tokens,
-    userAgent: 'CaddoraCompanion/1.0.0+1 (Android)',
-    baseUrl: server.baseUrl,
-  });
-  const container = new Container({
-    overrides: [
-      override(platformProvider, partialPlatform({ passkeys, secureStore: secure })),
-      override(secureStorageProvider, secure),
-      override(tokenStoreProvider, tokens),
-      override(httpClientProvider, http),
-    ],
-  });
-  return { container, secure, tokens, passkeys };
+  const app = await startTestApp({ apiBaseUrl: server.baseUrl, stored });
+  return {
+    container: app.container,
+    secure: app.secureStore,
+    tokens: app.tokenStore,
+    passkeys: app.platform.passkeys,
+  };
 }
 
 /** Lets real I/O and promise callbacks run until `done` holds (fails after many rounds). */
