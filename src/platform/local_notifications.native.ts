@@ -20,7 +20,8 @@ import type {
 
 /** Android notifications through the device's notification facility. */
 export function createLocalNotifications(): LocalNotifications {
-  let smallIcon = 'ic_launcher';
+  // The status-bar icon must be a white-on-transparent drawable; the build generates this one.
+  let smallIcon = 'notification_icon';
   let stopForeground: (() => void) | null = null;
   return {
     async initialize({ defaultIcon, onTap }) {
@@ -89,7 +90,7 @@ function toPerson(p: MessagingPerson): AndroidPerson {
 function fromNotifeeMessage(m: AndroidMessagingStyleMessage): StyleMessage {
   const p = m.person;
   return {
-    text: m.text,
+    text: fromNotificationHtml(m.text),
     timestamp: m.timestamp,
     person: p
       ? {
@@ -101,6 +102,35 @@ function fromNotifeeMessage(m: AndroidMessagingStyleMessage): StyleMessage {
         }
       : null,
   };
+}
+
+/**
+ * The facility renders titles, texts and sub-texts as HTML ("<b>" shows bold, "a<b" loses its
+ * tail), so the customer's words are escaped on the way in. Line breaks become "<br>", since HTML
+ * would fold them into spaces.
+ */
+export function toNotificationHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\r\n|\r|\n/g, '<br>');
+}
+
+/**
+ * The plain text of what `toNotificationHtml` made: the messages read back from a shown
+ * notification go in again with the next post, and must then be escaped once, not twice.
+ */
+export function fromNotificationHtml(html: string): string {
+  return html
+    .replace(/<br>/g, '\n')
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&gt;/g, '>')
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&');
 }
 
 /** The details in the facility's own terms. Exported for the seam test. */
@@ -117,21 +147,22 @@ export function toNotifee(
       ? {
           type: AndroidStyle.MESSAGING as const,
           person: toPerson(d.style.person),
-          title: d.style.conversationTitle,
+          title: toNotificationHtml(d.style.conversationTitle),
           group: d.style.groupConversation,
           messages: d.style.messages.map((m) => ({
-            text: m.text,
+            text: toNotificationHtml(m.text),
             timestamp: m.timestamp,
             ...(m.person ? { person: toPerson(m.person) } : {}),
           })),
         }
-      : { type: AndroidStyle.BIGTEXT as const, text: d.style.text };
+      : { type: AndroidStyle.BIGTEXT as const, text: toNotificationHtml(d.style.text) };
   return {
     id: String(id),
-    title,
-    body,
+    // Person names and the ticker are shown as plain text; only these fields are HTML.
+    title: toNotificationHtml(title),
+    body: toNotificationHtml(body),
     // Android's sub-text; the facility has no conversation-shortcut field, so shortcutId is unused.
-    ...(d.subText ? { subtitle: d.subText } : {}),
+    ...(d.subText ? { subtitle: toNotificationHtml(d.subText) } : {}),
     data: payload === null ? {} : { payload },
     android: {
       channelId: d.channelId,

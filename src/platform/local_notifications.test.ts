@@ -1,6 +1,11 @@
 import { iconDataUri, iconFromDataUri } from '../core/notifications/icon_data';
 import type { AndroidNotificationDetails, StyleMessage } from './local_notifications';
-import { createLocalNotifications as createNative, toNotifee } from './local_notifications.native';
+import {
+  createLocalNotifications as createNative,
+  fromNotificationHtml,
+  toNotifee,
+  toNotificationHtml,
+} from './local_notifications.native';
 import { createLocalNotifications as createWeb } from './local_notifications.web';
 
 type NotifeeEvent = { type: number; detail: { notification?: { data?: Record<string, string> } } };
@@ -157,6 +162,65 @@ describe('local notifications on Android', () => {
     );
     expect(out.data).toEqual({});
     expect(out.android?.style).toEqual({ type: 1, text: 'body' });
+  });
+});
+
+describe("customer texts and the facility's HTML", () => {
+  test.each([
+    ['<b>bold</b>', '&lt;b&gt;bold&lt;/b&gt;'],
+    ['a<b', 'a&lt;b'],
+    ['Fish & chips', 'Fish &amp; chips'],
+    [`"quoted" it's`, '&quot;quoted&quot; it&#39;s'],
+    ['two\nlines', 'two<br>lines'],
+    ['&lt; as typed', '&amp;lt; as typed'],
+    ['<br>', '&lt;br&gt;'],
+  ])('%p is posted as %p and reads back as it was', (text, html) => {
+    expect(toNotificationHtml(text)).toBe(html);
+    expect(fromNotificationHtml(toNotificationHtml(text))).toBe(text);
+  });
+
+  test('every HTML field is escaped; person names and the ticker are plain text', () => {
+    const sender = { ...person, name: 'Ana <shop>' };
+    const out = toNotifee(
+      9,
+      '[WhatsApp] <Ana>',
+      'a<b',
+      {
+        ...details({ ...messaging([{ ...message, text: 'x & y', person: sender }]) }),
+        subText: 'Shop & Co',
+        ticker: '[WhatsApp] <Ana>',
+      },
+      'c1',
+      'notification_icon',
+    );
+    expect(out).toMatchObject({
+      title: '[WhatsApp] &lt;Ana&gt;',
+      body: 'a&lt;b',
+      subtitle: 'Shop &amp; Co',
+      android: { ticker: '[WhatsApp] <Ana>', smallIcon: 'notification_icon' },
+    });
+    expect(out.android?.style).toMatchObject({
+      title: '[WhatsApp] Ana',
+      messages: [{ text: 'x &amp; y', person: { name: 'Ana <shop>' } }],
+    });
+  });
+
+  test('earlier messages read back from a shown notification are escaped once when posted again', async () => {
+    mockDisplayed.length = 0;
+    const n = createNative();
+    await n.initialize({ defaultIcon: '@drawable/notification_icon', onTap: () => undefined });
+    const first: StyleMessage = { ...message, text: 'a<b & <i>c</i>' };
+    await n.show(50, 'Ana', first.text, details(messaging([first])), 'c1');
+    const earlier = await n.activeMessagingStyleMessages(50, 'message:c1');
+    expect(earlier?.map((m) => m.text)).toEqual(['a<b & <i>c</i>']);
+
+    const next: StyleMessage = { ...message, text: '2 > 1', timestamp: 2000 };
+    await n.show(50, 'Ana', next.text, details(messaging([...earlier!, next])), 'c1');
+    const posted = mockDisplayed[1] as { android: { style: { messages: { text: string }[] } } };
+    expect(posted.android.style.messages.map((m) => m.text)).toEqual([
+      'a&lt;b &amp; &lt;i&gt;c&lt;/i&gt;',
+      '2 &gt; 1',
+    ]);
   });
 });
 

@@ -26,7 +26,8 @@ export const INBOX_CHANNEL: NotificationChannel = Object.freeze({
   bypassDnd: false,
 });
 
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+// A white-on-transparent drawable made by the build (the launcher icon shows as a grey square).
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/notification_icon';
 /** Earlier messages kept in a conversation's notification besides the new one. */
 export const MESSAGING_HISTORY = 4;
 

@@ -89,7 +89,7 @@ describe('LocalNotificationService', () => {
       lights: false,
       bypassDnd: false,
     });
-    expect(tray.init?.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(tray.init?.defaultIcon).toBe('@drawable/notification_icon');
     const taps: string[] = [];
     service.taps.listen((id) => taps.push(id));
     tray.tap(null);
