@@ -1,7 +1,10 @@
 // Test and demo controls: play the customer, inject faults, look at stored messages. Available
 // in-process to tests as AdminApi, and over HTTP under "/__admin" when enabled, to loopback only.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { clearDatabase } from './db';
 import { HttpError, invalid, notFound } from './errors';
 import type { FaultInput, FaultSettings } from './faults';
 import {
@@ -13,9 +16,16 @@ import {
   type OpenConversationInput,
 } from './inbox_service';
 import type { JsonObject, MessageRow } from './rows';
+import { seedDatabase } from './seed';
 import { Serializer } from './serialize';
 
 export interface AdminApi {
+  /**
+   * Back to a freshly seeded server: the demo data seeded again (sign-ins, passkeys, default
+   * businesses, messages and uploads of earlier runs gone), the start's faults and auto-reply,
+   * nothing scheduled, no request held and every realtime connection closed.
+   */
+  reset(): void;
   /** The conversation's contact writes: text, an image, a voice note or a "buy:" button reply. */
   customerWrite(conversationId: string, content: CustomerContent): JsonObject;
   /** A new contact opens a conversation (default: WhatsApp in the demo store) with one message. */
@@ -43,11 +53,27 @@ export interface AdminApi {
   roomSizes(): Record<string, number>;
 }
 
-export function createAdminApi(ctx: Ctx): AdminApi {
+/** What the admin API needs of the server beyond the context: letting go of held requests. */
+export interface AdminHooks {
+  releaseHeldRequests(): void;
+}
+
+export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
   const s = () => new Serializer(ctx.db, ctx.config.publicUrl);
   const rows = (sql: string, ...args: unknown[]) =>
     ctx.db.prepare(sql).all(...args) as MessageRow[];
   return {
+    reset: () => {
+      ctx.faults.restart();
+      ctx.sim.reset();
+      hooks.releaseHeldRequests();
+      ctx.realtime.dropAll();
+      fs.rmSync(path.join(ctx.config.dataDir, 'uploads'), { recursive: true, force: true });
+      ctx.db.transaction(() => {
+        clearDatabase(ctx.db);
+        seedDatabase(ctx.db, ctx.box, ctx.config.dataDir);
+      })();
+    },
     customerWrite: (conversationId, content) =>
       s().message(customerWrite(ctx, conversationId, content)),
     openConversation: (input) => {
@@ -158,6 +184,10 @@ export function adminRoutes(app: FastifyInstance, admin: AdminApi): void {
         ? admin.messagesByClientId(conversationId, client_id)
         : admin.messages(conversationId),
     };
+  });
+  app.post('/reset', async () => {
+    admin.reset();
+    return { data: { reset: true } };
   });
   app.get('/faults', async () => ({ data: admin.faults() }));
   app.put('/faults', async (req) => ({

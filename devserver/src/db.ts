@@ -220,6 +220,27 @@ export function openDatabase(dataDir: string, reset: boolean): { db: Db; fresh: 
   return { db, fresh: !seeded };
 }
 
+/**
+ * Empties every table, keeping the schema, so the seed can run again on the same connection
+ * (the server keeps running and its sockets and prepared state stay valid). Table names come from
+ * the schema itself, never from a caller.
+ */
+export function clearDatabase(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  const hasSequence = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'")
+    .get();
+  db.transaction(() => {
+    // Rows reference each other across tables: the references are checked at commit, when the
+    // order of deletion (and of a seed in the same transaction) no longer matters.
+    db.pragma('defer_foreign_keys = ON');
+    for (const { name } of tables) db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run();
+    if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run();
+  })();
+}
+
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {
   if (text === null || text === undefined || text === '') return fallback;
   try {

@@ -48,9 +48,11 @@ export type FaultDecision =
 
 export class Faults {
   settings: FaultSettings;
+  private readonly initial: FaultSettings;
 
   constructor(initial: Partial<FaultSettings> = {}) {
-    this.settings = { ...NO_FAULTS, ...initial };
+    this.initial = { ...NO_FAULTS, ...initial };
+    this.settings = { ...this.initial };
   }
 
   /** Validates and merges; throws with a readable message on bad input. */
@@ -93,6 +95,12 @@ export class Faults {
 
   clear(): FaultSettings {
     this.settings = { ...NO_FAULTS };
+    return this.settings;
+  }
+
+  /** Back to the faults the server was started with (none, unless the command line set some). */
+  restart(): FaultSettings {
+    this.settings = { ...this.initial };
     return this.settings;
   }
 

@@ -210,7 +210,16 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const ctx = { db, config, box, faults } as Ctx;
   ctx.realtime = new Realtime(() => ctx, app.server);
   ctx.sim = new Simulator(() => ctx, config.customerAutoReply);
-  const admin = createAdminApi(ctx);
+  // Requests held open by the "timeout" fault, until their time is up or a reset lets them go.
+  const heldSockets = new Set<NetSocket>();
+  const heldTimers = new Set<ReturnType<typeof setTimeout>>();
+  const releaseHeldRequests = () => {
+    for (const t of heldTimers) clearTimeout(t);
+    heldTimers.clear();
+    for (const socket of [...heldSockets]) socket.destroy();
+    heldSockets.clear();
+  };
+  const admin = createAdminApi(ctx, { releaseHeldRequests });
 
   // A request body of "" with a JSON content type is read as {} (clients post without a body).
   app.removeContentTypeParser('application/json');
@@ -237,8 +246,6 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   // Decorates reply.sendFile; stored files are sent from the data directory.
   await app.register(fastifyStatic, { root: dataDir, serve: false });
 
-  const heldSockets = new Set<NetSocket>();
-  const heldTimers = new Set<ReturnType<typeof setTimeout>>();
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api')) return;
     const latency = faults.latencyFor(req.method, req.url);
@@ -358,8 +365,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       if (closed) return;
       closed = true;
       ctx.sim.close();
-      for (const t of heldTimers) clearTimeout(t);
-      for (const s of heldSockets) s.destroy();
+      releaseHeldRequests();
       ctx.realtime.close();
       await app.close();
       db.close();

@@ -72,4 +72,11 @@ export class Simulator {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
+
+  /** Back to how the server started: nothing scheduled, the start's auto-reply setting. */
+  reset(): void {
+    this.close();
+    this.replyIndex = 0;
+    this.autoReply = this.ctx().config.customerAutoReply;
+  }
 }
