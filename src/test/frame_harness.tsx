@@ -1,32 +1,20 @@
-import type { AxiosStatic } from 'axios';
 import type { ReactElement, ReactNode } from 'react';
 
-import { buildHttpClient } from '../core/api/build_http_client';
-import { TokenStore } from '../core/auth/token_store';
-import {
-  cookieJarProvider,
-  httpClientProvider,
-  platformProvider,
-  secureStorageProvider,
-  tokenStoreProvider,
-  userAgentProvider,
-} from '../core/providers/core_providers';
-import { clockProvider, Container, override } from '../core/providers/container';
+import type { TokenStore } from '../core/auth/token_store';
+import type { Container } from '../core/providers/container';
 import { ContainerScope } from '../core/providers/react';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
-import type { Platform } from '../platform/types';
 import { SnackBarHost } from '../shared/ui/snack_bar';
-import { FakeClock } from './fake_clock';
-import { FakePasskeys } from './fakes/passkeys';
-import { FakeSavedPasswords } from './fakes/saved_passwords';
-import { FakeSecureStore } from './fakes/secure_store';
-import type { ScriptedServer } from './scripted_server';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
+import type { FakeClock } from './fake_clock';
+import type { FakePasskeys } from './fakes/passkeys';
+import type { FakeSavedPasswords } from './fakes/saved_passwords';
+import type { FakeSecureStore } from './fakes/secure_store';
+import { startTestApp, type TestPlatform } from './test_app';
+import type { TestServer } from './test_server';
 
 export type FrameHarness = {
   readonly container: Container;
+  readonly platform: TestPlatform;
   readonly secureStore: FakeSecureStore;
   readonly passkeys: FakePasskeys;
   readonly savedPasswords: FakeSavedPasswords;
@@ -36,57 +24,34 @@ export type FrameHarness = {
 };
 
 /**
- * A container made of the app's real pieces (token store, HTTP client, controllers) talking to
- * a loopback server, with the platform seams the screens touch replaced by fakes. Only the seams
- * named here exist on the platform; touching another one fails loudly.
+ * The app started through main() against the test server, with fakes of the platform seams, and
+ * the frame a screen needs around it.
  */
 export async function frameHarness(
-  server: ScriptedServer,
+  server: TestServer,
   options: {
     stored?: Record<string, string>;
-    extraOverrides?: ReturnType<typeof override>[];
+    seams?: Partial<TestPlatform>;
     /** Leave the start-up session check to the test (default: run it to its end first). */
     awaitSessionCheck?: boolean;
   } = {},
 ): Promise<FrameHarness> {
-  const secureStore = new FakeSecureStore(options.stored ?? {});
-  const passkeys = new FakePasskeys();
-  const savedPasswords = new FakeSavedPasswords();
-  const clock = new FakeClock();
-  const platform = { clock, secureStore, passkeys, savedPasswords } as unknown as Platform;
-  const tokenStore = new TokenStore(secureStore);
-  await tokenStore.load();
-  const http = buildHttpClient({
-    cookieJar: null,
-    tokenStore,
-    userAgent: 'test',
-    baseUrl: server.url,
+  const app = await startTestApp({
+    apiBaseUrl: server.baseUrl,
+    stored: options.stored,
+    seams: options.seams,
   });
-  // Under the React Native test preset axios resolves to its browser build, whose fetch and
-  // XMLHttpRequest are stand-ins that cannot reach a socket; Node's HTTP adapter talks to the
-  // loopback server for real.
-  http.defaults.adapter = nodeAxios.getAdapter('http');
-  const container = new Container({
-    overrides: [
-      override(platformProvider, platform),
-      override(clockProvider, clock),
-      override(secureStorageProvider, secureStore),
-      override(tokenStoreProvider, tokenStore),
-      override(cookieJarProvider, null),
-      override(userAgentProvider, 'CaddoraCompanion/test'),
-      override(httpClientProvider, http),
-      ...(options.extraOverrides ?? []),
-    ],
-  });
+  const { container, platform } = app;
   // As in the app, the session check runs before any screen acts (the router reads it first).
   if (options.awaitSessionCheck ?? true) await container.read(authControllerProvider).future();
   return {
     container,
-    secureStore,
-    passkeys,
-    savedPasswords,
-    clock,
-    tokenStore,
+    platform,
+    secureStore: platform.secureStore,
+    passkeys: platform.passkeys,
+    savedPasswords: platform.savedPasswords,
+    clock: platform.clock,
+    tokenStore: app.tokenStore,
     wrap: (children) => (
       <ContainerScope container={container}>
         <SnackBarHost>{children}</SnackBarHost>

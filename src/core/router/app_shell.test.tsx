@@ -5,14 +5,10 @@ import { Text } from 'react-native';
 
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { frameHarness, loginSuccessJson, type FrameHarness } from '../../test/frame_harness';
-import { ScriptedServer } from '../../test/scripted_server';
+import { TestServer } from '../../test/test_server';
 import { _go, _indexFor } from './app_shell';
 import { AppFrame } from './app_frame';
 import { expoRouteNavigator } from './auth_redirect';
-import { LocalNotificationService } from '../notifications/local_notification_service';
-import { notificationServiceProvider } from '../providers/core_providers';
-import { override } from '../providers/container';
-import { FakeLocalNotifications } from '../../test/fakes/local_notifications';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const routes = {
@@ -62,18 +58,12 @@ describe('_indexFor and _go', () => {
 });
 
 describe('the route table', () => {
-  let server: ScriptedServer;
+  let server: TestServer;
   let h: FrameHarness;
 
   beforeEach(async () => {
-    server = await ScriptedServer.start();
-    const notifications = new LocalNotificationService({
-      notifications: new FakeLocalNotifications(),
-      avatarIcon: async () => null,
-    });
-    h = await frameHarness(server, {
-      extraOverrides: [override(notificationServiceProvider, notifications)],
-    });
+    server = await TestServer.start();
+    h = await frameHarness(server);
   });
 
   afterEach(async () => {
@@ -86,7 +76,7 @@ describe('the route table', () => {
   }
 
   async function signIn() {
-    server.on('POST /auth/login', { body: loginSuccessJson() });
+    server.on('POST', '/auth/login', { body: loginSuccessJson() });
     await act(async () => {
       await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
     });
@@ -173,7 +163,7 @@ describe('the route table', () => {
   });
 
   it('a login that needs a second factor moves on to "/login/totp" with the challenge', async () => {
-    server.on('POST /auth/login', {
+    server.on('POST', '/auth/login', {
       body: { requires_two_factor: true, challenge_id: 'ch-9', methods: ['passkey'] },
     });
     const r = show('/login');
@@ -187,7 +177,7 @@ describe('the route table', () => {
   });
 
   it('signing out from the profile shows the login screen', async () => {
-    server.on('POST /auth/logout', { body: {} });
+    server.on('POST', '/auth/logout', { body: {} });
     await signIn();
     const r = show('/profile');
     fireEvent.press(await screen.findByTestId('profile-sign-out'));

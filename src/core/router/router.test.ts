@@ -1,7 +1,4 @@
-import { LocalNotificationService } from '../notifications/local_notification_service';
 import { setDebugSink } from '../log/debug_log';
-import { notificationServiceProvider } from '../providers/core_providers';
-import { override } from '../providers/container';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../features/business/application/active_business';
 import {
@@ -11,16 +8,16 @@ import {
   type FrameHarness,
 } from '../../test/frame_harness';
 import { FakeLocalNotifications } from '../../test/fakes/local_notifications';
-import { gate, ScriptedServer, until } from '../../test/scripted_server';
+import { deferred, eventually, TestServer } from '../../test/test_server';
 import { AppRouter, routerProvider } from './router';
 
-let server: ScriptedServer;
+let server: TestServer;
 let tray: FakeLocalNotifications;
 let logLines: string[];
 let restoreSink: () => void;
 
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await TestServer.start();
   tray = new FakeLocalNotifications();
   logLines = [];
   restoreSink = setDebugSink((l) => logLines.push(l));
@@ -32,15 +29,7 @@ afterEach(async () => {
 });
 
 async function harness(options: { stored?: Record<string, string>; awaitSessionCheck?: boolean }) {
-  const notifications = new LocalNotificationService({
-    notifications: tray,
-    avatarIcon: async () => null,
-  });
-  await notifications.init();
-  const h = await frameHarness(server, {
-    ...options,
-    extraOverrides: [override(notificationServiceProvider, notifications)],
-  });
+  const h = await frameHarness(server, { ...options, seams: { localNotifications: tray } });
   const navigations: string[] = [];
   const router = h.container.read(routerProvider);
   router.attach({ replace: (p) => navigations.push(p) });
@@ -50,8 +39,8 @@ async function harness(options: { stored?: Record<string, string>; awaitSessionC
 /** The list and thread reloads a tap starts, answered with a failure (only the asking matters). */
 function refusesRefresh(conversationPath: string) {
   server
-    .on('GET /businesses/b1/inbox/conversations', { status: 500, body: {} })
-    .on(`GET /businesses/b1/inbox/conversations/${conversationPath}/messages`, {
+    .on('GET', '/businesses/b1/inbox/conversations', { status: 500, body: {} })
+    .on('GET', `/businesses/b1/inbox/conversations/${conversationPath}/messages`, {
       status: 500,
       body: {},
     });
@@ -67,13 +56,13 @@ async function runClock(h: FrameHarness, ms: number) {
 
 describe('notification taps', () => {
   it('a tap during start-up opens the conversation once the session and business are known', async () => {
-    const check = gate();
+    const check = deferred();
     server
-      .on('GET /auth/authenticated', async () => {
+      .on('GET', '/auth/authenticated', async () => {
         await check.promise;
         return { body: userJson() };
       })
-      .on('GET /businesses', { body: { businesses: [{ id: 'b1', name: 'Acme' }] } });
+      .on('GET', '/businesses', { body: { businesses: [{ id: 'b1', name: 'Acme' }] } });
     refusesRefresh('c9');
     const { h, navigations } = await harness({
       stored: { api_access_token: 'stored-token' },
@@ -85,27 +74,29 @@ describe('notification taps', () => {
     await runClock(h, 500);
     expect(navigations).toEqual([]);
 
-    check.open();
+    check.resolve();
     await h.container.read(authControllerProvider).future();
     expect(h.container.read(activeBusinessIdProvider).value).toBe('b1');
     await runClock(h, 200);
     expect(navigations).toEqual(['/inbox/c/c9']);
     // The list and the thread of the opened conversation were asked for, in the active business.
-    await until(() => server.requests.length >= 4);
+    await eventually(() => server.requests.length >= 4);
     const paths = server.requests.map((r) => r.path);
     expect(paths).toContain('/businesses/b1/inbox/conversations');
     expect(paths).toContain('/businesses/b1/inbox/conversations/c9/messages');
   });
 
   it('a failed refresh of the target is only logged', async () => {
-    server.on('POST /auth/login', { body: loginSuccessJson() });
+    server.on('POST', '/auth/login', { body: loginSuccessJson() });
     refusesRefresh('c9');
     const { h, navigations } = await harness({});
     await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
     tray.tap('c9');
     await runClock(h, 100);
     expect(navigations).toEqual(['/inbox/c/c9']);
-    await until(() => logLines.some((l) => l.startsWith('notification target refresh failed: ')));
+    await eventually(() =>
+      logLines.some((l) => l.startsWith('notification target refresh failed: ')),
+    );
   });
 
   it('a tap while signed out navigates after the 30 tries, and the redirect takes over', async () => {
@@ -129,15 +120,16 @@ describe('notification taps', () => {
   });
 
   it('encodes the conversation id into one path segment', async () => {
-    server.on('POST /auth/login', { body: loginSuccessJson() });
+    server.on('POST', '/auth/login', { body: loginSuccessJson() });
     refusesRefresh('a%2Fb%3Fc');
     const { h, navigations } = await harness({});
     await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
     tray.tap('a/b?c');
     await runClock(h, 100);
     expect(navigations).toEqual(['/inbox/c/a%2Fb%3Fc']);
-    await until(
-      () => server.calls('GET /businesses/b1/inbox/conversations/a%2Fb%3Fc/messages').length === 1,
+    await eventually(
+      () =>
+        server.calls('GET', '/businesses/b1/inbox/conversations/a%2Fb%3Fc/messages').length === 1,
     );
   });
 });

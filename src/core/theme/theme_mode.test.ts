@@ -2,7 +2,7 @@ import { secureStorageProvider } from '../providers/core_providers';
 import { Container, override } from '../providers/container';
 import { FakeSecureStore } from '../../test/fakes/secure_store';
 import { flushPromises } from '../../test/fake_clock';
-import { gate } from '../../test/scripted_server';
+import { deferred } from '../../test/test_server';
 import {
   currentThemeMode,
   THEME_MODE_KEY,
@@ -44,7 +44,7 @@ describe('setMode', () => {
     const store = new FakeSecureStore();
     const controller = containerWith(store).read(themeModeControllerProvider);
     await controller.future();
-    const written = gate();
+    const written = deferred();
     const write = store.write.bind(store);
     store.write = async (k, v) => {
       await written.promise;
@@ -54,14 +54,14 @@ describe('setMode', () => {
     await flushPromises();
     expect(currentThemeMode(controller)).toBe('dark');
     expect(store.entries.get(THEME_MODE_KEY)).toBeUndefined();
-    written.open();
+    written.resolve();
     await done;
     expect(store.entries.get(THEME_MODE_KEY)).toBe('dark');
   });
 
   it('a choice made while the stored mode is still loading is not overwritten by it', async () => {
     const store = new FakeSecureStore({ [THEME_MODE_KEY]: 'light' });
-    const loaded = gate();
+    const loaded = deferred();
     const read = store.read.bind(store);
     store.read = async (k) => {
       await loaded.promise;
@@ -70,7 +70,7 @@ describe('setMode', () => {
     const controller = containerWith(store).read(themeModeControllerProvider);
     expect(controller.state.kind).toBe('loading');
     await controller.setMode('dark');
-    loaded.open();
+    loaded.resolve();
     await flushPromises();
     expect(currentThemeMode(controller)).toBe('dark');
     expect(store.entries.get(THEME_MODE_KEY)).toBe('dark');

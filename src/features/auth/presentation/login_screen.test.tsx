@@ -3,17 +3,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PasskeyFailure } from '../../../platform/passkey_failure';
 import { PlatformError } from '../../../platform/platform_error';
 import { frameHarness, loginSuccessJson, type FrameHarness } from '../../../test/frame_harness';
-import { gate, ScriptedServer } from '../../../test/scripted_server';
+import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
 import type { TwoFactorRequired } from '../data/auth_records';
 import { LoginScreen } from './login_screen';
 
-let server: ScriptedServer;
+let server: TestServer;
 let h: FrameHarness;
 let twoFactor: jest.Mock<void, [TwoFactorRequired]>;
 
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await TestServer.start();
   h = await frameHarness(server);
   twoFactor = jest.fn();
   render(h.wrap(<LoginScreen onTwoFactorRequired={twoFactor} />));
@@ -84,11 +84,11 @@ describe('password sign-in', () => {
   });
 
   it('sends the trimmed e-mail and the password as typed, then offers the credential for saving', async () => {
-    server.on('POST /auth/login', { body: loginSuccessJson() });
+    server.on('POST', '/auth/login', { body: loginSuccessJson() });
     type('  agent@demo.test ', ' pw with spaces ');
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await signedIn()).toBe(true);
-    expect(server.calls('POST /auth/login')[0]?.body).toEqual({
+    expect(server.calls('POST', '/auth/login')[0]?.json).toEqual({
       email: 'agent@demo.test',
       password: ' pw with spaces ',
     });
@@ -99,7 +99,7 @@ describe('password sign-in', () => {
   });
 
   it('shows the server message of a refused login and keeps the fields', async () => {
-    server.on('POST /auth/login', {
+    server.on('POST', '/auth/login', {
       status: 401,
       body: { message: 'These credentials do not match.' },
     });
@@ -115,7 +115,7 @@ describe('password sign-in', () => {
   });
 
   it('opens the second factor with the challenge and still signals the finished entry', async () => {
-    server.on('POST /auth/login', {
+    server.on('POST', '/auth/login', {
       body: { requires_two_factor: true, challenge_id: 'ch-1', methods: ['totp', 'passkey'] },
     });
     type('agent@demo.test', 'pw');
@@ -129,8 +129,8 @@ describe('password sign-in', () => {
   });
 
   it('shows a spinner in the button and disables all three while it runs', async () => {
-    const hold = gate();
-    server.on('POST /auth/login', async () => {
+    const hold = deferred();
+    server.on('POST', '/auth/login', async () => {
       await hold.promise;
       return { body: loginSuccessJson() };
     });
@@ -141,9 +141,9 @@ describe('password sign-in', () => {
     expectButtonsDisabled(true);
     // The keyboard's submit does not start a second sign-in meanwhile.
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    await act(async () => hold.open());
+    await act(async () => hold.resolve());
     expect(await signedIn()).toBe(true);
-    expect(server.calls('POST /auth/login')).toHaveLength(1);
+    expect(server.calls('POST', '/auth/login')).toHaveLength(1);
     expectButtonsDisabled(false);
   });
 });
@@ -192,8 +192,8 @@ describe('saved-password sign-in', () => {
   });
 
   it('signs in with the saved credential, both flags set while it runs', async () => {
-    const hold = gate();
-    server.on('POST /auth/login', async () => {
+    const hold = deferred();
+    server.on('POST', '/auth/login', async () => {
       await hold.promise;
       return { body: loginSuccessJson() };
     });
@@ -203,9 +203,9 @@ describe('saved-password sign-in', () => {
     fireEvent.press(screen.getByTestId('login-saved-password'));
     expect(await screen.findByTestId('login-submit-spinner')).toBeTruthy();
     expect(screen.getByTestId('login-saved-password-spinner')).toBeTruthy();
-    await act(async () => hold.open());
+    await act(async () => hold.resolve());
     expect(await signedIn()).toBe(true);
-    expect(server.calls('POST /auth/login')[0]?.body).toEqual({
+    expect(server.calls('POST', '/auth/login')[0]?.json).toEqual({
       email: 'agent@demo.test',
       password: 'pw',
     });
@@ -217,26 +217,26 @@ describe('passkey sign-in', () => {
 
   it('runs the ceremony without a login challenge and signs in', async () => {
     server
-      .on('POST /auth/passkeys/authentication-options', { body: options })
-      .on('POST /auth/passkeys/authenticate', { body: loginSuccessJson() });
+      .on('POST', '/auth/passkeys/authentication-options', { body: options })
+      .on('POST', '/auth/passkeys/authenticate', { body: loginSuccessJson() });
     h.passkeys.answerGet(() =>
       Promise.resolve({ id: 'cred', rawId: 'cred', type: 'public-key', response: {} }),
     );
     fireEvent.press(screen.getByTestId('login-passkey'));
     expect(await signedIn()).toBe(true);
-    expect(server.calls('POST /auth/passkeys/authentication-options')[0]?.body).toEqual({
+    expect(server.calls('POST', '/auth/passkeys/authentication-options')[0]?.json).toEqual({
       challenge_id: null,
     });
     expect(h.passkeys.getRequests).toEqual([options.options]);
-    expect(server.calls('POST /auth/passkeys/authenticate')[0]?.body).toMatchObject({
+    expect(server.calls('POST', '/auth/passkeys/authenticate')[0]?.json).toMatchObject({
       challenge_id: 'pk-1',
       remember_device: false,
     });
   });
 
   it('disables the other buttons and shows a spinner in place of the fingerprint while it runs', async () => {
-    const hold = gate();
-    server.on('POST /auth/passkeys/authentication-options', async () => {
+    const hold = deferred();
+    server.on('POST', '/auth/passkeys/authentication-options', async () => {
       await hold.promise;
       return { body: options };
     });
@@ -245,7 +245,7 @@ describe('passkey sign-in', () => {
     expect(await screen.findByTestId('login-passkey-spinner')).toBeTruthy();
     expect(screen.getByText('Sign in with a passkey')).toBeTruthy();
     expectButtonsDisabled(true);
-    await act(async () => hold.open());
+    await act(async () => hold.resolve());
     await waitFor(() => expectButtonsDisabled(false));
   });
 
@@ -269,7 +269,7 @@ describe('passkey sign-in', () => {
       'Passkey sign-in failed. Please try again or use your password.',
     ],
   ])('%s → %s', async (failure, message) => {
-    server.on('POST /auth/passkeys/authentication-options', { body: options });
+    server.on('POST', '/auth/passkeys/authentication-options', { body: options });
     h.passkeys.answerGet(() => Promise.reject(failure));
     fireEvent.press(screen.getByTestId('login-passkey'));
     await waitFor(() => expect(h.passkeys.getRequests).toHaveLength(1));
@@ -279,7 +279,7 @@ describe('passkey sign-in', () => {
   });
 
   it('names the server host when the app is not associated with it', async () => {
-    server.on('POST /auth/passkeys/authentication-options', { body: options });
+    server.on('POST', '/auth/passkeys/authentication-options', { body: options });
     h.passkeys.answerGet(() => Promise.reject(new PasskeyFailure('notAssociated')));
     fireEvent.press(screen.getByTestId('login-passkey'));
     expect(await screen.findByTestId('login-error')).toHaveTextContent(
@@ -288,7 +288,7 @@ describe('passkey sign-in', () => {
   });
 
   it('shows the failure message when the server refuses the options', async () => {
-    server.on('POST /auth/passkeys/authentication-options', {
+    server.on('POST', '/auth/passkeys/authentication-options', {
       status: 422,
       body: { message: 'Passkeys are disabled.' },
     });

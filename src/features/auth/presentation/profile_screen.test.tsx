@@ -3,16 +3,16 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { setDebugSink } from '../../../core/log/debug_log';
 import { THEME_MODE_KEY } from '../../../core/theme/theme_mode';
 import { frameHarness, loginSuccessJson, type FrameHarness } from '../../../test/frame_harness';
-import { gate, ScriptedServer } from '../../../test/scripted_server';
+import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
 import { ProfileScreen } from './profile_screen';
 
-let server: ScriptedServer;
+let server: TestServer;
 let h: FrameHarness;
 let openSecurity: jest.Mock;
 
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await TestServer.start();
   openSecurity = jest.fn();
 });
 
@@ -23,7 +23,7 @@ afterEach(async () => {
 /** Signs in as this user (the server's JSON) and shows the profile. */
 async function showFor(user: Record<string, unknown>, stored: Record<string, string> = {}) {
   h = await frameHarness(server, { stored });
-  server.on('POST /auth/login', { body: loginSuccessJson({ user: { id: 'u1', ...user } }) });
+  server.on('POST', '/auth/login', { body: loginSuccessJson({ user: { id: 'u1', ...user } }) });
   await act(async () => {
     await h.container.read(authControllerProvider).login('a@b.c', 'pw');
   });
@@ -81,11 +81,11 @@ describe('the account rows', () => {
   });
 
   it('signs out at once, without asking, and then shows the spinner', async () => {
-    server.on('POST /auth/logout', { body: {} });
+    server.on('POST', '/auth/logout', { body: {} });
     await showFor({ full_name: 'Ada' });
     fireEvent.press(screen.getByTestId('profile-sign-out'));
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
-    expect(server.calls('POST /auth/logout')).toHaveLength(1);
+    expect(server.calls('POST', '/auth/logout')).toHaveLength(1);
     expect(h.tokenStore.accessToken).toBeNull();
   });
 });
@@ -120,7 +120,7 @@ describe('failures these screens leave alone', () => {
       'theme mode store failed: Error: keystore gone',
     ],
   ])('%s is logged, not left as an unhandled rejection', async (_what, control, line) => {
-    server.on('POST /auth/logout', { body: {} });
+    server.on('POST', '/auth/logout', { body: {} });
     await showFor({ full_name: 'Ada' });
     if (control === 'appearance-dark') {
       fireEvent.press(screen.getByTestId('profile-appearance'));
@@ -158,7 +158,7 @@ describe('the appearance dialog', () => {
     );
     expect(checked).toEqual([false, true, false]);
 
-    const written = gate();
+    const written = deferred();
     const write = h.secureStore.write.bind(h.secureStore);
     h.secureStore.write = async (k, v) => {
       await written.promise;
@@ -170,7 +170,7 @@ describe('the appearance dialog', () => {
       expect(within(screen.getByTestId('profile-appearance')).getByText('Dark')).toBeTruthy(),
     );
     expect(screen.getByTestId('appearance-dialog')).toBeTruthy();
-    await act(async () => written.open());
+    await act(async () => written.resolve());
     await waitFor(() => expect(screen.queryByTestId('appearance-dialog')).toBeNull());
     expect(h.secureStore.entries.get(THEME_MODE_KEY)).toBe('dark');
   });

@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { PasskeyFailure } from '../../../platform/passkey_failure';
 import { frameHarness, loginSuccessJson, type FrameHarness } from '../../../test/frame_harness';
-import { gate, ScriptedServer } from '../../../test/scripted_server';
+import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
 import { twoFactorRequiredFromJson } from '../data/auth_records';
 import { codeInput, TotpScreen } from './totp_screen';
 
-let server: ScriptedServer;
+let server: TestServer;
 let h: FrameHarness;
 let back: jest.Mock;
 
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await TestServer.start();
   h = await frameHarness(server);
   back = jest.fn();
 });
@@ -95,8 +95,8 @@ describe('code verification', () => {
   });
 
   it('sends the challenge, the code and the trust flag, busy meanwhile', async () => {
-    const hold = gate();
-    server.on('POST /auth/two-factor/verify', async () => {
+    const hold = deferred();
+    server.on('POST', '/auth/two-factor/verify', async () => {
       await hold.promise;
       return { body: loginSuccessJson() };
     });
@@ -109,15 +109,15 @@ describe('code verification', () => {
     expect(screen.getByTestId('totp-passkey')).toBeDisabled();
     // Submitting again while it runs sends nothing more.
     fireEvent(screen.getByTestId('totp-code'), 'submitEditing');
-    await act(async () => hold.open());
+    await act(async () => hold.resolve());
     await signedIn();
-    expect(server.calls('POST /auth/two-factor/verify').map((r) => r.body)).toEqual([
+    expect(server.calls('POST', '/auth/two-factor/verify').map((r) => r.json)).toEqual([
       { challenge_id: 'ch-1', code: '123456', remember_device: false },
     ]);
   });
 
   it('shows the server message of a wrong code and keeps it in the field', async () => {
-    server.on('POST /auth/two-factor/verify', {
+    server.on('POST', '/auth/two-factor/verify', {
       status: 422,
       body: { message: 'The code is invalid.' },
     });
@@ -135,8 +135,8 @@ describe('passkey as second factor', () => {
 
   it('passes the login challenge and the trust flag (trusted by default)', async () => {
     server
-      .on('POST /auth/passkeys/authentication-options', { body: options })
-      .on('POST /auth/passkeys/authenticate', { body: loginSuccessJson() });
+      .on('POST', '/auth/passkeys/authentication-options', { body: options })
+      .on('POST', '/auth/passkeys/authenticate', { body: loginSuccessJson() });
     h.passkeys.answerGet(() =>
       Promise.resolve({ id: 'c', rawId: 'c', type: 'public-key', response: {} }),
     );
@@ -146,18 +146,18 @@ describe('passkey as second factor', () => {
     });
     fireEvent.press(screen.getByTestId('totp-passkey'));
     await signedIn();
-    expect(server.calls('POST /auth/passkeys/authentication-options')[0]?.body).toEqual({
+    expect(server.calls('POST', '/auth/passkeys/authentication-options')[0]?.json).toEqual({
       challenge_id: 'ch-1',
     });
-    expect(server.calls('POST /auth/passkeys/authenticate')[0]?.body).toMatchObject({
+    expect(server.calls('POST', '/auth/passkeys/authenticate')[0]?.json).toMatchObject({
       challenge_id: 'pk-2',
       remember_device: true,
     });
   });
 
   it('disables both buttons while it runs and leaves no message when cancelled', async () => {
-    const hold = gate();
-    server.on('POST /auth/passkeys/authentication-options', async () => {
+    const hold = deferred();
+    server.on('POST', '/auth/passkeys/authentication-options', async () => {
       await hold.promise;
       return { body: options };
     });
@@ -167,13 +167,13 @@ describe('passkey as second factor', () => {
     expect(await screen.findByTestId('totp-passkey-spinner')).toBeTruthy();
     expect(screen.getByTestId('totp-verify')).toBeDisabled();
     expect(screen.getByTestId('totp-passkey')).toBeDisabled();
-    await act(async () => hold.open());
+    await act(async () => hold.resolve());
     await waitFor(() => expect(screen.getByTestId('totp-verify')).toBeEnabled());
     expect(screen.queryByTestId('totp-error')).toBeNull();
   });
 
   it('shows the passkey failure message', async () => {
-    server.on('POST /auth/passkeys/authentication-options', { body: options });
+    server.on('POST', '/auth/passkeys/authentication-options', { body: options });
     h.passkeys.answerGet(() => Promise.reject(new PasskeyFailure('noCredential')));
     show(['passkey']);
     fireEvent.press(screen.getByTestId('totp-passkey'));

@@ -7,16 +7,16 @@ import {
   userJson,
   type FrameHarness,
 } from '../../../test/frame_harness';
-import { ScriptedServer } from '../../../test/scripted_server';
+import { TestServer } from '../../../test/test_server';
 import { activeBusinessIdProvider } from '../application/active_business';
 import { BusinessSwitcherScreen, businessInitial } from './business_switcher_screen';
 
-let server: ScriptedServer;
+let server: TestServer;
 let h: FrameHarness;
 let switched: jest.Mock;
 
 beforeEach(async () => {
-  server = await ScriptedServer.start();
+  server = await TestServer.start();
   switched = jest.fn();
 });
 
@@ -26,9 +26,9 @@ afterEach(async () => {
 
 async function showWith(businesses: { id: string; name: string }[], user = userJson()) {
   h = await frameHarness(server);
-  server.on('POST /auth/login', { body: loginSuccessJson({ user, businesses }) });
+  server.on('POST', '/auth/login', { body: loginSuccessJson({ user, businesses }) });
   // A login without businesses asks for them once more.
-  server.on('GET /businesses', { body: { businesses } });
+  server.on('GET', '/businesses', { body: { businesses } });
   await act(async () => {
     await h.container.read(authControllerProvider).login('a@b.c', 'pw');
   });
@@ -72,7 +72,7 @@ describe('the list', () => {
 
 describe('switching', () => {
   it('makes the tapped business active, stores it on the server, then leaves for the inbox', async () => {
-    server.on('PUT /auth/preferences/default-business', {
+    server.on('PUT', '/auth/preferences/default-business', {
       body: { data: { default_business_id: 'b2' } },
     });
     await showWith([
@@ -82,7 +82,7 @@ describe('switching', () => {
     fireEvent.press(screen.getByTestId('business-row-b2'));
     await waitFor(() => expect(switched).toHaveBeenCalledTimes(1));
     expect(h.container.read(activeBusinessIdProvider).value).toBe('b2');
-    expect(server.calls('PUT /auth/preferences/default-business')[0]?.body).toEqual({
+    expect(server.calls('PUT', '/auth/preferences/default-business')[0]?.json).toEqual({
       business_id: 'b2',
     });
     expect(
@@ -91,7 +91,7 @@ describe('switching', () => {
   });
 
   it('shows the server message in a snack bar and stays when the switch is refused', async () => {
-    server.on('PUT /auth/preferences/default-business', {
+    server.on('PUT', '/auth/preferences/default-business', {
       status: 403,
       body: { message: 'You are not a member of this business.' },
     });
