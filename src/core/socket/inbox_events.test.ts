@@ -66,6 +66,17 @@ describe('maps and reactions', () => {
     expect(parseReactions(value)).toEqual(expected);
   });
 
+  test('reaction and payload keys named "__proto__" stay entries', () => {
+    const reactions = parseReactions(JSON.parse('{"__proto__":["u1"],"👍":["u2"]}'));
+    expect(Object.keys(reactions!)).toEqual(['__proto__', '👍']);
+    expect(reactions!['__proto__']).toEqual(['u1']);
+    const fromMap = parseReactions(new Map([['__proto__', ['u1']]]));
+    expect(Object.keys(fromMap!)).toEqual(['__proto__']);
+    const payload = asStringKeyedMap(new Map([['__proto__', { id: 'x' }]]));
+    expect(Object.keys(payload)).toEqual(['__proto__']);
+    expect(payload['id']).toBeUndefined();
+  });
+
   test('a reaction value that is neither a list nor null is an error', () => {
     expect(() => parseReactions({ '👍': 'a' })).toThrow('expected a list');
   });

@@ -88,7 +88,8 @@ function typeName(value: unknown): string {
  */
 export function asStringKeyedMap(value: unknown): JsonObject {
   if (value instanceof Map) {
-    const out: JsonObject = {};
+    // No prototype: a key such as "__proto__" stays an entry.
+    const out = Object.create(null) as JsonObject;
     for (const [k, v] of value) {
       if (typeof k !== 'string') {
         throw new JsonReadError(`expected string keys, got ${typeName(k)}`);
@@ -119,7 +120,8 @@ export function parseReactions(value: unknown): Reactions | null {
   if (value instanceof Map) entries = [...(value as Map<unknown, unknown>)];
   else if (isPlainObject(value)) entries = Object.entries(value);
   else return null;
-  const out: Record<string, readonly string[]> = {};
+  // No prototype: an emoji key such as "__proto__" stays an entry.
+  const out = Object.create(null) as Record<string, readonly string[]>;
   for (const [k, v] of entries) {
     // Unlike a payload object, a reaction map's keys are taken in their text form.
     const key = itemText(k);

@@ -4,6 +4,7 @@ import {
   businessFromJson,
   businessToJson,
   loginResultFromJson,
+  loginSuccessFromJson,
   loginSessionFromJson,
   makeUser,
   passkeyFromJson,
@@ -12,6 +13,7 @@ import {
   supportsPasskey,
   supportsTotp,
   totpSetupFromJson,
+  twoFactorRequiredFromJson,
   userDisplayName,
   userFromJson,
   userToJson,
@@ -168,5 +170,16 @@ describe('security records', () => {
       JsonReadError,
     );
     expect(() => totpSetupFromJson({ challenge_id: 'c', secret: 's' })).toThrow(JsonReadError);
+  });
+});
+
+describe('empty defaults', () => {
+  test.each<[string, () => readonly unknown[]]>([
+    ['permissions', () => loginSuccessFromJson({ user: userJson, access_token: 't' }).permissions],
+    ['businesses', () => loginSuccessFromJson({ user: userJson, access_token: 't' }).businesses],
+    ['second-factor methods', () => twoFactorRequiredFromJson({ challenge_id: 'c' }).methods],
+    ['passkeys', () => securityStatusFromJson({}).passkeys],
+  ])('the default %s are read-only like a list the server sent', (_name, list) => {
+    expect(Object.isFrozen(list())).toBe(true);
   });
 });

@@ -1,22 +1,13 @@
-import {
-  asObject,
-  listOf,
-  optBool,
-  optString,
-  optTime,
-  reqString,
-  reqTime,
-  stringList,
-  timeToJson,
-  type Json,
-  type JsonObject,
-} from '../../../core/json/readers';
+import { F, recordCodec } from '../../../core/json/fields';
+import { optTime, own, type JsonObject } from '../../../core/json/readers';
+
+export { looseListOf } from '../../../core/json/readers';
 
 /*
  * The account-side records of the server. Every reader is strict: a required key of the wrong
- * type throws, and the repository reports that as a `ServerFailure`. Records are frozen plain
- * values: compare them with `deepEqual`, change them with `copyWith`, print them with
- * `recordText` (all from core/json/record).
+ * type throws, and the repository reports that as a `ServerFailure`. Each record's reader and
+ * writer come from its one field table. Records are frozen plain values: compare them with
+ * `deepEqual`, change them with `copyWith`, print them with `recordText` (core/json/record).
  */
 
 // ---------------------------------------------------------------------------------------------
@@ -37,56 +28,27 @@ export type UserDto = {
   readonly defaultBusinessId: string | null;
 };
 
-export function userFromJson(json: JsonObject): UserDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    email: optString(json, 'email'),
-    firstName: optString(json, 'first_name'),
-    lastName: optString(json, 'last_name'),
-    phone: optString(json, 'phone'),
-    userType: optString(json, 'user_type'),
-    isActive: optBool(json, 'is_active'),
-    verifiedAt: optString(json, 'verified_at'),
-    image: optString(json, 'image'),
-    fullName: optString(json, 'full_name'),
-    isBusinessUser: optBool(json, 'is_business_user'),
-    defaultBusinessId: optString(json, 'default_business_id'),
-  });
-}
+export const USER = recordCodec<UserDto>('UserDto', {
+  id: F.text('id'),
+  email: F.optText('email'),
+  firstName: F.optText('first_name'),
+  lastName: F.optText('last_name'),
+  phone: F.optText('phone'),
+  userType: F.optText('user_type'),
+  isActive: F.optBool('is_active'),
+  verifiedAt: F.optText('verified_at'),
+  image: F.optText('image'),
+  fullName: F.optText('full_name'),
+  isBusinessUser: F.optBool('is_business_user'),
+  defaultBusinessId: F.optText('default_business_id'),
+});
 
-export function userToJson(u: UserDto): JsonObject {
-  return {
-    id: u.id,
-    email: u.email,
-    first_name: u.firstName,
-    last_name: u.lastName,
-    phone: u.phone,
-    user_type: u.userType,
-    is_active: u.isActive,
-    verified_at: u.verifiedAt,
-    image: u.image,
-    full_name: u.fullName,
-    is_business_user: u.isBusinessUser,
-    default_business_id: u.defaultBusinessId,
-  };
-}
+export const userFromJson = USER.fromJson;
+export const userToJson = USER.toJson;
 
 /** A user record with only the id required; the rest defaults to none. For tests and fallbacks. */
 export function makeUser(fields: Partial<UserDto> & { id: string }): UserDto {
-  return Object.freeze({
-    email: null,
-    firstName: null,
-    lastName: null,
-    phone: null,
-    userType: null,
-    isActive: null,
-    verifiedAt: null,
-    image: null,
-    fullName: null,
-    isBusinessUser: null,
-    defaultBusinessId: null,
-    ...fields,
-  });
+  return Object.freeze({ ...userFromJson({ id: fields.id }), ...fields });
 }
 
 /** The name shown for a user everywhere in the app. */
@@ -114,19 +76,16 @@ export type BusinessDto = {
   readonly logo: string | null;
 };
 
-export function businessFromJson(json: JsonObject): BusinessDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    name: reqString(json, 'name'),
-    ownerId: optString(json, 'owner_id'),
-    logoUrl: optString(json, 'logo_url'),
-    logo: optString(json, 'logo'),
-  });
-}
+export const BUSINESS = recordCodec<BusinessDto>('BusinessDto', {
+  id: F.text('id'),
+  name: F.text('name'),
+  ownerId: F.optText('owner_id'),
+  logoUrl: F.optText('logo_url'),
+  logo: F.optText('logo'),
+});
 
-export function businessToJson(b: BusinessDto): JsonObject {
-  return { id: b.id, name: b.name, owner_id: b.ownerId, logo_url: b.logoUrl, logo: b.logo };
-}
+export const businessFromJson = BUSINESS.fromJson;
+export const businessToJson = BUSINESS.toJson;
 
 // ---------------------------------------------------------------------------------------------
 // Login results
@@ -147,38 +106,31 @@ export type TwoFactorRequired = {
 
 export type LoginResult = LoginSuccess | TwoFactorRequired;
 
-export function loginSuccessFromJson(json: JsonObject): LoginSuccess {
-  return Object.freeze({
-    kind: 'LoginSuccess' as const,
-    user: userFromJson(asObject(json['user'], 'user')),
-    accessToken: reqString(json, 'access_token'),
-    permissions: stringList(json, 'permissions'),
-    businesses: listOf(json, 'businesses', businessFromJson),
-  });
-}
+export const LOGIN_SUCCESS = recordCodec<LoginSuccess>('LoginSuccess', {
+  kind: F.constant('LoginSuccess' as const),
+  user: F.record('user', USER),
+  accessToken: F.text('access_token'),
+  permissions: F.textList('permissions'),
+  businesses: F.list('businesses', BUSINESS),
+});
 
-export function loginSuccessToJson(s: LoginSuccess): JsonObject {
-  return {
-    user: userToJson(s.user),
-    access_token: s.accessToken,
-    permissions: [...s.permissions],
-    businesses: s.businesses.map(businessToJson),
-  };
-}
+export const loginSuccessFromJson = LOGIN_SUCCESS.fromJson;
+export const loginSuccessToJson = LOGIN_SUCCESS.toJson;
 
-export function twoFactorRequiredFromJson(json: JsonObject): TwoFactorRequired {
-  const given = json['methods'];
-  const methods = given === undefined || given === null ? ['totp'] : stringList(json, 'methods');
-  return Object.freeze({
-    kind: 'TwoFactorRequired' as const,
-    challengeId: reqString(json, 'challenge_id'),
-    methods: Object.freeze([...methods]),
-  });
-}
+export const TWO_FACTOR_REQUIRED = recordCodec<TwoFactorRequired>('TwoFactorRequired', {
+  // The kind is what the server's flag says; it is written back as that flag.
+  kind: {
+    read: () => 'TwoFactorRequired' as const,
+    write: (_kind, out) => {
+      out['requires_two_factor'] = true;
+    },
+  },
+  challengeId: F.text('challenge_id'),
+  methods: F.textListOr('methods', ['totp']),
+});
 
-export function twoFactorRequiredToJson(t: TwoFactorRequired): JsonObject {
-  return { requires_two_factor: true, challenge_id: t.challengeId, methods: [...t.methods] };
-}
+export const twoFactorRequiredFromJson = TWO_FACTOR_REQUIRED.fromJson;
+export const twoFactorRequiredToJson = TWO_FACTOR_REQUIRED.toJson;
 
 export function supportsPasskey(t: TwoFactorRequired): boolean {
   return t.methods.includes('passkey');
@@ -190,7 +142,7 @@ export function supportsTotp(t: TwoFactorRequired): boolean {
 
 /** Only the JSON value true asks for a second factor; the text "true" does not. */
 export function loginResultFromJson(json: JsonObject): LoginResult {
-  return json['requires_two_factor'] === true
+  return own(json, 'requires_two_factor') === true
     ? twoFactorRequiredFromJson(json)
     : loginSuccessFromJson(json);
 }
@@ -210,22 +162,15 @@ export type PasskeyOptions = {
 export type PasskeyAuthenticationOptions = PasskeyOptions;
 export type PasskeyRegistrationOptions = PasskeyOptions;
 
-function requiredObject(json: JsonObject, key: string): JsonObject {
-  return asObject(json[key], key);
-}
+export const PASSKEY_OPTIONS = recordCodec<PasskeyOptions>('PasskeyOptions', {
+  challengeId: F.text('challenge_id'),
+  options: F.object('options'),
+});
 
-export function passkeyOptionsFromJson(json: JsonObject): PasskeyOptions {
-  return Object.freeze({
-    challengeId: reqString(json, 'challenge_id'),
-    options: requiredObject(json, 'options'),
-  });
-}
+export const passkeyOptionsFromJson = PASSKEY_OPTIONS.fromJson;
 export const passkeyAuthenticationOptionsFromJson = passkeyOptionsFromJson;
 export const passkeyRegistrationOptionsFromJson = passkeyOptionsFromJson;
-
-export function passkeyOptionsToJson(o: PasskeyOptions): JsonObject {
-  return { challenge_id: o.challengeId, options: o.options };
-}
+export const passkeyOptionsToJson = PASSKEY_OPTIONS.toJson;
 
 // ---------------------------------------------------------------------------------------------
 // Security settings
@@ -237,17 +182,14 @@ export type TotpSetupDto = {
   readonly qrCode: string;
 };
 
-export function totpSetupFromJson(json: JsonObject): TotpSetupDto {
-  return Object.freeze({
-    challengeId: reqString(json, 'challenge_id'),
-    secret: reqString(json, 'secret'),
-    qrCode: reqString(json, 'qr_code'),
-  });
-}
+export const TOTP_SETUP = recordCodec<TotpSetupDto>('TotpSetupDto', {
+  challengeId: F.text('challenge_id'),
+  secret: F.text('secret'),
+  qrCode: F.text('qr_code'),
+});
 
-export function totpSetupToJson(t: TotpSetupDto): JsonObject {
-  return { challenge_id: t.challengeId, secret: t.secret, qr_code: t.qrCode };
-}
+export const totpSetupFromJson = TOTP_SETUP.fromJson;
+export const totpSetupToJson = TOTP_SETUP.toJson;
 
 export type LoginSessionDto = {
   readonly id: string;
@@ -259,31 +201,23 @@ export type LoginSessionDto = {
   readonly isCurrent: boolean;
 };
 
-export function loginSessionFromJson(json: JsonObject): LoginSessionDto {
+export const LOGIN_SESSION = recordCodec<LoginSessionDto>(
+  'LoginSessionDto',
+  {
+    id: F.text('id'),
+    name: F.textOr('name', 'Unknown device'),
+    userAgent: F.optText('user_agent'),
+    ipAddress: F.optText('ip_address'),
+    createdAt: F.time('created_at'),
+    lastUsedAt: F.optTime('last_used_at'),
+    isCurrent: F.onlyTrue('is_current'),
+  },
   // Not shown anywhere, but an invalid time still means the answer is not what we expect.
-  optTime(json, 'expires_at');
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    name: optString(json, 'name') ?? 'Unknown device',
-    userAgent: optString(json, 'user_agent'),
-    ipAddress: optString(json, 'ip_address'),
-    createdAt: reqTime(json, 'created_at'),
-    lastUsedAt: optTime(json, 'last_used_at'),
-    isCurrent: json['is_current'] === true,
-  });
-}
+  { validate: (json) => void optTime(json, 'expires_at') },
+);
 
-export function loginSessionToJson(s: LoginSessionDto): JsonObject {
-  return {
-    id: s.id,
-    name: s.name,
-    user_agent: s.userAgent,
-    ip_address: s.ipAddress,
-    created_at: timeToJson(s.createdAt),
-    last_used_at: timeToJson(s.lastUsedAt),
-    is_current: s.isCurrent,
-  };
-}
+export const loginSessionFromJson = LOGIN_SESSION.fromJson;
+export const loginSessionToJson = LOGIN_SESSION.toJson;
 
 export type PasskeyDto = {
   readonly id: string;
@@ -291,42 +225,28 @@ export type PasskeyDto = {
   readonly createdAt: Date;
 };
 
-export function passkeyFromJson(json: JsonObject): PasskeyDto {
-  optTime(json, 'last_used_at');
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    name: optString(json, 'name') ?? 'Passkey',
-    createdAt: reqTime(json, 'created_at'),
-  });
-}
+export const PASSKEY = recordCodec<PasskeyDto>(
+  'PasskeyDto',
+  {
+    id: F.text('id'),
+    name: F.textOr('name', 'Passkey'),
+    createdAt: F.time('created_at'),
+  },
+  { validate: (json) => void optTime(json, 'last_used_at') },
+);
 
-export function passkeyToJson(p: PasskeyDto): JsonObject {
-  return { id: p.id, name: p.name, created_at: timeToJson(p.createdAt) };
-}
+export const passkeyFromJson = PASSKEY.fromJson;
+export const passkeyToJson = PASSKEY.toJson;
 
 export type SecurityStatusDto = {
   readonly totpEnabled: boolean;
   readonly passkeys: readonly PasskeyDto[];
 };
 
-export function securityStatusFromJson(json: JsonObject): SecurityStatusDto {
-  return Object.freeze({
-    totpEnabled: json['totp_enabled'] === true,
-    passkeys: listOf(json, 'passkeys', passkeyFromJson),
-  });
-}
+export const SECURITY_STATUS = recordCodec<SecurityStatusDto>('SecurityStatusDto', {
+  totpEnabled: F.onlyTrue('totp_enabled'),
+  passkeys: F.list('passkeys', PASSKEY),
+});
 
-export function securityStatusToJson(s: SecurityStatusDto): JsonObject {
-  return { totp_enabled: s.totpEnabled, passkeys: s.passkeys.map(passkeyToJson) };
-}
-
-/** A list under `key` where anything but a list counts as empty; elements must be objects. */
-export function looseListOf<T>(
-  json: JsonObject,
-  key: string,
-  read: (o: JsonObject) => T,
-): readonly T[] {
-  const v: Json | undefined = json[key];
-  if (!Array.isArray(v)) return Object.freeze([]);
-  return listOf(json, key, read);
-}
+export const securityStatusFromJson = SECURITY_STATUS.fromJson;
+export const securityStatusToJson = SECURITY_STATUS.toJson;

@@ -376,3 +376,67 @@ describe('_ymd', () => {
     expect(_ymd(read)).toBe('2025-03-07');
   });
 });
+
+describe('reading rules found by fuzzing', () => {
+  const parsed = (text: string) => JSON.parse(text) as JsonObject;
+
+  test.each<[string, JsonObject, string]>([
+    [
+      'an hours-only offset',
+      { last_message_at: '2025-03-07T10:00:00+05' },
+      '2025-03-07T05:00:00.000Z',
+    ],
+    [
+      'a space and "+00"',
+      { last_message_at: '2025-03-07 10:00:00+00' },
+      '2025-03-07T10:00:00.000Z',
+    ],
+  ])('a time with %s is read as its UTC instant', (_name, json, iso) => {
+    const at = conv(json).lastMessageAt!;
+    expect(at.toISOString()).toBe(iso);
+    expect(isUtcTime(at)).toBe(true);
+  });
+
+  test.each<[string, () => unknown, RegExp]>([
+    ['30 February', () => conv({ created_at: '2026-02-30T10:00:00Z' }), /created_at/],
+    ['month 13', () => conv({ last_inbound_at: '2026-13-01T10:00:00Z' }), /last_inbound_at/],
+    ['hour 25', () => msg({ provider_timestamp: '2026-03-07T25:00:00Z' }), /provider_timestamp/],
+    [
+      'an unread count of 1e400',
+      () => conversationFromJson(parsed('{"id":"c","unread_count":1e400}')),
+      /unread_count/,
+    ],
+    ['a media size of -1e400', () => msg(parsed('{"media":{"id":"md","size":-1e400}}')), /size/],
+  ])('%s fails the read', (_name, read, message) => {
+    expect(read).toThrow(message);
+  });
+
+  test('a reaction keyed "__proto__" is kept as an entry and written back', () => {
+    const m = msg(parsed('{"reactions":{"__proto__":["u1"],"👍":["u2"]}}'));
+    expect(Object.keys(m.reactions!)).toEqual(['__proto__', '👍']);
+    expect(m.reactions!['__proto__']).toEqual(['u1']);
+    const again = messageFromJson(JSON.parse(JSON.stringify(messageToJson(m))) as JsonObject);
+    expect(deepEqual(again, m)).toBe(true);
+  });
+
+  test('metadata keys that name prototype properties stay data', () => {
+    const c = conversationFromJson(
+      parsed('{"id":"c","metadata":{"__proto__":{"bot_session":{"active":true}},"constructor":1}}'),
+    );
+    expect(Object.keys(c.metadata!)).toEqual(['__proto__', 'constructor']);
+    expect(ConversationX.botHandlerLabel(c)).toBeNull();
+    expect(JSON.stringify(conversationToJson(c).metadata)).toBe(
+      '{"__proto__":{"bot_session":{"active":true}},"constructor":1}',
+    );
+  });
+
+  test.each<[string, () => readonly unknown[]]>([
+    ['conversation tags', () => conv().tags],
+    ['conversation messages', () => conv({ messages: null }).messages],
+    ['agents', () => agentsResponseFromJson({}).agents],
+    ['teams', () => agentsResponseFromJson({}).teams],
+    ['user team ids', () => agentsResponseFromJson({ user_team_ids: [] }).userTeamIds],
+  ])('the empty default of %s is read-only like a full list', (_name, list) => {
+    expect(Object.isFrozen(list())).toBe(true);
+  });
+});

@@ -1,136 +1,37 @@
 import { Env } from '../../../core/env';
+import { F, lazyCodec, recordCodec, type RecordCodec } from '../../../core/json/fields';
 import {
-  asObject,
-  boolOr,
-  intOr,
   isJsonObject,
-  JsonReadError,
-  listOf,
-  optInt,
-  optNested,
-  optObject,
-  optString,
   optTime,
-  reqString,
-  stringList,
+  readObjects,
+  timeToJson,
   type Json,
   type JsonObject,
+  type TextListMap,
 } from '../../../core/json/readers';
-import { recordText } from '../../../core/json/record';
-import {
-  userDisplayName,
-  userFromJson,
-  userToJson,
-  type UserDto,
-} from '../../auth/data/auth_records';
-
-// ---------------------------------------------------------------------------------------------
-// Times and their zone kind
-// ---------------------------------------------------------------------------------------------
+import { calendarDay, isUtcTime, markUtc } from '../../../core/json/time';
+import { userDisplayName, USER, type UserDto } from '../../auth/data/auth_records';
 
 /*
- * A server time with a zone designator is an instant in UTC; one without is local wall-clock
- * time. A `Date` cannot tell the two apart, yet the calendar day of a time depends on it, so the
- * readers below mark the UTC ones. Anything not marked (the clock's `now`, a date picked on the
- * device) counts as local.
+ * The inbox records of the server. Each record's reader, writer and text form come from its one
+ * field table (core/json/fields); the reading rules (strict types, own keys only, finite
+ * numbers, real times with their zone kind, read-only lists and maps) are those of
+ * core/json/readers.
  */
-class UtcTime extends Date {}
 
-/** The same instant as a UTC time (its calendar fields are the UTC ones). */
-export function markUtc(d: Date): Date {
-  return d instanceof UtcTime ? d : new UtcTime(d.getTime());
-}
-
-/** Whether `d` is a UTC time rather than a local one. */
-export function isUtcTime(d: Date): boolean {
-  return d instanceof UtcTime;
-}
-
-const ZONE_DESIGNATOR = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
+export { isUtcTime, markUtc, readObjects };
 
 /** Time or none, by the reading rule, keeping its zone kind. */
-export function optZonedTime(json: JsonObject, key: string): Date | null {
-  const d = optTime(json, key);
-  if (d === null) return null;
-  const text = (json[key] as string).trim();
-  return /[T ]/.test(text) && ZONE_DESIGNATOR.test(text) ? markUtc(d) : d;
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
+export const optZonedTime = optTime;
 
 /** ISO-8601 text of a time: UTC times with "Z", local times without a designator. */
-export function zonedTimeToJson(d: Date | null): string | null {
-  if (d === null) return null;
-  if (isUtcTime(d)) return d.toISOString();
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
-    `.${pad(d.getMilliseconds(), 3)}`
-  );
-}
+export const zonedTimeToJson = timeToJson;
 
 /** "YYYY-MM-DD" of the time's own calendar fields (UTC fields for a UTC time, else local). */
-export function _ymd(d: Date): string {
-  if (isUtcTime(d)) {
-    return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
-  }
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
+export const _ymd = calendarDay;
 
-// ---------------------------------------------------------------------------------------------
-// Reading helpers shared by the inbox records
-// ---------------------------------------------------------------------------------------------
-
-/** Freezes a JSON value all the way down, so record fields that hold raw JSON stay read-only. */
-function freezeJson<T extends Json>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const v of Object.values(value)) freezeJson(v as Json);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-function optJsonObject(json: JsonObject, key: string): JsonObject | null {
-  const o = optObject(json, key);
-  return o === null ? null : freezeJson(o);
-}
-
-export type Reactions = { readonly [emoji: string]: readonly string[] };
-
-/** A map from text to lists of text, or none; every value must be a list of text. */
-export function optStringListMap(json: JsonObject, key: string): Reactions | null {
-  const o = optObject(json, key);
-  if (o === null) return null;
-  const out: Record<string, readonly string[]> = {};
-  for (const k of Object.keys(o)) {
-    const v = o[k];
-    if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) {
-      const got = Array.isArray(v) ? 'a list holding other values' : typeName(v);
-      throw new JsonReadError(`"${key}.${k}": expected a list of text, got ${got}`);
-    }
-    out[k] = Object.freeze([...(v as string[])]);
-  }
-  return Object.freeze(out);
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'List';
-  return typeof v === 'object' ? 'Map' : typeof v;
-}
-
-function reactionsToJson(r: Reactions | null): JsonObject | null {
-  if (r === null) return null;
-  const out: JsonObject = {};
-  for (const k of Object.keys(r)) out[k] = [...r[k]];
-  return out;
-}
-
-function cloneJson(o: JsonObject | null): JsonObject | null {
-  return o === null ? null : (JSON.parse(JSON.stringify(o)) as JsonObject);
-}
+/** Who reacted with which emoji; every emoji is a key of its own, whatever its text. */
+export type Reactions = TextListMap;
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -142,17 +43,11 @@ export type InboxTagDto = {
   readonly color: string | null;
 };
 
-export function inboxTagFromJson(json: JsonObject): InboxTagDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    name: reqString(json, 'name'),
-    color: optString(json, 'color'),
-  });
-}
-
-export function inboxTagToJson(t: InboxTagDto): JsonObject {
-  return { id: t.id, name: t.name, color: t.color };
-}
+export const INBOX_TAG = recordCodec<InboxTagDto>('InboxTagDto', {
+  id: F.text('id'),
+  name: F.text('name'),
+  color: F.optText('color'),
+});
 
 export type TeamDto = {
   readonly id: string;
@@ -160,17 +55,11 @@ export type TeamDto = {
   readonly description: string | null;
 };
 
-export function teamFromJson(json: JsonObject): TeamDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    name: reqString(json, 'name'),
-    description: optString(json, 'description'),
-  });
-}
-
-export function teamToJson(t: TeamDto): JsonObject {
-  return { id: t.id, name: t.name, description: t.description };
-}
+export const TEAM = recordCodec<TeamDto>('TeamDto', {
+  id: F.text('id'),
+  name: F.text('name'),
+  description: F.optText('description'),
+});
 
 export type MediaDto = {
   readonly id: string;
@@ -181,20 +70,14 @@ export type MediaDto = {
   readonly size: number | null;
 };
 
-export function mediaFromJson(json: JsonObject): MediaDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    type: optString(json, 'type'),
-    name: optString(json, 'name'),
-    mime: optString(json, 'mime'),
-    url: optString(json, 'url'),
-    size: optInt(json, 'size'),
-  });
-}
-
-export function mediaToJson(m: MediaDto): JsonObject {
-  return { id: m.id, type: m.type, name: m.name, mime: m.mime, url: m.url, size: m.size };
-}
+export const MEDIA = recordCodec<MediaDto>('MediaDto', {
+  id: F.text('id'),
+  type: F.optText('type'),
+  name: F.optText('name'),
+  mime: F.optText('mime'),
+  url: F.optText('url'),
+  size: F.optInt('size'),
+});
 
 export type InboxAccountDto = {
   readonly id: string;
@@ -205,27 +88,14 @@ export type InboxAccountDto = {
   readonly metadata: JsonObject | null;
 };
 
-export function inboxAccountFromJson(json: JsonObject): InboxAccountDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    provider: reqString(json, 'provider'),
-    displayName: optString(json, 'display_name'),
-    address: optString(json, 'address'),
-    providerRefId: optString(json, 'provider_ref_id'),
-    metadata: optJsonObject(json, 'metadata'),
-  });
-}
-
-export function inboxAccountToJson(a: InboxAccountDto): JsonObject {
-  return {
-    id: a.id,
-    provider: a.provider,
-    display_name: a.displayName,
-    address: a.address,
-    provider_ref_id: a.providerRefId,
-    metadata: cloneJson(a.metadata),
-  };
-}
+export const INBOX_ACCOUNT = recordCodec<InboxAccountDto>('InboxAccountDto', {
+  id: F.text('id'),
+  provider: F.text('provider'),
+  displayName: F.optText('display_name'),
+  address: F.optText('address'),
+  providerRefId: F.optText('provider_ref_id'),
+  metadata: F.optObject('metadata'),
+});
 
 export type InboxContactDto = {
   readonly id: string;
@@ -238,31 +108,16 @@ export type InboxContactDto = {
   readonly metadata: JsonObject | null;
 };
 
-export function inboxContactFromJson(json: JsonObject): InboxContactDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    provider: optString(json, 'provider'),
-    externalId: optString(json, 'external_id'),
-    displayName: optString(json, 'display_name'),
-    email: optString(json, 'email'),
-    phone: optString(json, 'phone'),
-    customerId: optString(json, 'customer_id'),
-    metadata: optJsonObject(json, 'metadata'),
-  });
-}
-
-export function inboxContactToJson(c: InboxContactDto): JsonObject {
-  return {
-    id: c.id,
-    provider: c.provider,
-    external_id: c.externalId,
-    display_name: c.displayName,
-    email: c.email,
-    phone: c.phone,
-    customer_id: c.customerId,
-    metadata: cloneJson(c.metadata),
-  };
-}
+export const INBOX_CONTACT = recordCodec<InboxContactDto>('InboxContactDto', {
+  id: F.text('id'),
+  provider: F.optText('provider'),
+  externalId: F.optText('external_id'),
+  displayName: F.optText('display_name'),
+  email: F.optText('email'),
+  phone: F.optText('phone'),
+  customerId: F.optText('customer_id'),
+  metadata: F.optObject('metadata'),
+});
 
 export type MessageDto = {
   readonly id: string;
@@ -290,61 +145,34 @@ export type MessageDto = {
   readonly sentBy: UserDto | null;
 };
 
-export function messageFromJson(json: JsonObject): MessageDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    clientId: optString(json, 'client_id'),
-    conversationId: optString(json, 'conversation_id'),
-    provider: optString(json, 'provider'),
-    providerMessageId: optString(json, 'provider_message_id'),
-    replyToMessageId: optString(json, 'reply_to_message_id'),
-    direction: reqString(json, 'direction'),
-    senderType: optString(json, 'sender_type'),
-    type: reqString(json, 'type'),
-    subject: optString(json, 'subject'),
-    body: optString(json, 'body'),
-    mediaMime: optString(json, 'media_mime'),
-    mediaFilename: optString(json, 'media_filename'),
-    templateName: optString(json, 'template_name'),
-    status: optString(json, 'status'),
-    error: optString(json, 'error'),
-    providerTimestamp: optZonedTime(json, 'provider_timestamp'),
-    createdAt: optZonedTime(json, 'created_at'),
-    reactions: optStringListMap(json, 'reactions'),
-    raw: optJsonObject(json, 'raw'),
-    media: optNested(json, 'media', mediaFromJson),
-    replyTo: optNested(json, 'replyTo', messageFromJson),
-    sentBy: optNested(json, 'sentBy', userFromJson),
-  });
-}
-
-export function messageToJson(m: MessageDto): JsonObject {
-  return {
-    id: m.id,
-    client_id: m.clientId,
-    conversation_id: m.conversationId,
-    provider: m.provider,
-    provider_message_id: m.providerMessageId,
-    reply_to_message_id: m.replyToMessageId,
-    direction: m.direction,
-    sender_type: m.senderType,
-    type: m.type,
-    subject: m.subject,
-    body: m.body,
-    media_mime: m.mediaMime,
-    media_filename: m.mediaFilename,
-    template_name: m.templateName,
-    status: m.status,
-    error: m.error,
-    provider_timestamp: zonedTimeToJson(m.providerTimestamp),
-    created_at: zonedTimeToJson(m.createdAt),
-    reactions: reactionsToJson(m.reactions),
-    raw: cloneJson(m.raw),
-    media: m.media === null ? null : mediaToJson(m.media),
-    replyTo: m.replyTo === null ? null : messageToJson(m.replyTo),
-    sentBy: m.sentBy === null ? null : userToJson(m.sentBy),
-  };
-}
+export const MESSAGE: RecordCodec<MessageDto> = recordCodec<MessageDto>('MessageDto', {
+  id: F.text('id'),
+  clientId: F.optText('client_id'),
+  conversationId: F.optText('conversation_id'),
+  provider: F.optText('provider'),
+  providerMessageId: F.optText('provider_message_id'),
+  replyToMessageId: F.optText('reply_to_message_id'),
+  direction: F.text('direction'),
+  senderType: F.optText('sender_type'),
+  type: F.text('type'),
+  subject: F.optText('subject'),
+  body: F.optText('body'),
+  mediaMime: F.optText('media_mime'),
+  mediaFilename: F.optText('media_filename'),
+  templateName: F.optText('template_name'),
+  status: F.optText('status'),
+  error: F.optText('error'),
+  providerTimestamp: F.optTime('provider_timestamp'),
+  createdAt: F.optTime('created_at'),
+  reactions: F.optTextListMap('reactions'),
+  raw: F.optObject('raw'),
+  media: F.optRecord('media', MEDIA),
+  replyTo: F.optRecord(
+    'replyTo',
+    lazyCodec(() => MESSAGE),
+  ),
+  sentBy: F.optRecord('sentBy', USER),
+});
 
 export type ConversationDto = {
   readonly id: string;
@@ -370,57 +198,29 @@ export type ConversationDto = {
   readonly messages: readonly MessageDto[];
 };
 
-export function conversationFromJson(json: JsonObject): ConversationDto {
-  return Object.freeze({
-    id: reqString(json, 'id'),
-    businessId: optString(json, 'business_id'),
-    inboxAccountId: optString(json, 'inbox_account_id'),
-    inboxContactId: optString(json, 'inbox_contact_id'),
-    subject: optString(json, 'subject'),
-    status: optString(json, 'status'),
-    lastMessageAt: optZonedTime(json, 'last_message_at'),
-    lastMessagePreview: optString(json, 'last_message_preview'),
-    lastMessageDirection: optString(json, 'last_message_direction'),
-    lastInboundAt: optZonedTime(json, 'last_inbound_at'),
-    unreadCount: intOr(json, 'unread_count', 0),
-    assignedToUserId: optString(json, 'assigned_to_user_id'),
-    assignedToTeamId: optString(json, 'assigned_to_team_id'),
-    createdAt: optZonedTime(json, 'created_at'),
-    metadata: optJsonObject(json, 'metadata'),
-    account: optNested(json, 'account', inboxAccountFromJson),
-    contact: optNested(json, 'contact', inboxContactFromJson),
-    assignee: optNested(json, 'assignee', userFromJson),
-    assignedTeam: optNested(json, 'assignedTeam', teamFromJson),
-    tags: listOf(json, 'tags', inboxTagFromJson),
-    messages: listOf(json, 'messages', messageFromJson),
-  });
-}
-
-export function conversationToJson(c: ConversationDto): JsonObject {
-  return {
-    id: c.id,
-    business_id: c.businessId,
-    inbox_account_id: c.inboxAccountId,
-    inbox_contact_id: c.inboxContactId,
-    subject: c.subject,
-    status: c.status,
-    last_message_at: zonedTimeToJson(c.lastMessageAt),
-    last_message_preview: c.lastMessagePreview,
-    last_message_direction: c.lastMessageDirection,
-    last_inbound_at: zonedTimeToJson(c.lastInboundAt),
-    unread_count: c.unreadCount,
-    assigned_to_user_id: c.assignedToUserId,
-    assigned_to_team_id: c.assignedToTeamId,
-    created_at: zonedTimeToJson(c.createdAt),
-    metadata: cloneJson(c.metadata),
-    account: c.account === null ? null : inboxAccountToJson(c.account),
-    contact: c.contact === null ? null : inboxContactToJson(c.contact),
-    assignee: c.assignee === null ? null : userToJson(c.assignee),
-    assignedTeam: c.assignedTeam === null ? null : teamToJson(c.assignedTeam),
-    tags: c.tags.map(inboxTagToJson),
-    messages: c.messages.map(messageToJson),
-  };
-}
+export const CONVERSATION = recordCodec<ConversationDto>('ConversationDto', {
+  id: F.text('id'),
+  businessId: F.optText('business_id'),
+  inboxAccountId: F.optText('inbox_account_id'),
+  inboxContactId: F.optText('inbox_contact_id'),
+  subject: F.optText('subject'),
+  status: F.optText('status'),
+  lastMessageAt: F.optTime('last_message_at'),
+  lastMessagePreview: F.optText('last_message_preview'),
+  lastMessageDirection: F.optText('last_message_direction'),
+  lastInboundAt: F.optTime('last_inbound_at'),
+  unreadCount: F.intOr('unread_count', 0),
+  assignedToUserId: F.optText('assigned_to_user_id'),
+  assignedToTeamId: F.optText('assigned_to_team_id'),
+  createdAt: F.optTime('created_at'),
+  metadata: F.optObject('metadata'),
+  account: F.optRecord('account', INBOX_ACCOUNT),
+  contact: F.optRecord('contact', INBOX_CONTACT),
+  assignee: F.optRecord('assignee', USER),
+  assignedTeam: F.optRecord('assignedTeam', TEAM),
+  tags: F.list('tags', INBOX_TAG),
+  messages: F.list('messages', MESSAGE),
+});
 
 export type AgentsResponse = {
   readonly agents: readonly UserDto[];
@@ -431,37 +231,41 @@ export type AgentsResponse = {
   readonly restrictToUnassigned: boolean;
 };
 
-export function agentsResponseFromJson(json: JsonObject): AgentsResponse {
-  return Object.freeze({
-    agents: listOf(json, 'agents', userFromJson),
-    teams: listOf(json, 'teams', teamFromJson),
-    userTeamIds: stringList(json, 'user_team_ids'),
-    isManager: boolOr(json, 'is_manager', false),
-    restrictToAssigned: boolOr(json, 'restrict_to_assigned', false),
-    restrictToUnassigned: boolOr(json, 'restrict_to_unassigned', false),
-  });
-}
+export const AGENTS_RESPONSE = recordCodec<AgentsResponse>('AgentsResponse', {
+  agents: F.list('agents', USER),
+  teams: F.list('teams', TEAM),
+  userTeamIds: F.textList('user_team_ids'),
+  isManager: F.boolOr('is_manager', false),
+  restrictToAssigned: F.boolOr('restrict_to_assigned', false),
+  restrictToUnassigned: F.boolOr('restrict_to_unassigned', false),
+});
 
-export function agentsResponseToJson(a: AgentsResponse): JsonObject {
-  return {
-    agents: a.agents.map(userToJson),
-    teams: a.teams.map(teamToJson),
-    user_team_ids: [...a.userTeamIds],
-    is_manager: a.isManager,
-    restrict_to_assigned: a.restrictToAssigned,
-    restrict_to_unassigned: a.restrictToUnassigned,
-  };
-}
+export const inboxTagFromJson = INBOX_TAG.fromJson;
+export const inboxTagToJson = INBOX_TAG.toJson;
+export const teamFromJson = TEAM.fromJson;
+export const teamToJson = TEAM.toJson;
+export const mediaFromJson = MEDIA.fromJson;
+export const mediaToJson = MEDIA.toJson;
+export const inboxAccountFromJson = INBOX_ACCOUNT.fromJson;
+export const inboxAccountToJson = INBOX_ACCOUNT.toJson;
+export const inboxContactFromJson = INBOX_CONTACT.fromJson;
+export const inboxContactToJson = INBOX_CONTACT.toJson;
+export const messageFromJson = MESSAGE.fromJson;
+export const messageToJson = MESSAGE.toJson;
+export const conversationFromJson = CONVERSATION.fromJson;
+export const conversationToJson = CONVERSATION.toJson;
+export const agentsResponseFromJson = AGENTS_RESPONSE.fromJson;
+export const agentsResponseToJson = AGENTS_RESPONSE.toJson;
 
 /** Text forms: the record's name and its fields. */
-export const conversationText = (c: ConversationDto): string => recordText('ConversationDto', c);
-export const messageText = (m: MessageDto): string => recordText('MessageDto', m);
-export const inboxContactText = (c: InboxContactDto): string => recordText('InboxContactDto', c);
-export const inboxAccountText = (a: InboxAccountDto): string => recordText('InboxAccountDto', a);
-export const inboxTagText = (t: InboxTagDto): string => recordText('InboxTagDto', t);
-export const teamText = (t: TeamDto): string => recordText('TeamDto', t);
-export const mediaText = (m: MediaDto): string => recordText('MediaDto', m);
-export const agentsResponseText = (a: AgentsResponse): string => recordText('AgentsResponse', a);
+export const conversationText = CONVERSATION.text;
+export const messageText = MESSAGE.text;
+export const inboxContactText = INBOX_CONTACT.text;
+export const inboxAccountText = INBOX_ACCOUNT.text;
+export const inboxTagText = INBOX_TAG.text;
+export const teamText = TEAM.text;
+export const mediaText = MEDIA.text;
+export const agentsResponseText = AGENTS_RESPONSE.text;
 
 // ---------------------------------------------------------------------------------------------
 // Derived values
@@ -605,8 +409,3 @@ export const MessageX = {
     return m.direction === 'outbound';
   },
 };
-
-/** Reads a list answer element by element; used where each element must be an object. */
-export function readObjects<T>(list: readonly Json[], read: (o: JsonObject) => T): readonly T[] {
-  return Object.freeze(list.map((e, i) => read(asObject(e, `[${i}]`))));
-}
