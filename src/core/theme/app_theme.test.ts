@@ -29,7 +29,7 @@ describe('AppTheme', () => {
       outline: '#1D293D',
       inverseSurface: '#FFFFFF',
     });
-    expect(AppThemes.light.tokens.mutedText).toBe('#62748E');
+    expect(AppThemes.light.tokens.mutedText).toBe('#5A6B84');
     expect(AppThemes.dark.tokens.mutedText).toBe('#90A1B9');
     expect(AppThemes.of('dark')).toBe(AppThemes.dark);
   });

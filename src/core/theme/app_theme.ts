@@ -22,6 +22,11 @@ export type ColorScheme = {
   readonly onPrimaryContainer: string;
   readonly secondary: string;
   readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  /** Tinted chips: kept apart from the blue primary in both brightnesses. */
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
   readonly error: string;
   readonly onError: string;
   readonly errorContainer: string;
@@ -44,6 +49,10 @@ export const lightScheme: ColorScheme = Object.freeze({
   onPrimaryContainer: '#0A32AD',
   secondary: '#0A47F8',
   onSecondary: WHITE,
+  secondaryContainer: '#EEF5FF',
+  onSecondaryContainer: '#0A32AD',
+  tertiaryContainer: '#F3E8FF',
+  onTertiaryContainer: '#6B21A8',
   error: '#FB2C36',
   onError: WHITE,
   errorContainer: '#FFE2E2',
@@ -63,6 +72,10 @@ export const darkScheme: ColorScheme = Object.freeze({
   onPrimaryContainer: '#D9E9FF',
   secondary: '#5B95FF',
   onSecondary: '#0F172B',
+  secondaryContainer: '#132A6B',
+  onSecondaryContainer: '#D9E9FF',
+  tertiaryContainer: '#3B0764',
+  onTertiaryContainer: '#F3E8FF',
   error: '#FF6467',
   onError: '#0F172B',
   errorContainer: '#82181A',

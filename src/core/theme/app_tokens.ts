@@ -4,6 +4,8 @@ export type AppTokens = {
   readonly strongText: string;
   /** Labels, subtitles, small text, list icons. */
   readonly mutedText: string;
+  /** Error and validation texts; the scheme's error stays for borders and icons. */
+  readonly errorText: string;
   readonly hintText: string;
   /** Text on a primary fill (badges, chip check marks). */
   readonly textOnPrimary: string;
@@ -17,7 +19,11 @@ export type AppTokens = {
 
 export const lightTokens: AppTokens = Object.freeze({
   strongText: '#0F172B',
-  mutedText: '#62748E',
+  // Darker than the listed #62748E, which reaches only 4.35:1 on the soft fill and 4.18:1 on a
+  // selected row; this one keeps 4.5:1 on both.
+  mutedText: '#5A6B84',
+  // The scheme's #FB2C36 gives 3.8:1 on white; texts need 4.5:1.
+  errorText: '#C10007',
   hintText: '#90A1B9',
   textOnPrimary: '#FFFFFF',
   softFill: '#F1F5F9',
@@ -28,6 +34,7 @@ export const lightTokens: AppTokens = Object.freeze({
 export const darkTokens: AppTokens = Object.freeze({
   strongText: '#FFFFFF',
   mutedText: '#90A1B9',
+  errorText: '#FF6467',
   hintText: '#62748E',
   textOnPrimary: '#0F172B',
   softFill: '#1D293D',

@@ -1,11 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { withOpacity } from '../../core/theme/app_theme';
 import { useUiColors } from './colors';
-import { FONT_FAMILIES, withOpacity } from '../../core/theme/app_theme';
+import { Icon, type IconName } from './icon';
+import { font, radii } from './typography';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './icon';
 
 export type AppButtonProps = {
   label: string;
@@ -19,6 +20,8 @@ export type AppButtonProps = {
   /** Makes the button as wide as its parent. */
   block?: boolean;
   destructive?: boolean;
+  /** The accessible name when it should say more than the label. */
+  accessibilityLabel?: string;
 };
 
 /**
@@ -35,12 +38,13 @@ export function AppButton({
   testID,
   block = false,
   destructive = false,
+  accessibilityLabel,
 }: AppButtonProps) {
   const c = useUiColors();
   const inactive = disabled || busy;
-  const accent = destructive ? c.error : c.primary;
+  const accent = destructive ? (variant === 'filled' ? c.error : c.errorText) : c.primary;
   const filled = variant === 'filled';
-  const fg = filled ? (destructive ? '#FFFFFF' : c.onPrimary) : accent;
+  const fg = filled ? (destructive ? c.onError : c.onPrimary) : accent;
   const spinner = (
     <ActivityIndicator size="small" color={fg} testID={testID ? `${testID}-spinner` : undefined} />
   );
@@ -50,7 +54,7 @@ export function AppButton({
   } else {
     content = (
       <>
-        {icon ? busy ? spinner : <MaterialCommunityIcons name={icon} size={18} color={fg} /> : null}
+        {icon ? busy ? spinner : <Icon name={icon} size={18} color={fg} /> : null}
         <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
           {label}
         </Text>
@@ -60,14 +64,17 @@ export function AppButton({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={accessibilityLabel ?? label}
+      aria-disabled={inactive}
+      aria-busy={busy}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
         styles.base,
         block && styles.block,
+        variant === 'text' && styles.compact,
         filled && { backgroundColor: accent },
         variant === 'outlined' && { borderWidth: 1, borderColor: withOpacity(accent, 0.5) },
         pressed && !inactive && { opacity: 0.85 },
@@ -82,47 +89,106 @@ export function AppButton({
 export type AppIconButtonProps = {
   icon: IconName;
   onPress: () => void;
+  /** The button's accessible name. */
   accessibilityLabel: string;
   testID?: string;
   color?: string;
   disabled?: boolean;
+  busy?: boolean;
+  /** A count shown in a small badge at the top-right corner; hidden below 1. */
+  badge?: number;
+  size?: number;
 };
 
+/** A square icon button (radius 6), optionally with a count badge. */
 export function AppIconButton({
   icon,
   onPress,
   accessibilityLabel,
   testID,
   color,
-  disabled,
+  disabled = false,
+  busy = false,
+  badge = 0,
+  size = 22,
 }: AppIconButtonProps) {
   const c = useUiColors();
+  const fg = color ?? c.strongText;
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      disabled={disabled}
+      role="button"
+      aria-label={accessibilityLabel}
+      aria-disabled={disabled || busy}
+      aria-busy={busy}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      disabled={disabled || busy}
       onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.icon, pressed && { backgroundColor: c.softFill }]}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.icon,
+        pressed && { backgroundColor: c.softFill },
+        disabled && { opacity: 0.45 },
+      ]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={color ?? c.mutedText} />
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={fg}
+          testID={testID ? `${testID}-spinner` : undefined}
+        />
+      ) : (
+        <Icon name={icon} size={size} color={fg} />
+      )}
+      {badge >= 1 ? (
+        <CountBadge count={badge} testID={testID ? `${testID}-badge` : undefined} />
+      ) : null}
     </Pressable>
+  );
+}
+
+/** A small count in the primary colour, on the corner of an icon. */
+export function CountBadge({ count, testID }: { count: number; testID?: string }) {
+  const c = useUiColors();
+  return (
+    <View style={[styles.badge, { backgroundColor: c.primary }]} aria-hidden>
+      <Text style={[styles.badgeText, { color: c.textOnPrimary }]} testID={testID}>
+        {String(count)}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   base: {
     minHeight: 36,
-    borderRadius: 6,
+    borderRadius: radii.small,
     paddingHorizontal: 14,
     paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  compact: { paddingHorizontal: 8 },
   block: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  label: { fontFamily: FONT_FAMILIES.medium, fontSize: 14, fontWeight: '500' },
-  icon: { borderRadius: 6, padding: 6 },
+  label: { fontSize: 14, ...font('medium') },
+  icon: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.small,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, ...font('medium') },
 });

@@ -1,8 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUiColors } from './colors';
-import { FONT_FAMILIES } from '../../core/theme/app_theme';
+import { Icon } from './icon';
+import { font, radii } from './typography';
 
 export type CheckBoxTileProps = {
   title: string;
@@ -26,8 +27,10 @@ export function CheckBoxTile({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityLabel={title}
+      role="checkbox"
+      aria-label={title}
+      aria-checked={value}
+      aria-disabled={!!disabled}
       accessibilityState={{ checked: value, disabled: !!disabled }}
       disabled={disabled}
       onPress={() => onChange(!value)}
@@ -41,7 +44,7 @@ export function CheckBoxTile({
             : { borderColor: c.inputBorder, backgroundColor: 'transparent' },
         ]}
       >
-        {value ? <MaterialCommunityIcons name="check" size={14} color={c.onPrimary} /> : null}
+        {value ? <Icon name="check" size={14} color={c.textOnPrimary} /> : null}
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, { color: c.onSurface }]}>{title}</Text>
@@ -53,6 +56,55 @@ export function CheckBoxTile({
   );
 }
 
+export type RadioTileProps = {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onPress: () => void;
+  testID?: string;
+};
+
+/**
+ * One choice of a radio group: the row itself is the radio (not a button around one), with a
+ * filled mark when checked. Put it inside a `RadioGroup`.
+ */
+export function RadioTile({ title, subtitle, checked, onPress, testID }: RadioTileProps) {
+  const c = useUiColors();
+  return (
+    <Pressable
+      testID={testID}
+      role="radio"
+      aria-label={title}
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.radioRow, pressed && { backgroundColor: c.softFill }]}
+    >
+      <Icon
+        testID={testID ? `${testID}-mark` : undefined}
+        name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+        size={22}
+        color={checked ? c.primary : c.mutedText}
+      />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: c.onSurface }]}>{title}</Text>
+        {subtitle ? (
+          <Text style={[styles.subtitle, { color: c.mutedText }]}>{subtitle}</Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The parent a set of radios needs, named for assistive technology. */
+export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="radiogroup" aria-label={label}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -61,15 +113,22 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     alignSelf: 'stretch',
   },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   box: {
     width: 18,
     height: 18,
-    borderRadius: 2,
+    borderRadius: radii.checkbox,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
-  title: { fontFamily: FONT_FAMILIES.regular, fontSize: 14 },
-  subtitle: { fontFamily: FONT_FAMILIES.regular, fontSize: 12 },
+  title: { fontSize: 14, ...font('regular') },
+  subtitle: { fontSize: 12, ...font('regular') },
 });

@@ -1,14 +1,27 @@
-import { FONT_FAMILIES, useAppTheme, type AppTheme } from '../../core/theme/app_theme';
+import { useAppTheme, withOpacity, type AppTheme } from '../../core/theme/app_theme';
 
-/** The colours the shared controls draw with, taken from the theme in force. */
+/** The colours every screen paints with, taken from the theme in force. */
 export type UiColors = {
   readonly brightness: 'light' | 'dark';
+  readonly dark: boolean;
   readonly primary: string;
   readonly onPrimary: string;
   readonly primaryContainer: string;
   readonly onPrimaryContainer: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
+  /** Borders and icons of an error; its texts use `errorText`. */
   readonly error: string;
+  readonly onError: string;
+  readonly errorText: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  /** The error colour at low opacity, behind a closed window badge. */
+  readonly errorFaint: string;
   readonly surface: string;
+  readonly background: string;
   readonly onSurface: string;
   readonly outline: string;
   readonly inverseSurface: string;
@@ -16,41 +29,68 @@ export type UiColors = {
   readonly strongText: string;
   readonly mutedText: string;
   readonly hintText: string;
+  readonly textOnPrimary: string;
+  /** Chips, progress track, open window badges. */
   readonly softFill: string;
   readonly inputBorder: string;
+  readonly neutralChannel: string;
+  /** Behind a bottom sheet. */
+  readonly barrier: string;
+  /** Behind a dialog. */
+  readonly scrim: string;
+  /** A selected row's tint. */
+  readonly selectedFill: string;
+  /** The keyboard focus ring. */
+  readonly focusRing: string;
 };
 
+const cache = new WeakMap<AppTheme, UiColors>();
+
 export function uiColorsOf(theme: AppTheme): UiColors {
-  const { colors, tokens } = theme;
-  return {
+  const known = cache.get(theme);
+  if (known) return known;
+  const { colors: c, tokens: t } = theme;
+  const dark = theme.brightness === 'dark';
+  const ui: UiColors = Object.freeze({
     brightness: theme.brightness,
-    primary: colors.primary,
-    onPrimary: colors.onPrimary,
-    primaryContainer: colors.primaryContainer,
-    onPrimaryContainer: colors.onPrimaryContainer,
-    error: colors.error,
-    surface: colors.surface,
-    onSurface: colors.onSurface,
-    outline: colors.outline,
-    inverseSurface: colors.inverseSurface,
-    onInverseSurface: colors.onInverseSurface,
-    strongText: tokens.strongText,
-    mutedText: tokens.mutedText,
-    hintText: tokens.hintText,
-    softFill: tokens.softFill,
-    inputBorder: tokens.inputBorder,
-  };
+    dark,
+    primary: c.primary,
+    onPrimary: c.onPrimary,
+    primaryContainer: c.primaryContainer,
+    onPrimaryContainer: c.onPrimaryContainer,
+    secondaryContainer: c.secondaryContainer,
+    onSecondaryContainer: c.onSecondaryContainer,
+    tertiaryContainer: c.tertiaryContainer,
+    onTertiaryContainer: c.onTertiaryContainer,
+    error: c.error,
+    onError: c.onError,
+    errorText: t.errorText,
+    errorContainer: c.errorContainer,
+    onErrorContainer: c.onErrorContainer,
+    errorFaint: withOpacity(c.error, dark ? 0.16 : 0.1),
+    surface: c.surface,
+    background: c.background,
+    onSurface: c.onSurface,
+    outline: c.outline,
+    inverseSurface: c.inverseSurface,
+    onInverseSurface: c.onInverseSurface,
+    strongText: t.strongText,
+    mutedText: t.mutedText,
+    hintText: t.hintText,
+    textOnPrimary: t.textOnPrimary,
+    softFill: t.softFill,
+    inputBorder: t.inputBorder,
+    neutralChannel: t.neutralChannel,
+    barrier: theme.components.bottomSheet.barrier,
+    scrim: withOpacity(c.inverseSurface, 0.45),
+    selectedFill: withOpacity(c.primary, 0.08),
+    focusRing: c.primary,
+  });
+  cache.set(theme, ui);
+  return ui;
 }
 
 /** The colours of the theme the root component provides (it follows the theme mode). */
 export function useUiColors(): UiColors {
   return uiColorsOf(useAppTheme());
 }
-
-/** The app font of a weight. */
-export const fonts = {
-  regular: { fontFamily: FONT_FAMILIES.regular },
-  medium: { fontFamily: FONT_FAMILIES.medium, fontWeight: '500' as const },
-  semiBold: { fontFamily: FONT_FAMILIES.semiBold, fontWeight: '600' as const },
-  bold: { fontFamily: FONT_FAMILIES.bold, fontWeight: '700' as const },
-};

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUiColors } from './colors';
-import { FONT_FAMILIES } from '../../core/theme/app_theme';
+import { font, radii } from './typography';
 
 export type AppDialogProps = {
   visible: boolean;
@@ -15,7 +15,7 @@ export type AppDialogProps = {
   testID?: string;
 };
 
-/** A centred dialog: surface, radius 8, outline border, no elevation. */
+/** A centred dialog named by its title: surface, radius 8, outline border, no elevation. */
 export function AppDialog({
   visible,
   title,
@@ -36,17 +36,20 @@ export function AppDialog({
       <View style={styles.center}>
         <Pressable
           testID={testID ? `${testID}-barrier` : undefined}
-          accessibilityLabel="Dismiss"
-          style={[StyleSheet.absoluteFill, styles.barrier]}
+          aria-label="Dismiss"
+          role="button"
+          style={[StyleSheet.absoluteFill, styles.barrier, { backgroundColor: c.scrim }]}
           onPress={onDismiss}
         />
         <View
           testID={testID}
-          accessibilityRole="none"
+          role="dialog"
+          aria-modal
+          aria-label={title}
           accessibilityViewIsModal
           style={[styles.card, { backgroundColor: c.surface, borderColor: c.outline }]}
         >
-          <Text style={[styles.title, { color: c.strongText }]} accessibilityRole="header">
+          <Text style={[styles.title, { color: c.strongText }]} role="heading">
             {title}
           </Text>
           <View>{children}</View>
@@ -59,21 +62,15 @@ export function AppDialog({
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  barrier: { backgroundColor: 'rgba(15, 23, 43, 0.45)' },
+  barrier: {},
   card: {
     alignSelf: 'stretch',
     maxWidth: 420,
-    borderRadius: 8,
+    borderRadius: radii.medium,
     borderWidth: 1,
     paddingVertical: 16,
     gap: 8,
   },
-  title: {
-    fontFamily: FONT_FAMILIES.semiBold,
-    fontSize: 16,
-    fontWeight: '600',
-    paddingHorizontal: 20,
-    paddingBottom: 4,
-  },
+  title: { fontSize: 16, ...font('semiBold'), paddingHorizontal: 20, paddingBottom: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 16 },
 });

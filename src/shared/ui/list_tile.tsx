@@ -1,10 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 
-import type { IconName } from './buttons';
 import { useUiColors } from './colors';
-import { FONT_FAMILIES, withOpacity } from '../../core/theme/app_theme';
+import { Icon, type IconName } from './icon';
+import { font } from './typography';
 
 export type ListTileProps = {
   title: string;
@@ -15,6 +14,10 @@ export type ListTileProps = {
   onPress?: () => void;
   selected?: boolean;
   testID?: string;
+  /** The row's role when it is not a plain button (a radio, an option). */
+  role?: Role;
+  /** For a radio or check box row: whether it is checked. */
+  checked?: boolean;
 };
 
 /** One row of a list: muted icons, 14 title, 12 muted subtitle. */
@@ -26,24 +29,28 @@ export function ListTile({
   onPress,
   selected,
   testID,
+  role,
+  checked,
 }: ListTileProps) {
   const c = useUiColors();
   const icon = (v: IconName | ReactNode, color: string) =>
-    typeof v === 'string' ? (
-      <MaterialCommunityIcons name={v as IconName} size={22} color={color} />
-    ) : (
-      v
-    );
+    typeof v === 'string' ? <Icon name={v as IconName} size={22} color={color} /> : v;
+  const rowRole: Role | undefined = role ?? (onPress ? 'button' : undefined);
   return (
     <Pressable
       testID={testID}
       disabled={!onPress}
       onPress={onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityState={selected !== undefined ? { selected } : undefined}
+      role={rowRole}
+      aria-label={subtitle ? `${title}, ${subtitle}` : title}
+      aria-selected={rowRole === 'option' || rowRole === 'tab' ? selected : undefined}
+      aria-checked={checked}
+      accessibilityState={
+        checked !== undefined ? { checked } : selected !== undefined ? { selected } : undefined
+      }
       style={({ pressed }) => [
         styles.row,
-        selected && { backgroundColor: withOpacity(c.primary, 0.08) },
+        selected && { backgroundColor: c.selectedFill },
         pressed && onPress ? { backgroundColor: c.softFill } : null,
       ]}
     >
@@ -63,9 +70,10 @@ export function ListTile({
   );
 }
 
-export function Divider() {
+/** A 1-pixel rule in the outline colour; `inset` starts it further right (at a text column). */
+export function Divider({ inset = 0 }: { inset?: number }) {
   const c = useUiColors();
-  return <View style={{ height: 1, backgroundColor: c.outline }} />;
+  return <View style={{ height: 1, marginLeft: inset, backgroundColor: c.outline }} />;
 }
 
 const styles = StyleSheet.create({
@@ -78,6 +86,6 @@ const styles = StyleSheet.create({
   },
   leading: { width: 40, alignItems: 'center' },
   texts: { flex: 1, gap: 2 },
-  title: { fontFamily: FONT_FAMILIES.regular, fontSize: 14 },
-  subtitle: { fontFamily: FONT_FAMILIES.regular, fontSize: 12 },
+  title: { fontSize: 14, ...font('regular') },
+  subtitle: { fontSize: 12, ...font('regular') },
 });

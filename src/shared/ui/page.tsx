@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useUiColors } from './colors';
-import { FONT_FAMILIES } from '../../core/theme/app_theme';
+import { font } from './typography';
 
-/** A full page on the surface colour. */
+/**
+ * A full page on the surface colour. Its content below the app bar goes into `PageBody`, the
+ * page's main landmark.
+ */
 export function Page({ children, testID }: { children: ReactNode; testID?: string }) {
   const c = useUiColors();
   return (
@@ -14,11 +17,11 @@ export function Page({ children, testID }: { children: ReactNode; testID?: strin
   );
 }
 
-export function CenteredSpinner({ testID }: { testID?: string }) {
-  const c = useUiColors();
+/** The main landmark of a page: everything under its app bar. */
+export function PageBody({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
-    <View style={styles.center}>
-      <ActivityIndicator testID={testID} color={c.primary} />
+    <View role="main" testID={testID} style={styles.page}>
+      {children}
     </View>
   );
 }
@@ -27,20 +30,9 @@ export function CenteredSpinner({ testID }: { testID?: string }) {
 export function ComingWithItsScreen({ title }: { title: string }) {
   const c = useUiColors();
   return (
-    <View style={styles.center} testID="coming-with-its-screen">
-      <Text
-        style={{
-          color: c.strongText,
-          fontFamily: FONT_FAMILIES.semiBold,
-          fontSize: 16,
-          fontWeight: '600',
-        }}
-      >
-        {title}
-      </Text>
-      <Text style={{ color: c.mutedText, fontFamily: FONT_FAMILIES.regular, fontSize: 12 }}>
-        coming with its screen
-      </Text>
+    <View style={styles.center} testID="coming-with-its-screen" role="main">
+      <Text style={[styles.title, { color: c.strongText }]}>{title}</Text>
+      <Text style={[styles.small, { color: c.mutedText }]}>coming with its screen</Text>
     </View>
   );
 }
@@ -48,4 +40,6 @@ export function ComingWithItsScreen({ title }: { title: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 24 },
+  title: { fontSize: 16, ...font('semiBold') },
+  small: { fontSize: 12, ...font('regular') },
 });

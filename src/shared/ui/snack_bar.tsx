@@ -11,7 +11,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useUiColors } from './colors';
-import { FONT_FAMILIES } from '../../core/theme/app_theme';
+import { font, radii } from './typography';
 
 export type SnackBarApi = {
   /** Shows a message at the bottom for a few seconds; a newer message replaces it. */
@@ -48,7 +48,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           <View pointerEvents="none" style={styles.anchor}>
             <View
               testID="snack-bar"
-              accessibilityRole="alert"
+              role="alert"
               style={[styles.bar, { backgroundColor: c.inverseSurface }]}
             >
               <Text style={[styles.text, { color: c.onInverseSurface }]}>{message.text}</Text>
@@ -70,6 +70,6 @@ export function useSnackBar(): SnackBarApi {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   anchor: { position: 'absolute', left: 12, right: 12, bottom: 76, alignItems: 'stretch' },
-  bar: { borderRadius: 6, paddingHorizontal: 16, paddingVertical: 12 },
-  text: { fontFamily: FONT_FAMILIES.regular, fontSize: 14 },
+  bar: { borderRadius: radii.small, paddingHorizontal: 16, paddingVertical: 12 },
+  text: { fontSize: 14, ...font('regular') },
 });

@@ -2,7 +2,7 @@ import { forwardRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useUiColors } from './colors';
-import { FONT_FAMILIES } from '../../core/theme/app_theme';
+import { font } from './typography';
 
 export type AppTextFieldProps = Omit<TextInputProps, 'style'> & {
   label: string;
@@ -24,7 +24,9 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
   const borderColor = !editable ? c.outline : error ? c.error : focused ? c.primary : c.inputBorder;
   return (
     <View style={styles.wrap}>
-      <Text style={[styles.label, { color: c.mutedText }]}>{label}</Text>
+      <Text style={[styles.label, { color: c.mutedText }]} aria-hidden>
+        {label}
+      </Text>
       <View
         style={[
           styles.box,
@@ -33,7 +35,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
       >
         <TextInput
           ref={ref}
-          accessibilityLabel={label}
+          aria-label={label}
           placeholderTextColor={c.hintText}
           editable={editable}
           onFocus={(e) => {
@@ -50,7 +52,11 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
         {trailing}
       </View>
       {error ? (
-        <Text style={[styles.error, { color: c.error }]} accessibilityLiveRegion="polite">
+        <Text
+          style={[styles.error, { color: c.errorText }]}
+          accessibilityLiveRegion="polite"
+          testID={rest.testID ? `${rest.testID}-error` : undefined}
+        >
           {error}
         </Text>
       ) : null}
@@ -60,7 +66,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch', gap: 4 },
-  label: { fontFamily: FONT_FAMILIES.medium, fontSize: 12, fontWeight: '500' },
+  label: { fontSize: 12, ...font('medium') },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -68,6 +74,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     minHeight: 40,
   },
-  input: { flex: 1, fontFamily: FONT_FAMILIES.regular, fontSize: 14, paddingVertical: 8 },
-  error: { fontFamily: FONT_FAMILIES.regular, fontSize: 12 },
+  // The box draws the focus ring (2 px primary), so the input draws none of its own.
+  input: { flex: 1, fontSize: 14, ...font('regular'), paddingVertical: 8, outlineWidth: 0 },
+  error: { fontSize: 12, ...font('regular') },
 });

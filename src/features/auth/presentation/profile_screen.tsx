@@ -17,7 +17,7 @@ import { AppButton } from '../../../shared/ui/buttons';
 import { useUiColors } from '../../../shared/ui/colors';
 import { AppDialog } from '../../../shared/ui/dialog';
 import { Divider, ListTile } from '../../../shared/ui/list_tile';
-import { CenteredSpinner } from '../../../shared/ui/page';
+import { CenteredSpinner } from '../../../shared/ui/feedback';
 import { authControllerProvider } from '../application/auth_controller';
 import { userDisplayName, type UserDto } from '../data/auth_records';
 import { FONT_FAMILIES } from '../../../core/theme/app_theme';

@@ -1,0 +1,162 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { useUiColors } from './colors';
+import { radii } from './typography';
+
+export const SHEET_INITIAL = 0.7;
+export const SHEET_MAX = 0.95;
+/** Let go below this share of the screen and the sheet closes. */
+const SHEET_CLOSE_BELOW = 0.5;
+
+export type BottomSheetProps = {
+  /** The sheet's accessible name (its title). */
+  label: string;
+  onClose: () => void;
+  /** The part of the sheet that can be dragged (title row); the handle is added above it. */
+  header: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+  testID?: string;
+  /** Share of the screen height it opens at (default 70 %). */
+  initial?: number;
+};
+
+/** Where a released drag settles: closed, the opening height, or the full height. */
+export function settleSheet(
+  fraction: number,
+  velocityY: number,
+  initial: number = SHEET_INITIAL,
+): 'close' | number {
+  if (fraction < (SHEET_CLOSE_BELOW * initial) / SHEET_INITIAL || velocityY > 1.5) return 'close';
+  if (velocityY < -0.5) return SHEET_MAX;
+  return fraction - initial > (SHEET_MAX - initial) / 2 ? SHEET_MAX : initial;
+}
+
+/**
+ * The sheet's height and its drag handling, made once per sheet. The responder's callbacks read
+ * the latest screen height and close callback, which the component hands over on every change.
+ */
+function createSheetMotion(screenHeight: number, initial: number, onClose: () => void) {
+  const box = { shown: screenHeight * initial, start: 0, screen: screenHeight, onClose };
+  const height = new Animated.Value(box.shown);
+  height.addListener(({ value }) => {
+    box.shown = value;
+  });
+  const pan = PanResponder.create({
+    onStartShouldSetPanResponder: () => false,
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+    onPanResponderGrant: () => {
+      height.stopAnimation();
+      box.start = box.shown;
+    },
+    onPanResponderMove: (_e, g) => {
+      const h = box.screen;
+      height.setValue(Math.max(h * 0.2, Math.min(h * SHEET_MAX, box.start - g.dy)));
+    },
+    onPanResponderRelease: (_e, g) => {
+      const h = box.screen;
+      const target = settleSheet(box.shown / h, g.vy, initial);
+      if (target === 'close') {
+        box.onClose();
+        return;
+      }
+      Animated.timing(height, {
+        toValue: h * target,
+        duration: 160,
+        useNativeDriver: false,
+      }).start();
+    },
+    onPanResponderTerminationRequest: () => false,
+  });
+  return {
+    height,
+    pan,
+    update(screen: number, close: () => void) {
+      box.screen = screen;
+      box.onClose = close;
+    },
+    dispose() {
+      height.removeAllListeners();
+    },
+  };
+}
+
+/**
+ * A modal bottom sheet that opens at 70 % of the screen height and can be dragged by its top up to
+ * 95 %. Plain Animated and PanResponder, so it behaves the same on Android and in the browser.
+ */
+export function BottomSheet({
+  label,
+  onClose,
+  header,
+  children,
+  footer,
+  testID,
+  initial = SHEET_INITIAL,
+}: BottomSheetProps) {
+  const c = useUiColors();
+  const { height: screenHeight } = useWindowDimensions();
+  const [sheet] = useState(() => createSheetMotion(screenHeight, initial, onClose));
+
+  useEffect(() => {
+    sheet.update(screenHeight, onClose);
+  }, [sheet, screenHeight, onClose]);
+
+  useEffect(() => () => sheet.dispose(), [sheet]);
+
+  const { height, pan } = sheet;
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          style={[styles.barrier, { backgroundColor: c.barrier }]}
+          onPress={onClose}
+          role="button"
+          aria-label="Close"
+          testID={testID ? `${testID}-barrier` : undefined}
+        />
+        <Animated.View
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          accessibilityViewIsModal
+          style={[styles.sheet, { height, backgroundColor: c.surface, borderColor: c.outline }]}
+          testID={testID}
+        >
+          <View {...pan.panHandlers} testID={testID ? `${testID}-drag` : undefined}>
+            <View style={styles.handleBox}>
+              <View style={[styles.handle, { backgroundColor: c.inputBorder }]} />
+            </View>
+            {header}
+          </View>
+          <View style={styles.body}>{children}</View>
+          {footer}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  sheet: {
+    borderTopLeftRadius: radii.medium,
+    borderTopRightRadius: radii.medium,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  handleBox: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  handle: { width: 36, height: 4, borderRadius: 2 },
+  body: { flex: 1, minHeight: 0 },
+});

@@ -1,0 +1,31 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+/** The app's one icon set. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type IconProps = {
+  name: IconName;
+  size?: number;
+  color: string;
+  testID?: string;
+};
+
+/** A glyph of the app's icon set; decorative, so hidden from assistive technology. */
+export function Icon({ name, size = 22, color, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      size={size}
+      color={color}
+      testID={testID}
+      aria-hidden
+      importantForAccessibility="no"
+    />
+  );
+}
+
+/** Loads the icon font (tests wait for it so the glyphs render before their assertions). */
+export function loadIconFont(): Promise<void> {
+  return MaterialCommunityIcons.loadFont();
+}
