@@ -1,4 +1,6 @@
-import type { AxiosAdapter, AxiosStatic } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosStatic } from 'axios';
+
+import { buildHttpClient } from '../core/api/build_http_client';
 
 import type { TokenStore } from '../core/auth/token_store';
 import type { AppDatabase } from '../core/db/database';
@@ -35,6 +37,27 @@ export function nodeHttpAdapter(): AxiosAdapter {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const nodeAxios = require('axios/dist/node/axios.cjs') as AxiosStatic;
   return nodeAxios.getAdapter('http');
+}
+
+export const TEST_TOKEN = 'test-token';
+export const TEST_USER_AGENT = 'CaddoraCompanion/test';
+
+/**
+ * The app's HTTP client alone, for a repository's own tests: no container, a fixed bearer token
+ * and no cookies.
+ */
+export function testHttpClient(
+  apiBaseUrl: string,
+  token: string | null = TEST_TOKEN,
+): AxiosInstance {
+  const http = buildHttpClient({
+    cookieJar: null,
+    tokenStore: { accessToken: token },
+    userAgent: TEST_USER_AGENT,
+    baseUrl: apiBaseUrl,
+  });
+  http.defaults.adapter = nodeHttpAdapter();
+  return http;
 }
 
 /** The fakes of every platform seam the tests know, each under its own type. */

@@ -170,8 +170,8 @@ export class TestServer {
   }
 
   /**
-   * Holds the requests of the route that arrive from now until `release`. The route's own answer
-   * is made first, so what a post stores is stored while its answer waits.
+   * Holds the requests of the route that arrive from now until `release`, before the route sees
+   * them: released with an answer they get that one, else the route's own.
    */
   hold(method: string, path: string): Hold {
     let hit!: (r: TestRequest) => void;
@@ -192,6 +192,11 @@ export class TestServer {
   /** The requests that match a route (same rules as `on`). */
   calls(method: string, path: string): TestRequest[] {
     return this.requests.filter((r) => r.method === method && matches(path, r) !== null);
+  }
+
+  /** Requests the client gave up before they were answered. */
+  get aborted(): TestRequest[] {
+    return this.requests.filter((r) => r.outcome === 'aborted');
   }
 
   /** Prepared one-time answers no request has taken yet. */
@@ -328,16 +333,19 @@ export class TestServer {
     const delay = this.latencyMs + (fault?.kind === 'delay' ? fault.ms : 0);
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
-    const route = this.takeRoute(request);
     const hold = this.holds.find((h) => h.method === request.method && matches(h.path, request));
-    const withParams = route ? { ...request, params: matches(route.path, request) ?? {} } : request;
     let answer: Answer | undefined;
-    if (fault?.kind === 'status') answer = { status: fault.status, body: fault.body ?? {} };
-    else if (route) answer = await route.handler(withParams);
     if (hold) {
       hold.hit(request);
-      answer = (await hold.gate) ?? answer;
+      answer = await hold.gate;
       if (this.closing) return;
+    }
+    if (answer === undefined && fault?.kind === 'status') {
+      answer = { status: fault.status, body: fault.body ?? {} };
+    } else if (answer === undefined) {
+      const route = this.takeRoute(request);
+      if (route)
+        answer = await route.handler({ ...request, params: matches(route.path, request) ?? {} });
     }
     if (answer === undefined) {
       const line = `${request.method} ${request.url}`;

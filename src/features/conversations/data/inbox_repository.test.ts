@@ -5,7 +5,8 @@ import type { JsonObject } from '../../../core/json/readers';
 import { AssignAgent, AssignTeam, InboxFilters, _AssignMe } from '../application/inbox_filters';
 import { _trimConversation, _trimMessage, InboxRepository } from './inbox_repository';
 import { failureOf } from './test_support/inbox_harness';
-import { LoopbackServer } from './test_support/loopback_server';
+import { TEST_USER_AGENT, testHttpClient } from '../../../test/test_app';
+import { TestServer } from '../../../test/test_server';
 
 const B = '/businesses/b1';
 const C = `${B}/inbox/conversations/c1`;
@@ -16,18 +17,18 @@ const message = (id: string, extra: JsonObject = {}): JsonObject => ({
   ...extra,
 });
 
-let server: LoopbackServer;
+let server: TestServer;
 let http: AxiosInstance;
 let repo: InboxRepository;
 
 beforeEach(async () => {
-  server = await new LoopbackServer().start();
-  http = server.client();
+  server = await TestServer.start();
+  http = testHttpClient(server.baseUrl);
   repo = new InboxRepository(http);
 });
 
 afterEach(async () => {
-  await server.stop();
+  await server.close();
   expect(server.unexpected).toEqual([]);
   expect(server.pending).toBe(0);
 });
@@ -70,13 +71,13 @@ describe('listConversations', () => {
       ],
     ],
   ])('query: %s', async (_name, search, filters, query) => {
-    server.on('GET', `${B}/inbox/conversations`, { body: [] });
+    server.once('GET', `${B}/inbox/conversations`, { body: [] });
     await repo.listConversations('b1', filters, search);
-    expect(server.requests[0].query).toEqual(query);
+    expect([...server.requests[0].query]).toEqual(query);
   });
 
   test('reads the array in order, trimming embedded messages; sends token and user agent', async () => {
-    server.on('GET', `${B}/inbox/conversations`, {
+    server.once('GET', `${B}/inbox/conversations`, {
       body: [
         {
           id: 'c2',
@@ -96,7 +97,7 @@ describe('listConversations', () => {
     expect(list[0].messages[0].raw).toEqual({ interactive: { type: 'button' } });
     expect(list[1].messages).toEqual([]);
     expect(server.requests[0].headers['authorization']).toBe('Bearer test-token');
-    expect(server.requests[0].headers['user-agent']).toBe('inbox-tests/1.0');
+    expect(server.requests[0].headers['user-agent']).toBe(TEST_USER_AGENT);
   });
 
   test.each<[string, unknown]>([
@@ -104,12 +105,12 @@ describe('listConversations', () => {
     ['nothing', undefined],
     ['a number', 3],
   ])('an answer that is %s gives the empty list', async (_name, body) => {
-    server.on('GET', `${B}/inbox/conversations`, { body });
+    server.once('GET', `${B}/inbox/conversations`, { body });
     await expect(repo.listConversations('b1', new InboxFilters(), null)).resolves.toEqual([]);
   });
 
   test('an element of the wrong shape fails the call with the reading error, no half list', async () => {
-    server.on('GET', `${B}/inbox/conversations`, { body: [{ id: 'c1' }, { id: 5 }] });
+    server.once('GET', `${B}/inbox/conversations`, { body: [{ id: 'c1' }, { id: 5 }] });
     const f = await failureOf(repo.listConversations('b1', new InboxFilters(), null));
     expect(f).toBeInstanceOf(ServerFailure);
     expect(f.message).toBe('"id": expected text, got number');
@@ -131,17 +132,17 @@ describe('listConversations', () => {
   });
 
   test('ids are sent as single path segments', async () => {
-    server.on('GET', '/businesses/b%2F..%3F/inbox/conversations/c%2F1%23/messages', {
+    server.once('GET', '/businesses/b%2F..%3F/inbox/conversations/c%2F1%23/messages', {
       body: { data: [] },
     });
     await repo.listMessages('b/..?', 'c/1#');
-    expect(server.requests[0].query).toEqual([['page', '1']]);
+    expect([...server.requests[0].query]).toEqual([['page', '1']]);
   });
 });
 
 describe('listMessages', () => {
   test('a page comes out oldest first with the page numbers of its meta', async () => {
-    server.on('GET', `${C}/messages`, {
+    server.once('GET', `${C}/messages`, {
       body: {
         data: [
           message('m3', { replyTo: message('q', { raw: { other: 1 } }) }),
@@ -152,14 +153,14 @@ describe('listMessages', () => {
       },
     });
     const page = await repo.listMessages('b1', 'c1', { page: 2 });
-    expect(server.requests[0].query).toEqual([['page', '2']]);
+    expect([...server.requests[0].query]).toEqual([['page', '2']]);
     expect(page.items.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
     expect(page.items[2].replyTo?.raw).toBeNull();
     expect([page.currentPage, page.lastPage]).toEqual([2, 5]);
   });
 
   test('without meta both page numbers are the requested page; no data is an empty page', async () => {
-    server.on('GET', `${C}/messages`, { body: { meta: null } });
+    server.once('GET', `${C}/messages`, { body: { meta: null } });
     const page = await repo.listMessages('b1', 'c1', { page: 3 });
     expect(page).toEqual({ items: [], currentPage: 3, lastPage: 3 });
   });
@@ -169,7 +170,7 @@ describe('listMessages', () => {
     ['data that is an object', { data: {} }, /"data": expected a list/],
     ['a message without type', { data: [{ id: 'm', direction: 'inbound' }] }, /"type"/],
   ])('fails with ServerFailure on %s', async (_name, body, text) => {
-    server.on('GET', `${C}/messages`, { body });
+    server.once('GET', `${C}/messages`, { body });
     const f = await failureOf(repo.listMessages('b1', 'c1'));
     expect(f).toBeInstanceOf(ServerFailure);
     expect(f.message).toMatch(text);
@@ -178,8 +179,8 @@ describe('listMessages', () => {
 
 describe('message calls', () => {
   test('sendMessage posts the keys in order, only those given, and reads "data"', async () => {
-    server.on('POST', `${C}/messages`, { status: 201, body: { data: message('m9') } });
-    server.on('POST', `${C}/messages`, { body: { data: message('m10') } });
+    server.once('POST', `${C}/messages`, { status: 201, body: { data: message('m9') } });
+    server.once('POST', `${C}/messages`, { body: { data: message('m10') } });
     const sent = await repo.sendMessage('b1', 'c1', {
       type: 'template',
       clientId: 'cl-1',
@@ -191,7 +192,7 @@ describe('message calls', () => {
     });
     expect(sent.id).toBe('m9');
     await repo.sendMessage('b1', 'c1', { type: 'text', clientId: 'cl-2', body: null });
-    expect(server.requests[0].body.toString()).toBe(
+    expect(server.requests[0].text).toBe(
       JSON.stringify({
         type: 'template',
         client_id: 'cl-1',
@@ -206,27 +207,27 @@ describe('message calls', () => {
   });
 
   test('sendMessage without "data" fails instead of returning half a message', async () => {
-    server.on('POST', `${C}/messages`, { body: message('m9') });
+    server.once('POST', `${C}/messages`, { body: message('m9') });
     const f = await failureOf(repo.sendMessage('b1', 'c1', { type: 'text', clientId: 'x' }));
     expect(f).toBeInstanceOf(ServerFailure);
     expect(f.message).toMatch(/"data": expected an object/);
   });
 
   test('retry has no body; a reaction posts the emoji and reads the bare message', async () => {
-    server.on('POST', `${C}/messages/m%201/retry`, { body: { data: message('m 1') } });
-    server.on('POST', `${C}/messages/m1/reactions`, {
+    server.once('POST', `${C}/messages/m%201/retry`, { body: { data: message('m 1') } });
+    server.once('POST', `${C}/messages/m1/reactions`, {
       body: message('m1', { reactions: { '🔥': ['u1'] }, raw: { x: 1 } }),
     });
     expect((await repo.retryMessage('b1', 'c1', 'm 1')).id).toBe('m 1');
     const reacted = await repo.toggleReaction('b1', 'c1', 'm1', '🔥');
     expect(reacted.reactions).toEqual({ '🔥': ['u1'] });
     expect(reacted.raw).toBeNull();
-    expect(server.requests[0].body.length).toBe(0);
+    expect(server.requests[0].bytes.length).toBe(0);
     expect(server.requests[1].json).toEqual({ emoji: '🔥' });
   });
 
   test('a validation answer becomes a ValidationFailure with the server message', async () => {
-    server.on('POST', `${C}/messages`, {
+    server.once('POST', `${C}/messages`, {
       status: 422,
       body: { message: '', errors: [1, { field: 'body', message: 'Too long' }] },
     });
@@ -238,15 +239,15 @@ describe('message calls', () => {
 
 describe('conversation actions', () => {
   test('read, unread, handover and delete use their verbs and send no body', async () => {
-    server.on('POST', `${C}/read`, {});
-    server.on('POST', `${C}/unread`, {});
-    server.on('POST', `${C}/handover`, {});
-    server.on('DELETE', C, {});
+    server.once('POST', `${C}/read`, {});
+    server.once('POST', `${C}/unread`, {});
+    server.once('POST', `${C}/handover`, {});
+    server.once('DELETE', C, {});
     await repo.markRead('b1', 'c1');
     await repo.markUnread('b1', 'c1');
     await repo.handover('b1', 'c1');
     await repo.deleteConversation('b1', 'c1');
-    expect(server.requests.map((r) => [r.method, r.path, r.body.length])).toEqual([
+    expect(server.requests.map((r) => [r.method, r.path, r.bytes.length])).toEqual([
       ['POST', `${C}/read`, 0],
       ['POST', `${C}/unread`, 0],
       ['POST', `${C}/handover`, 0],
@@ -255,7 +256,7 @@ describe('conversation actions', () => {
   });
 
   test('setTags sends the ids and reads the trimmed conversation', async () => {
-    server.on('PUT', `${C}/tags`, {
+    server.once('PUT', `${C}/tags`, {
       body: { data: { id: 'c1', tags: [{ id: 'g1', name: 'VIP' }], messages: [1] } },
     });
     const c = await repo.setTags('b1', 'c1', ['g1', 'g2']);
@@ -271,13 +272,13 @@ describe('conversation actions', () => {
     ['nobody', {}, { user_id: null }],
     ['nobody, team none', { userId: null, teamId: null }, { user_id: null }],
   ])('assign %s', async (_name, args, body) => {
-    server.on('PUT', `${C}/assign`, { body: { data: { id: 'c1' } } });
+    server.once('PUT', `${C}/assign`, { body: { data: { id: 'c1' } } });
     await repo.assign('b1', 'c1', args);
     expect(server.requests[0].json).toEqual(body);
   });
 
   test('a 404 is passed on as the failure its status gives', async () => {
-    server.on('DELETE', C, { status: 404, body: { message: 'Conversation not found' } });
+    server.once('DELETE', C, { status: 404, body: { message: 'Conversation not found' } });
     const f = await failureOf(repo.deleteConversation('b1', 'c1'));
     expect(f.kind).toBe('NotFoundFailure');
     expect(f.message).toBe('Conversation not found');
@@ -286,9 +287,9 @@ describe('conversation actions', () => {
 
 describe('lookups', () => {
   test('tags, accounts and templates read arrays; anything else is empty', async () => {
-    server.on('GET', `${B}/inbox/tags`, { body: [{ id: 'g1', name: 'VIP', color: null }] });
-    server.on('GET', `${B}/inbox/accounts`, { body: { data: [] } });
-    server.on('GET', `${B}/inbox/whatsapp/accounts/wa%3A1/templates`, {
+    server.once('GET', `${B}/inbox/tags`, { body: [{ id: 'g1', name: 'VIP', color: null }] });
+    server.once('GET', `${B}/inbox/accounts`, { body: { data: [] } });
+    server.once('GET', `${B}/inbox/whatsapp/accounts/wa%3A1/templates`, {
       body: [{ name: 'welcome' }],
     });
     expect(await repo.listTags('b1')).toEqual([{ id: 'g1', name: 'VIP', color: null }]);
@@ -298,7 +299,7 @@ describe('lookups', () => {
   });
 
   test('agents read the whole body; a body that is not an object fails', async () => {
-    server.on('GET', `${B}/inbox/agents`, {
+    server.once('GET', `${B}/inbox/agents`, {
       body: {
         agents: [{ id: 'u1', full_name: 'Ann' }],
         teams: [{ id: 't1', name: 'Sales' }],
@@ -306,7 +307,7 @@ describe('lookups', () => {
         is_manager: true,
       },
     });
-    server.on('GET', `${B}/inbox/agents`, { body: [] });
+    server.once('GET', `${B}/inbox/agents`, { body: [] });
     const a = await repo.listAgents('b1');
     expect([a.agents[0].id, a.teams[0].name, a.userTeamIds, a.isManager]).toEqual([
       'u1',
@@ -319,13 +320,13 @@ describe('lookups', () => {
   });
 
   test('a lookup element that is not an object fails the call', async () => {
-    server.on('GET', `${B}/inbox/tags`, { body: [{ id: 'g1', name: 'VIP' }, 'x'] });
+    server.once('GET', `${B}/inbox/tags`, { body: [{ id: 'g1', name: 'VIP' }, 'x'] });
     const f = await failureOf(repo.listTags('b1'));
     expect(f).toBeInstanceOf(ServerFailure);
   });
 
   test('an HTML error page gives the server-unavailable message with its status', async () => {
-    server.on('GET', `${B}/inbox/tags`, { status: 502, raw: '<html>Bad gateway</html>' });
+    server.once('GET', `${B}/inbox/tags`, { status: 502, raw: '<html>Bad gateway</html>' });
     const f = await failureOf(repo.listTags('b1'));
     expect(f).toBeInstanceOf(ServerFailure);
     expect((f as ServerFailure).statusCode).toBe(502);

@@ -4,10 +4,8 @@ import { join } from 'node:path';
 
 import { ServerFailure } from '../../../core/error/api_failure';
 import { failureOf } from '../../conversations/data/test_support/inbox_harness';
-import {
-  LoopbackServer,
-  type SeenRequest,
-} from '../../conversations/data/test_support/loopback_server';
+import { testHttpClient } from '../../../test/test_app';
+import { TestServer, type TestRequest } from '../../../test/test_server';
 import {
   _nativeFilePart,
   _uploadFileName,
@@ -18,20 +16,20 @@ import {
 /** Reads a local file's bytes, as the web build reads a picked file's URL. */
 const readLocalFile: BlobReader = async (path) => new Blob([await readFile(path)]);
 
-let server: LoopbackServer;
+let server: TestServer;
 let dir: string;
 let photo: string;
 const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 beforeEach(async () => {
-  server = await new LoopbackServer().start();
+  server = await TestServer.start();
   dir = await mkdtemp(join(tmpdir(), 'media-'));
   photo = join(dir, 'IMG 0001.png');
   await writeFile(photo, bytes);
 });
 
 afterEach(async () => {
-  await server.stop();
+  await server.close();
   await rm(dir, { recursive: true, force: true });
   expect(server.unexpected).toEqual([]);
   expect(server.pending).toBe(0);
@@ -41,8 +39,8 @@ afterEach(async () => {
 type ParsedForm = { keys(): IterableIterator<string>; get(name: string): unknown };
 
 /** The multipart body as the server's form parser sees it. */
-async function formOf(req: SeenRequest): Promise<ParsedForm> {
-  const res = new Response(new Uint8Array(req.body), {
+async function formOf(req: TestRequest): Promise<ParsedForm> {
+  const res = new Response(new Uint8Array(req.bytes), {
     headers: { 'content-type': String(req.headers['content-type']) },
   });
   return (await res.formData()) as unknown as ParsedForm;
@@ -59,8 +57,8 @@ const media = {
 
 describe('MediaRepository.upload', () => {
   test('posts one "files" part with the bytes, the path name and the content type', async () => {
-    server.on('POST', '/media', { body: { data: [media, { id: 'md2' }] } });
-    const repo = new MediaRepository(server.client(), readLocalFile);
+    server.once('POST', '/media', { body: { data: [media, { id: 'md2' }] } });
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
     const got = await repo.upload(photo, null, 'image/png');
     expect(got).toEqual(media);
     const form = await formOf(server.requests[0]);
@@ -73,8 +71,8 @@ describe('MediaRepository.upload', () => {
   });
 
   test('a given file name wins over the last path segment', async () => {
-    server.on('POST', '/media', { body: { data: [media] } });
-    const repo = new MediaRepository(server.client(), readLocalFile);
+    server.once('POST', '/media', { body: { data: [media] } });
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
     await repo.upload(photo, 'voice.m4a', 'audio/mp4');
     const file = (await formOf(server.requests[0])).get('files') as File;
     expect([file.name, file.type]).toEqual(['voice.m4a', 'audio/mp4']);
@@ -82,9 +80,9 @@ describe('MediaRepository.upload', () => {
   });
 
   test('an answer without media fails with "Upload returned no media"', async () => {
-    server.on('POST', '/media', { body: { data: [] } });
-    server.on('POST', '/media', { body: { ok: true } });
-    const repo = new MediaRepository(server.client(), readLocalFile);
+    server.once('POST', '/media', { body: { data: [] } });
+    server.once('POST', '/media', { body: { ok: true } });
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
     for (let i = 0; i < 2; i++) {
       const f = await failureOf(repo.upload(photo, null, null));
       expect(f).toBeInstanceOf(ServerFailure);
@@ -94,7 +92,7 @@ describe('MediaRepository.upload', () => {
   });
 
   test('an unreadable file or an invalid media type fails before anything is sent', async () => {
-    const repo = new MediaRepository(server.client(), readLocalFile);
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
     const missing = await failureOf(repo.upload(join(dir, 'gone.png'), null, 'image/png'));
     expect(missing).toBeInstanceOf(ServerFailure);
     expect(missing.message).toMatch(/ENOENT/);
