@@ -2,10 +2,10 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { httpClientProvider } from '../../../core/providers/core_providers';
-import { clockProvider, Container, override } from '../../../core/providers/container';
 import { ContainerScope } from '../../../core/providers/react';
-import { FakeClock, flushPromises } from '../../../test/fake_clock';
+import { flushPromises } from '../../../test/fake_clock';
+import { startTestApp, type TestApp } from '../../../test/test_app';
+import { deferred, testServerPerTest, type Answer } from '../../../test/test_server';
 import {
   _AssignAll,
   AssignTeam,
@@ -14,7 +14,6 @@ import {
 } from '../application/inbox_filters';
 import { settleSheet } from './draggable_sheet';
 import { FilterSheet } from './filter_sheet';
-import { deferred, FakeHttpServer, type FakeReply } from './testing/fake_http';
 import { accountJson, agentsJson, tagJson, teamJson, userJson } from './testing/inbox_json';
 
 // The date picker is the platform's own dialog: the fake stands in for the device and lets the
@@ -36,15 +35,18 @@ beforeAll(async () => {
 
 type Lookups = { accounts?: unknown; agents?: unknown; tags?: unknown };
 
-function setup(lookups: Lookups = {}, filters: InboxFilters = InboxFilters.defaults) {
-  const server = new FakeHttpServer()
-    .on('GET', `${B}/accounts`, lookups.accounts ?? [])
-    .on('GET', `${B}/agents`, lookups.agents ?? agentsJson())
-    .on('GET', `${B}/tags`, lookups.tags ?? []);
-  const clock = new FakeClock('2025-03-07T10:00:00');
-  const container = new Container({
-    overrides: [override(httpClientProvider, server.client()), override(clockProvider, clock)],
-  });
+const server = testServerPerTest();
+
+function startApp(): Promise<TestApp> {
+  return startTestApp({ apiBaseUrl: server.current.baseUrl, now: '2025-03-07T10:00:00' });
+}
+
+async function setup(lookups: Lookups = {}, filters: InboxFilters = InboxFilters.defaults) {
+  server.current
+    .on('GET', `${B}/accounts`, { body: lookups.accounts ?? [] })
+    .on('GET', `${B}/agents`, { body: lookups.agents ?? agentsJson() })
+    .on('GET', `${B}/tags`, { body: lookups.tags ?? [] });
+  const { container, clock } = await startApp();
   const store = container.read(inboxFiltersProvider);
   store.set(filters);
   const onClose = jest.fn();
@@ -53,11 +55,18 @@ function setup(lookups: Lookups = {}, filters: InboxFilters = InboxFilters.defau
       <FilterSheet businessId="b1" onClose={onClose} />
     </ContainerScope>,
   );
-  return { server, store, onClose, clock };
+  return { server: server.current, store, onClose, clock };
 }
 
-async function settle() {
+/** Lets the sheet's lookups be answered (`answered` of them) and shown. */
+async function settle(answered = 3) {
   await act(async () => {
+    const s = server.current;
+    await s.until(
+      () => s.requests.filter((r) => r.outcome === 'answered').length >= answered,
+      'the lookups',
+    );
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2));
     await flushPromises();
   });
 }
@@ -88,7 +97,7 @@ afterEach(() => {
 
 describe('FilterSheet sections', () => {
   it('offers only the channels the accounts have, and hides Account for a single account', async () => {
-    const { server } = setup({ accounts: [accountJson('a1', 'whatsapp')] });
+    const { server } = await setup({ accounts: [accountJson('a1', 'whatsapp')] });
     await settle();
     expect(optionLabels('filter-channel')).toEqual(['All channels', 'WhatsApp']);
     expect(screen.queryByTestId('filter-account')).toBeNull();
@@ -96,7 +105,7 @@ describe('FilterSheet sections', () => {
   });
 
   it('lists channels in the fixed order and accounts with channel and address', async () => {
-    setup({
+    await setup({
       accounts: [
         accountJson('a3', 'email', { address: 'shop@example.test' }),
         accountJson('a1', 'instagram', { display_name: 'Shop IG' }),
@@ -123,23 +132,18 @@ describe('FilterSheet sections', () => {
   });
 
   it('hides Channel, Account, Assignment and Tag while their lookups have no value', async () => {
-    const agents = deferred<FakeReply>();
-    const server = new FakeHttpServer()
-      .on('GET', `${B}/accounts`, [])
+    const agents = deferred<Answer>();
+    server.current
+      .on('GET', `${B}/accounts`, { body: [] })
       .on('GET', `${B}/agents`, () => agents.promise)
-      .on('GET', `${B}/tags`, []);
-    const container = new Container({
-      overrides: [
-        override(httpClientProvider, server.client()),
-        override(clockProvider, new FakeClock('2025-03-07T10:00:00')),
-      ],
-    });
+      .on('GET', `${B}/tags`, { body: [] });
+    const { container } = await startApp();
     render(
       <ContainerScope container={container}>
         <FilterSheet businessId="b1" onClose={() => undefined} />
       </ContainerScope>,
     );
-    await settle();
+    await settle(2);
     expect(screen.getByText('Read status')).toBeTruthy();
     expect(screen.getByText('Reply status')).toBeTruthy();
     expect(screen.getByText('Last activity')).toBeTruthy();
@@ -149,8 +153,8 @@ describe('FilterSheet sections', () => {
     // The sheet follows the lookup when it arrives.
     await act(async () => {
       agents.resolve({ status: 200, body: agentsJson() });
-      await flushPromises();
     });
+    await settle(3);
     expect(screen.getByText('Assignment')).toBeTruthy();
   });
 
@@ -183,13 +187,13 @@ describe('FilterSheet sections', () => {
       ['Assigned to me', 'Unassigned', 'Selected assignment'],
     ],
   ])('assignment options: %s', async (_name, agents, labels) => {
-    setup({ agents });
+    await setup({ agents });
     await settle();
     expect(optionLabels('filter-assignment')).toEqual(labels);
   });
 
   it('keeps a selected tag, account or team that is no longer offered', async () => {
-    setup(
+    await setup(
       {
         accounts: [accountJson('a1', 'whatsapp'), accountJson('a2', 'whatsapp')],
         tags: [tagJson('t1', 'VIP')],
@@ -215,7 +219,10 @@ describe('FilterSheet draft', () => {
   ];
 
   it('drops an account of another channel when a channel is chosen, but not for "All channels"', async () => {
-    const { store } = setup({ accounts }, InboxFilters.defaults.copyWith({ accountId: 'wa' }));
+    const { store } = await setup(
+      { accounts },
+      InboxFilters.defaults.copyWith({ accountId: 'wa' }),
+    );
     await settle();
     choose('filter-channel', 'all');
     expect(shown('filter-account')).toBe('WhatsApp · +1');
@@ -228,7 +235,10 @@ describe('FilterSheet draft', () => {
   });
 
   it('keeps the account when the chosen channel is its own', async () => {
-    const { store } = setup({ accounts }, InboxFilters.defaults.copyWith({ accountId: 'fb' }));
+    const { store } = await setup(
+      { accounts },
+      InboxFilters.defaults.copyWith({ accountId: 'fb' }),
+    );
     await settle();
     choose('filter-channel', 'facebook');
     fireEvent.press(screen.getByTestId('filter-apply'));
@@ -237,7 +247,7 @@ describe('FilterSheet draft', () => {
 
   it('"Reset" changes only the draft; closing without "Apply" leaves the filters as they were', async () => {
     const current = InboxFilters.defaults.copyWith({ readState: 'unread', tagId: 't1' });
-    const { store, onClose } = setup({ tags: [tagJson('t1', 'VIP')] }, current);
+    const { store, onClose } = await setup({ tags: [tagJson('t1', 'VIP')] }, current);
     await settle();
     expect(shown('filter-read-state')).toBe('Unread only');
     fireEvent.press(screen.getByTestId('filter-reset'));
@@ -252,7 +262,7 @@ describe('FilterSheet draft', () => {
   });
 
   it('"Apply" makes the draft current and closes; an untouched draft changes nothing', async () => {
-    const { store, onClose } = setup({ tags: [tagJson('t1', 'VIP')] });
+    const { store, onClose } = await setup({ tags: [tagJson('t1', 'VIP')] });
     await settle();
     const changes = jest.fn();
     store.subscribe(changes);
@@ -271,7 +281,7 @@ describe('FilterSheet draft', () => {
   });
 
   it('picks dates through the platform picker within 2020-01-01 and 24 hours from now', async () => {
-    const { store } = setup();
+    const { store } = await setup();
     await settle();
     expect(screen.queryByTestId('filter-date-clear')).toBeNull();
 
@@ -300,7 +310,7 @@ describe('FilterSheet draft', () => {
   });
 
   it('the clear icon removes both dates', async () => {
-    const { store } = setup(
+    const { store } = await setup(
       {},
       InboxFilters.defaults.copyWith({
         lastActivityFrom: new Date(2025, 0, 2),
