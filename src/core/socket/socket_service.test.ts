@@ -2,7 +2,7 @@ import { io } from 'socket.io-client';
 
 import { setDebugSink } from '../log/debug_log';
 import { FakeClock } from '../../test/fake_clock';
-import { eventually, TestSocketServer } from '../../test/socket_server';
+import { eventually, TestServer } from '../../test/test_server';
 import type { InboxEvent } from './inbox_events';
 import {
   SocketService,
@@ -20,7 +20,7 @@ const message = (id: string, extra: object = {}) => ({
 });
 
 describe('SocketService against a real server', () => {
-  let server: TestSocketServer;
+  let server: TestServer;
   let service: SocketService;
   let opened: number;
   let logs: string[];
@@ -29,7 +29,7 @@ describe('SocketService against a real server', () => {
   const events: InboxEvent[] = [];
 
   beforeEach(async () => {
-    server = await TestSocketServer.start();
+    server = await TestServer.start();
     opened = 0;
     const factory: SocketFactory = (origin, options) => {
       opened++;
