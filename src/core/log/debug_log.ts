@@ -1,31 +1,12 @@
+import { redact } from './redact';
+
+export { isCredentialKey, redact, registerSecret } from './redact';
+
 /**
  * Diagnostics: plain lines to the debug log, each starting with a lower-case phrase naming its
  * source. Everything passes through `redact` first, so a credential that slipped into an error's
  * text never reaches the log.
  */
-const secrets = new Set<string>();
-
-/** Registers a credential value (token, password) that must never appear in a log line. */
-export function registerSecret(value: string | null | undefined): void {
-  if (value && value.length >= 4) secrets.add(value);
-}
-
-const PATTERNS: [RegExp, string][] = [
-  [/(Bearer\s+)[A-Za-z0-9._~+/=|-]+/gi, '$1[redacted]'],
-  [/([?&](?:token|access_token|password)=)[^&\s"']+/gi, '$1[redacted]'],
-  [
-    /("(?:token|access_token|accessToken|password|current_password|new_password)"\s*:\s*")[^"]*"/gi,
-    '$1[redacted]"',
-  ],
-];
-
-export function redact(text: string): string {
-  let out = text;
-  for (const s of secrets) out = out.split(s).join('[redacted]');
-  for (const [re, rep] of PATTERNS) out = out.replace(re, rep);
-  return out;
-}
-
 type Sink = (line: string) => void;
 let sink: Sink = (line) => console.debug(line);
 
