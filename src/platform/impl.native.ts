@@ -4,6 +4,7 @@ import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.native';
 import { createDeviceInfo } from './device_info.native';
 import { createAppDirectories } from './directories.native';
+import { createImagePicker } from './image_picker.native';
 import { createAppLifecycle } from './lifecycle.native';
 import { createLocalNotifications } from './local_notifications.native';
 import { createNotificationLaunch } from './notification_launch.native';
@@ -37,5 +38,6 @@ export function createPlatform(): Platform {
     savedPasswords: createSavedPasswords(),
     passkeys: createPasskeys(),
     sqlite: createSqliteDriver(),
+    imagePicker: createImagePicker(),
   };
 }

@@ -2,6 +2,7 @@ import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.web';
 import { createDeviceInfo } from './device_info.web';
 import { createAppDirectories } from './directories.web';
+import { createImagePicker } from './image_picker.web';
 import { createAppLifecycle } from './lifecycle.web';
 import { createLocalNotifications } from './local_notifications.web';
 import { createNotificationLaunch } from './notification_launch.web';
@@ -29,5 +30,6 @@ export function createPlatform(): Platform {
     savedPasswords: createSavedPasswords(),
     passkeys: createPasskeys(),
     sqlite: createSqliteDriver(),
+    imagePicker: createImagePicker(),
   };
 }

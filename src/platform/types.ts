@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
 import type { AppDirectories } from './directories';
+import type { ImagePicker } from './image_picker';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { NotificationLaunch } from './notification_launch';
@@ -27,4 +28,5 @@ export interface Platform {
   readonly savedPasswords: SavedPasswords;
   readonly passkeys: Passkeys;
   readonly sqlite: SqliteDriver;
+  readonly imagePicker: ImagePicker;
 }

@@ -3,7 +3,8 @@ import { runInNewContext } from 'node:vm';
 
 import { FakeSqliteDriver } from '../../test/fakes/sqlite';
 import { openTestDatabase, outboxRow, testFiles } from '../../test/outbox_fixtures';
-import { AppDatabase, DATABASE_FILE_NAME, openAppDatabase } from './database';
+import { AppDatabase, DATABASE_FILE_NAME, openAppDatabase, SCHEMA_VERSION } from './database';
+import { SCHEMA_V1 } from './tables';
 import { OutboxDao } from './outbox_dao';
 import { FakeClock } from '../../test/fake_clock';
 import { sqliteCall } from '../../test/sqlite_node';
@@ -28,10 +29,10 @@ async function columns(db: AppDatabase, table: string): Promise<string[]> {
 }
 
 describe('AppDatabase', () => {
-  it('creates the three tables with their columns on a fresh install, at schema version 1', async () => {
+  it('creates its tables with their columns on a fresh install, at the current schema version', async () => {
     const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
-    expect(db.schemaVersion).toBe(1);
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(db.schemaVersion).toBe(2);
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 2 });
     expect(await columns(db, 'outbox_messages')).toEqual([
       'client_id TEXT NOT NULL PK',
       'business_id TEXT NOT NULL',
@@ -71,6 +72,14 @@ describe('AppDatabase', () => {
       'error TEXT',
       'payload TEXT NOT NULL',
     ]);
+    expect(await columns(db, 'drafts')).toEqual([
+      'user_id TEXT NOT NULL PK',
+      'business_id TEXT NOT NULL PK',
+      'conversation_id TEXT NOT NULL PK',
+      'body TEXT NOT NULL',
+      'reply_to_json TEXT',
+      'updated_at INTEGER NOT NULL',
+    ]);
     // An ordinary rowid table: the text key is declared, the rowid stays.
     expect(await db.get('SELECT rowid FROM outbox_messages')).toBeNull();
   });
@@ -84,6 +93,31 @@ describe('AppDatabase', () => {
     expect(await again.db.all('SELECT client_id FROM outbox_messages')).toEqual([
       { client_id: 'kept' },
     ]);
+  });
+
+  it('upgrades a schema-1 file in place: its outbox rows stay and the drafts table appears', async () => {
+    const dir = files.dir();
+    const file = path.join(dir, DATABASE_FILE_NAME);
+    const old = await files.track(new FakeSqliteDriver()).open(file);
+    await old.exec(`${SCHEMA_V1}\nPRAGMA user_version = 1;`);
+    await old.run(
+      `INSERT INTO outbox_messages (client_id, business_id, conversation_id, type, body, state, attempts, created_at)
+       VALUES ('offline-1', 'biz-1', 'conv-1', 'text', 'typed offline', 'failed', 4, 1781517600)`,
+    );
+    await old.close();
+
+    const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await new OutboxDao(db, new FakeClock()).byClientId('offline-1')).toMatchObject({
+      body: 'typed offline',
+      state: 'failed',
+      attempts: 4,
+      createdAt: new Date(1781517600 * 1000),
+    });
+    await db.run(
+      "INSERT INTO drafts (user_id, business_id, conversation_id, body, updated_at) VALUES ('u', 'b', 'c', 'hi', 1)",
+    );
+    expect(await db.all('SELECT body FROM drafts')).toEqual([{ body: 'hi' }]);
   });
 
   it('opens the connection on the first statement, not before', async () => {
@@ -107,7 +141,7 @@ describe('AppDatabase', () => {
   it('refuses a file written by a newer schema', async () => {
     const dir = files.dir();
     const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
-    await db.run('PRAGMA user_version = 2');
+    await db.run(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     await db.close();
     const newer = AppDatabase.onFile(
       files.track(new FakeSqliteDriver()),

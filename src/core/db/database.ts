@@ -1,12 +1,18 @@
 import type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
-import { SCHEMA_V1 } from './tables';
+import { SCHEMA_V1, SCHEMA_V2_STEP } from './tables';
 
 export type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
 
 export const DATABASE_FILE_NAME = 'caddora_companion.sqlite';
 
+/**
+ * The steps that bring a file from the version before each one to its own; the index plus one is
+ * the version a step leads to. A step only adds, so rows written under an older version stay.
+ */
+const SCHEMA_STEPS: readonly string[] = [SCHEMA_V1, SCHEMA_V2_STEP];
+
 /** The schema this build writes; kept in the file's `user_version`. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
 
 /** The full path of the database file in the given documents directory. */
 export function databasePath(documentsDir: string): string {
@@ -85,7 +91,9 @@ async function migrate(x: SqlExecutor): Promise<SqlExecutor> {
     await x.close();
     throw new Error(`database schema ${version} is newer than this app's ${SCHEMA_VERSION}`);
   }
-  await x.exec(`BEGIN;\n${SCHEMA_V1}\nPRAGMA user_version = ${SCHEMA_VERSION};\nCOMMIT;`);
+  // One transaction for all missing steps: a failed upgrade leaves the file as it was.
+  const steps = SCHEMA_STEPS.slice(version).join('\n');
+  await x.exec(`BEGIN;\n${steps}\nPRAGMA user_version = ${SCHEMA_VERSION};\nCOMMIT;`);
   return x;
 }
 

@@ -275,3 +275,20 @@ CREATE TABLE IF NOT EXISTS messages (
   payload TEXT NOT NULL
 );
 `;
+
+/**
+ * Schema version 2: the text and the reply the user was writing in a conversation, kept per user,
+ * business and conversation until the message is queued. The reply is the replied message's JSON,
+ * so the reply bar can show it again without the thread.
+ */
+export const SCHEMA_V2_STEP = `
+CREATE TABLE IF NOT EXISTS drafts (
+  user_id TEXT NOT NULL,
+  business_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  reply_to_json TEXT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, business_id, conversation_id)
+);
+`;

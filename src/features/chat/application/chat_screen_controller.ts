@@ -1,0 +1,322 @@
+import { isApiFailure } from '../../../core/error/api_failure';
+import { debugLog } from '../../../core/log/debug_log';
+import { clockProvider, type Container } from '../../../core/providers/container';
+import { platformProvider } from '../../../core/providers/core_providers';
+import { StateController } from '../../../core/providers/state_controller';
+import { socketServiceProvider } from '../../../core/socket/socket_service';
+import type { TimerHandle } from '../../../platform/clock';
+import type { PickedFile } from '../../../platform/image_picker';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import { conversationsProvider } from '../../conversations/application/conversations_controller';
+import {
+  appLifecycleProvider,
+  openConversationProvider,
+} from '../../conversations/application/inbox_realtime';
+import { threadKey, threadProvider } from '../../conversations/application/thread_controller';
+import type { MessageDto } from '../../conversations/data/inbox_records';
+import { inboxRepositoryProvider } from '../../conversations/data/inbox_repository';
+import { draftStoreProvider, type DraftKey } from '../data/draft_store';
+import { _mimeFor, videoFileName } from './composer_rules';
+import { outboxControllerProvider, type OutboxMediaType } from './outbox_controller';
+
+/** How long a replied-to message stays highlighted after a tap on its quote. */
+export const HIGHLIGHT_MS = 2000;
+/** How long typing rests before the draft is written. */
+export const DRAFT_SAVE_MS = 400;
+/** Within this distance of the oldest end the list asks for the next older page. */
+export const LOAD_OLDER_WITHIN = 400;
+
+/** What one open chat screen holds for its lifetime. */
+export type ChatScreenState = {
+  /** The text field's content. */
+  readonly text: string;
+  readonly replyTo: MessageDto | null;
+  readonly highlightedId: string | null;
+  /** The latest message for the snack bar; `seq` tells two equal texts apart. */
+  readonly notice: { readonly text: string; readonly seq: number } | null;
+};
+
+const INITIAL: ChatScreenState = Object.freeze({
+  text: '',
+  replyTo: null,
+  highlightedId: null,
+  notice: null,
+});
+
+function messageOf(e: unknown): string {
+  if (isApiFailure(e)) return e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Server failures of the background calls are expected (offline, a lost race) and dropped. */
+function ignoreApiFailure(e: unknown): void {
+  if (isApiFailure(e)) return;
+  throw e;
+}
+
+/**
+ * The chat screen's state holder: its text, reply and highlight, the draft kept in the local
+ * database, and what the screen does while it is open (room, read mark, refreshes). Made by the
+ * screen for one business and conversation; `dispose` ends it.
+ */
+export class ChatScreenController extends StateController<ChatScreenState> {
+  private readonly timers = new Set<TimerHandle>();
+  private saveTimer: TimerHandle | undefined;
+  private stopLifecycle: (() => void) | null = null;
+  private started = false;
+  private disposed = false;
+  private touched = false;
+  private seq = 0;
+
+  constructor(
+    private readonly container: Container,
+    /** The active business; none means no thread key. */
+    readonly businessId: string | null,
+    readonly conversationId: string,
+  ) {
+    super(INITIAL);
+  }
+
+  private get clock() {
+    return this.container.read(clockProvider);
+  }
+
+  private get key() {
+    return this.businessId === null ? null : threadKey(this.businessId, this.conversationId);
+  }
+
+  /** The screen's first frame is up: join the room, mark read, refresh, restore the draft. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.stopLifecycle = this.container.read(appLifecycleProvider).subscribe((state) => {
+      if (state !== 'resumed' || this.key === null) return;
+      this.background(this.refreshOpenConversation());
+      this.background(this.markRead());
+    });
+    this.background(this.markRead());
+    this.container.read(socketServiceProvider).joinConversation(this.conversationId);
+    if (this.key !== null) this.background(this.refreshOpenConversation());
+    this.container.read(openConversationProvider).set(this.conversationId);
+    this.background(this.restoreDraft());
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopLifecycle?.();
+    for (const t of this.timers) this.clock.clearTimeout(t);
+    this.timers.clear();
+    if (this.saveTimer !== undefined) {
+      this.clock.clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+      this.background(this.saveDraftNow());
+    }
+    if (this.started) {
+      this.container.read(socketServiceProvider).leaveConversation(this.conversationId);
+      const open = this.container.read(openConversationProvider);
+      if (open.value === this.conversationId) open.set(null);
+    }
+  }
+
+  /** Marks the conversation read on the server, then in the loaded list. */
+  async markRead(): Promise<void> {
+    const businessId = this.businessId;
+    if (businessId === null) return;
+    try {
+      await this.container.read(inboxRepositoryProvider).markRead(businessId, this.conversationId);
+    } catch (e) {
+      ignoreApiFailure(e);
+      return;
+    }
+    this.container.read(conversationsProvider(businessId)).clearUnreadLocally(this.conversationId);
+  }
+
+  /** The newest page into the thread, then the list again. */
+  async refreshOpenConversation(): Promise<void> {
+    const key = this.key;
+    if (key === null) return;
+    try {
+      await this.container.read(threadProvider(key)).refreshLatest();
+      await this.container.read(conversationsProvider(key.businessId)).refresh();
+    } catch (e) {
+      ignoreApiFailure(e);
+    }
+  }
+
+  /** The list moved; near its oldest end the next older page is asked for. */
+  onScroll(distanceFromTop: number, laidOut: boolean): void {
+    const key = this.key;
+    if (!laidOut || key === null || distanceFromTop > LOAD_OLDER_WITHIN) return;
+    this.background(this.container.read(threadProvider(key)).loadOlder().catch(ignoreApiFailure));
+  }
+
+  /** A tap on a reply quote: the replied message is highlighted for two seconds. */
+  tapReply(messageId: string): void {
+    if (this.disposed) return;
+    this.patch({ highlightedId: messageId });
+    const t = this.clock.setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.disposed) this.patch({ highlightedId: null });
+    }, HIGHLIGHT_MS);
+    this.timers.add(t);
+  }
+
+  setText(text: string): void {
+    if (text === this.value.text) return;
+    this.touched = true;
+    this.patch({ text });
+    this.scheduleDraftSave();
+  }
+
+  setReplyTo(message: MessageDto | null): void {
+    this.touched = true;
+    this.patch({ replyTo: message });
+    this.scheduleDraftSave();
+  }
+
+  clearReply(): void {
+    this.setReplyTo(null);
+  }
+
+  /**
+   * Queues the field's text through the outbox. The field is cleared at once; when the insert
+   * fails, the text comes back into the field, the reply stays, and the error is shown.
+   */
+  async sendText(): Promise<void> {
+    const key = this.key;
+    const original = this.value.text;
+    const body = original.trim();
+    if (body === '' || key === null) return;
+    this.setText('');
+    const replyTo = this.value.replyTo;
+    try {
+      await this.container
+        .read(outboxControllerProvider)
+        .enqueueText(body, key.businessId, key.conversationId, replyTo?.id ?? null);
+    } catch (e) {
+      const typed = this.value.text;
+      this.setText(typed === '' ? original : `${original}\n${typed}`);
+      this.notify(messageOf(e));
+      return;
+    }
+    this.clearReply();
+    await this.saveDraftNow();
+  }
+
+  /** Camera, Photo or Video from the attach sheet. */
+  async attach(entry: 'camera' | 'photo' | 'video'): Promise<void> {
+    const picker = this.container.read(platformProvider).imagePicker;
+    let picked: PickedFile | null;
+    try {
+      picked =
+        entry === 'video'
+          ? await picker.pickVideo()
+          : await picker.pickImage(entry === 'camera' ? 'camera' : 'gallery');
+    } catch (e) {
+      this.notify(messageOf(e));
+      return;
+    }
+    if (picked === null || this.disposed) return;
+    if (entry === 'video') {
+      await this.queueFile(
+        videoFileName(picked.path, picked.name),
+        _mimeFor(picked.name),
+        picked.path,
+        'video',
+      );
+    } else {
+      // The picker always delivers JPEG.
+      await this.queueFile(picked.name, 'image/jpeg', picked.path, 'image');
+    }
+  }
+
+  private async queueFile(
+    name: string,
+    mime: string | null,
+    path: string,
+    type: OutboxMediaType,
+  ): Promise<void> {
+    const key = this.key;
+    if (key === null) return;
+    const caption = this.value.text.trim();
+    try {
+      await this.container
+        .read(outboxControllerProvider)
+        .enqueueMedia(
+          key.businessId,
+          key.conversationId,
+          type,
+          path,
+          name,
+          mime,
+          caption === '' ? null : caption,
+          this.value.replyTo?.id ?? null,
+        );
+    } catch (e) {
+      // Nothing was queued and the field was not cleared yet: the caption is still there.
+      this.notify(messageOf(e));
+      return;
+    }
+    this.setText('');
+    this.clearReply();
+    await this.saveDraftNow();
+  }
+
+  retry(clientId: string): Promise<void> {
+    return this.container.read(outboxControllerProvider).retry(clientId);
+  }
+
+  discard(clientId: string): Promise<void> {
+    return this.container.read(outboxControllerProvider).discard(clientId);
+  }
+
+  private draftKey(): DraftKey | null {
+    if (this.businessId === null || !this.container.exists(authControllerProvider)) return null;
+    const user = this.container.read(authControllerProvider).value?.user ?? null;
+    if (user === null) return null;
+    return { userId: user.id, businessId: this.businessId, conversationId: this.conversationId };
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const key = this.draftKey();
+    if (key === null) return;
+    const draft = await this.container.read(draftStoreProvider).get(key);
+    // What the user did before the draft was read wins over it.
+    if (draft === null || this.touched || this.disposed) return;
+    this.patch({ text: draft.body, replyTo: draft.replyTo });
+  }
+
+  private scheduleDraftSave(): void {
+    if (this.disposed) return;
+    if (this.saveTimer !== undefined) this.clock.clearTimeout(this.saveTimer);
+    this.saveTimer = this.clock.setTimeout(() => {
+      this.saveTimer = undefined;
+      this.background(this.saveDraftNow());
+    }, DRAFT_SAVE_MS);
+  }
+
+  private async saveDraftNow(): Promise<void> {
+    if (this.saveTimer !== undefined) {
+      this.clock.clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+    }
+    const key = this.draftKey();
+    if (key === null) return;
+    const { text, replyTo } = this.value;
+    await this.container.read(draftStoreProvider).save(key, text, replyTo);
+  }
+
+  private notify(text: string): void {
+    this.seq += 1;
+    this.patch({ notice: { text, seq: this.seq } });
+  }
+
+  private patch(change: Partial<ChatScreenState>): void {
+    this.set(Object.freeze({ ...this.value, ...change }));
+  }
+
+  private background(work: Promise<void>): void {
+    work.catch((e: unknown) => debugLog('chat screen: ', e));
+  }
+}

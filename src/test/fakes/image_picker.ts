@@ -1,0 +1,18 @@
+import type { ImagePicker, PickedFile } from '../../platform/image_picker';
+
+/** A picker whose next answers a test sets; every call is recorded. */
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: string[] = [];
+  nextImage: PickedFile | null = null;
+  nextVideo: PickedFile | null = null;
+
+  async pickImage(source: 'camera' | 'gallery'): Promise<PickedFile | null> {
+    this.calls.push(`image:${source}`);
+    return this.nextImage;
+  }
+
+  async pickVideo(): Promise<PickedFile | null> {
+    this.calls.push('video');
+    return this.nextVideo;
+  }
+}
