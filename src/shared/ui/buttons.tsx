@@ -97,6 +97,7 @@ export type AppIconButtonProps = {
   busy?: boolean;
   /** A count shown in a small badge at the top-right corner; hidden below 1. */
   badge?: number;
+  badgeTestID?: string;
   size?: number;
 };
 
@@ -110,6 +111,7 @@ export function AppIconButton({
   disabled = false,
   busy = false,
   badge = 0,
+  badgeTestID,
   size = 22,
 }: AppIconButtonProps) {
   const c = useUiColors();
@@ -140,9 +142,7 @@ export function AppIconButton({
       ) : (
         <Icon name={icon} size={size} color={fg} />
       )}
-      {badge >= 1 ? (
-        <CountBadge count={badge} testID={testID ? `${testID}-badge` : undefined} />
-      ) : null}
+      {badge >= 1 ? <CountBadge count={badge} testID={badgeTestID} /> : null}
     </Pressable>
   );
 }
@@ -151,7 +151,7 @@ export function AppIconButton({
 export function CountBadge({ count, testID }: { count: number; testID?: string }) {
   const c = useUiColors();
   return (
-    <View style={[styles.badge, { backgroundColor: c.primary }]} aria-hidden>
+    <View style={[styles.badge, { backgroundColor: c.primary }]}>
       <Text style={[styles.badgeText, { color: c.textOnPrimary }]} testID={testID}>
         {String(count)}
       </Text>

@@ -11,18 +11,9 @@ export type IconProps = {
   testID?: string;
 };
 
-/** A glyph of the app's icon set; decorative, so hidden from assistive technology. */
+/** A glyph of the app's icon set. Controls that show one carry their own accessible name. */
 export function Icon({ name, size = 22, color, testID }: IconProps) {
-  return (
-    <MaterialCommunityIcons
-      name={name}
-      size={size}
-      color={color}
-      testID={testID}
-      aria-hidden
-      importantForAccessibility="no"
-    />
-  );
+  return <MaterialCommunityIcons name={name} size={size} color={color} testID={testID} />;
 }
 
 /** Loads the icon font (tests wait for it so the glyphs render before their assertions). */

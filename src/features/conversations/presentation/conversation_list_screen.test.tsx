@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { darkTheme } from '../../../core/theme/app_theme';
+import { loadIconFont } from '../../../shared/ui';
 import { answer } from '../../../test/socket_server';
 import { conversationsProvider } from '../application/conversations_controller';
 import { ConversationListScreen, OfflineBanner } from './conversation_list_screen';
@@ -20,8 +20,7 @@ require('@shopify/flash-list/jestSetup');
 jest.setTimeout(30_000);
 
 beforeAll(async () => {
-  await MaterialIcons.loadFont();
-  await MaterialCommunityIcons.loadFont();
+  await loadIconFont();
 });
 
 const LIST = 'GET /businesses/b1/inbox/conversations';
@@ -187,6 +186,107 @@ describe('ConversationListScreen: failures', () => {
     expect(await screen.findByText('Inbox not in your plan')).toBeTruthy();
     expect(screen.getByText('Upgrade to use the inbox.')).toBeTruthy();
     expect(screen.queryByTestId('inbox-retry')).toBeNull();
+    // Nothing to search or filter in a plan without the inbox.
+    expect(screen.queryByTestId('inbox-filter-button')).toBeNull();
+    expect(screen.queryByTestId('inbox-search-toggle')).toBeNull();
+  });
+});
+
+describe('ConversationListScreen: app bar', () => {
+  it('refreshes the list from the app bar, with a spinner in place of the icon meanwhile', async () => {
+    h = await inboxScreenHarness();
+    let order = ['c1', 'c2'];
+    h.server.route(LIST, () => order.map((id) => conversationJson(id)));
+    show();
+    await screen.findByTestId('conversation-row-c2');
+    order = ['c2', 'c1'];
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    // The answer needs a round trip on loopback; until then the button shows its spinner.
+    expect(screen.getByTestId('inbox-refresh-spinner')).toBeTruthy();
+    await waitFor(() => expect(rowIds()).toEqual(['c2', 'c1']));
+    expect(screen.queryByTestId('inbox-refresh-spinner')).toBeNull();
+    expect(h.server.requestsTo(LIST)).toHaveLength(2);
+  });
+
+  it('leaves search mode on Escape in the field, clearing the search', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, (r) => (r.query.get('search') === 'zzz' ? [] : many(2)));
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    fireEvent.press(screen.getByTestId('inbox-search-toggle'));
+    fireEvent.changeText(screen.getByTestId('inbox-search-field'), 'zzz');
+    await act(() => h.clock.advance(300));
+    expect(await screen.findByText('No matches')).toBeTruthy();
+
+    fireEvent(screen.getByTestId('inbox-search-field'), 'keyPress', {
+      nativeEvent: { key: 'Escape' },
+    });
+    expect(screen.queryByTestId('inbox-search-field')).toBeNull();
+    expect(screen.getByText('Inbox')).toBeTruthy();
+    expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
+    expect(h.server.requestsTo(LIST).map((r) => r.query.get('search'))).toEqual([
+      null,
+      'zzz',
+      null,
+    ]);
+  });
+
+  it('says "No matches" with "Reset filters" when the filters find nothing', async () => {
+    h = await inboxScreenHarness();
+    h.server.route(LIST, (r) => (r.query.get('read_state') === 'unread' ? [] : many(2)));
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    fireEvent.press(screen.getByTestId('inbox-filter-button'));
+    fireEvent.press(await screen.findByTestId('filter-read-state'));
+    fireEvent.press(screen.getByTestId('filter-read-state-option-unread'));
+    fireEvent.press(screen.getByTestId('filter-apply'));
+
+    expect(await screen.findByText('No matches')).toBeTruthy();
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Filters, 1 active' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reset filters' }));
+    expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Filters' })).toBeTruthy();
+    expect(screen.queryByTestId('inbox-filter-badge')).toBeNull();
+  });
+});
+
+describe('ConversationListScreen: a new first row', () => {
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('inbox-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 3000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+  const anchored = () =>
+    screen.UNSAFE_getByType(FlashList).props.maintainVisibleContentPosition?.disabled !== true;
+
+  it('shows at the top when the list is at its top, and behind a "New messages" pill further down', async () => {
+    h = await inboxScreenHarness();
+    let ids = Array.from({ length: 30 }, (_, i) => `c${i + 1}`);
+    h.server.route(LIST, () => ids.map((id) => conversationJson(id)));
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    // At the top nothing holds the old first row in place, so the moved one is in view.
+    expect(anchored()).toBe(false);
+    ids = ['c20', ...ids.filter((id) => id !== 'c20')];
+    fireEvent.press(screen.getByTestId('inbox-refresh'));
+    await waitFor(() => expect(rowIds()[0]).toBe('c20'));
+    expect(screen.queryByTestId('inbox-new-messages')).toBeNull();
+
+    // Further down the user's place is kept and the pill says there is something above.
+    scrollTo(900);
+    expect(anchored()).toBe(true);
+    ids = ['c25', ...ids.filter((id) => id !== 'c25')];
+    fireEvent.press(screen.getByTestId('inbox-refresh'));
+    await waitFor(() => expect(rowIds()[0]).toBe('c25'));
+    const pill = await screen.findByRole('button', { name: 'New messages' });
+    fireEvent.press(pill);
+    expect(screen.queryByTestId('inbox-new-messages')).toBeNull();
+    scrollTo(0);
+    expect(anchored()).toBe(false);
   });
 });
 
@@ -204,7 +304,7 @@ describe('ConversationListScreen: rows', () => {
 
     act(() => h.container.read(conversationsProvider('b1')).clearUnreadLocally('c1'));
     expect(styleOf('conversation-row-c1-title').fontWeight).toBe('500');
-    expect(styleOf('conversation-row-c1-time').color).toBe('#62748E');
+    expect(styleOf('conversation-row-c1-time').color).toBe('#5A6B84');
     expect(screen.queryByTestId('conversation-row-c1-unread')).toBeNull();
   });
 
@@ -244,7 +344,7 @@ describe('ConversationListScreen: rows', () => {
     expect(screen.getByTestId('conversation-row-c1-avatar-badge-whatsapp')).toBeTruthy();
 
     expect(screen.getByTestId('conversation-row-c2-window')).toHaveTextContent('Closed');
-    expect(StyleSheet.flatten(screen.getByText('Closed').props.style).color).toBe('#FB2C36');
+    expect(StyleSheet.flatten(screen.getByText('Closed').props.style).color).toBe('#C10007');
     expect(screen.getByTestId('conversation-row-c2-assignment')).toHaveTextContent(/Support$/);
     expect(screen.getByTestId('conversation-row-c2-handler')).toHaveTextContent(/Bot$/);
     expect(screen.queryByTestId('conversation-row-c2-outbound')).toBeNull();
@@ -381,6 +481,7 @@ describe('ConversationListScreen: realtime and filters', () => {
     fireEvent.press(screen.getByTestId('filter-tag-option-t1'));
     fireEvent.press(screen.getByTestId('filter-apply'));
     expect(screen.getByTestId('inbox-filter-badge')).toHaveTextContent('1');
+    expect(screen.getByRole('button', { name: 'Filters, 1 active' })).toBeTruthy();
     await waitFor(() => expect(rowIds()).toEqual(['c1']));
     expect(h.server.requestsTo(LIST).map((r) => r.query.get('tag_id'))).toEqual([null, 't1']);
   });

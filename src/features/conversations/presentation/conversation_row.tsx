@@ -1,9 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { InfoChip } from './info_chip';
-import { font, usePalette } from './palette';
+import { CountPill, font, Icon, InfoChip, StatusBadge, useUiColors } from '../../../shared/ui';
 import { ProviderAvatar } from './provider_avatar';
 
 /** What one row shows, already derived from the conversation and the current time. */
@@ -32,13 +30,14 @@ export type ConversationRowProps = {
 export const ROW_TEXT_INSET = 16 + 36 + 12;
 
 function ConversationRowView({ model, onPress, onLongPress }: ConversationRowProps) {
-  const p = usePalette();
+  const p = useUiColors();
   const unread = model.unreadCount >= 1;
   const rowId = `conversation-row-${model.id}`;
   return (
     <Pressable
       testID={rowId}
-      accessibilityRole="button"
+      role="button"
+      aria-label={rowLabel(model)}
       onPress={() => onPress(model.id)}
       onLongPress={onLongPress ? () => onLongPress(model.id) : undefined}
       style={({ pressed }) => [styles.row, { backgroundColor: pressed ? p.softFill : p.surface }]}
@@ -60,22 +59,11 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
             {model.title}
           </Text>
           {model.windowBadge ? (
-            <View
-              style={[
-                styles.windowBadge,
-                { backgroundColor: model.windowBadge.open ? p.neutralSurface : p.errorFaint },
-              ]}
+            <StatusBadge
+              label={model.windowBadge.label}
+              tone={model.windowBadge.open ? 'neutral' : 'error'}
               testID={`${rowId}-window`}
-            >
-              <Text
-                style={[
-                  styles.windowText,
-                  { color: model.windowBadge.open ? p.mutedText : p.error },
-                ]}
-              >
-                {model.windowBadge.label}
-              </Text>
-            </View>
+            />
           ) : null}
           {model.timeText !== null ? (
             <Text
@@ -91,10 +79,7 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
             {model.assignment ? (
               <InfoChip
                 look="neutral"
-                icon={{
-                  family: 'material',
-                  name: model.assignment.icon === 'team' ? 'group' : 'person',
-                }}
+                icon={model.assignment.icon === 'team' ? 'account-group' : 'account'}
                 label={model.assignment.label}
                 testID={`${rowId}-assignment`}
               />
@@ -102,11 +87,7 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
             {model.botHandler ? (
               <InfoChip
                 look="tinted"
-                icon={
-                  model.botHandler.icon === 'flow'
-                    ? { family: 'material', name: 'account-tree' }
-                    : { family: 'community', name: 'robot' }
-                }
+                icon={model.botHandler.icon === 'flow' ? 'sitemap' : 'robot'}
                 label={model.botHandler.label}
                 testID={`${rowId}-handler`}
               />
@@ -115,12 +96,7 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
         ) : null}
         <View style={styles.line}>
           {model.outbound ? (
-            <MaterialIcons
-              name="reply"
-              size={14}
-              color={p.mutedText}
-              testID={`${rowId}-outbound`}
-            />
+            <Icon name="reply" size={14} color={p.mutedText} testID={`${rowId}-outbound`} />
           ) : null}
           <Text
             style={[styles.preview, { color: p.mutedText }]}
@@ -130,16 +106,7 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
           >
             {model.preview}
           </Text>
-          {unread ? (
-            <View style={[styles.pill, { backgroundColor: p.primary }]}>
-              <Text
-                style={[styles.pillText, { color: p.textOnPrimary }]}
-                testID={`${rowId}-unread`}
-              >
-                {String(model.unreadCount)}
-              </Text>
-            </View>
-          ) : null}
+          {unread ? <CountPill count={model.unreadCount} testID={`${rowId}-unread`} /> : null}
         </View>
       </View>
     </Pressable>
@@ -147,6 +114,16 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
 }
 
 export const ConversationRow = memo(ConversationRowView);
+
+/** What a screen reader says for a row: who, how many unread, when, and the last message. */
+function rowLabel(m: ConversationRowModel): string {
+  const parts = [m.title];
+  if (m.unreadCount >= 1) parts.push(`${m.unreadCount} unread`);
+  if (m.windowBadge) parts.push(m.windowBadge.label);
+  if (m.timeText !== null) parts.push(m.timeText);
+  parts.push(m.preview);
+  return parts.join(', ');
+}
 
 const styles = StyleSheet.create({
   row: {
@@ -159,18 +136,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, fontSize: 14 },
-  windowBadge: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
-  windowText: { fontSize: 11, ...font('semiBold') },
   time: { fontSize: 12, ...font('regular') },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   preview: { flex: 1, fontSize: 13, ...font('regular') },
-  pill: {
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillText: { fontSize: 12, ...font('medium') },
 });

@@ -1,9 +1,7 @@
 import { userDisplayName } from '../../auth/data/auth_records';
 import { AssignmentFilter, type InboxFilters } from '../application/inbox_filters';
+import type { SelectOption } from '../../../shared/ui';
 import type { AgentsResponse, InboxAccountDto, InboxTagDto } from '../data/inbox_records';
-
-/** One choice of a select field. */
-export type SelectOption = { readonly value: string; readonly label: string };
 
 export const ALL = 'all';
 
@@ -46,14 +44,6 @@ export function withSelectedValue(
 ): readonly SelectOption[] {
   if (selected === null || options.some((o) => o.value === selected)) return options;
   return [...options, { value: selected, label: fallbackLabel }];
-}
-
-/** The option a select field shows: the selected one, else the first, else none. */
-export function shownOption(
-  options: readonly SelectOption[],
-  selected: string,
-): SelectOption | null {
-  return options.find((o) => o.value === selected) ?? options[0] ?? null;
 }
 
 export function channelOptions(

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -12,7 +11,7 @@ import {
   inboxFiltersProvider,
   InboxFilters,
 } from '../application/inbox_filters';
-import { settleSheet } from './draggable_sheet';
+import { loadIconFont, settleSheet } from '../../../shared/ui';
 import { FilterSheet } from './filter_sheet';
 import { accountJson, agentsJson, tagJson, teamJson, userJson } from './testing/inbox_json';
 
@@ -29,8 +28,7 @@ const openPicker = DateTimePickerAndroid.open as jest.Mock;
 const B = '/businesses/b1/inbox';
 
 beforeAll(async () => {
-  await MaterialIcons.loadFont();
-  await MaterialCommunityIcons.loadFont();
+  await loadIconFont();
 });
 
 type Lookups = { accounts?: unknown; agents?: unknown; tags?: unknown };
@@ -256,7 +254,7 @@ describe('FilterSheet draft', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(store.value).toBe(current);
 
-    fireEvent.press(screen.getByTestId('filter-sheet-barrier'));
+    fireEvent.press(screen.getByTestId('filter-sheet-barrier', { includeHiddenElements: true }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(store.value).toBe(current);
   });

@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clockProvider } from '../../../core/providers/container';
 import { useAsyncState, useProvider, useStateValue } from '../../../core/providers/react';
@@ -12,9 +11,17 @@ import {
   tagsProvider,
   type InboxFilters,
 } from '../application/inbox_filters';
+import {
+  AppButton,
+  AppIconButton,
+  BottomSheet,
+  DateField,
+  font,
+  localMidnight,
+  SelectField,
+  useUiColors,
+} from '../../../shared/ui';
 import type { InboxAccountDto, InboxTagDto } from '../data/inbox_records';
-import { DateField, localMidnight } from './date_field';
-import { DraggableSheet } from './draggable_sheet';
 import {
   accountOptions,
   ALL,
@@ -28,8 +35,6 @@ import {
   REPLY_STATE_OPTIONS,
   tagOptions,
 } from './filter_options';
-import { font, usePalette } from './palette';
-import { SelectField } from './select_field';
 
 const NO_ACCOUNTS: readonly InboxAccountDto[] = [];
 const NO_TAGS: readonly InboxTagDto[] = [];
@@ -46,7 +51,7 @@ export type FilterSheetProps = {
  * "Apply" makes it current, so closing the sheet any other way drops it.
  */
 export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
-  const p = usePalette();
+  const p = useUiColors();
   const filters = useProvider(inboxFiltersProvider);
   const clock = useProvider(clockProvider);
   const current = useStateValue(filters);
@@ -67,46 +72,48 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
 
   const header = (
     <View style={styles.header}>
-      <Text style={[styles.title, { color: p.strongText }]}>Filters</Text>
-      <Pressable
+      <Text style={[styles.title, { color: p.strongText }]} role="heading">
+        Filters
+      </Text>
+      <AppButton
         testID="filter-reset"
-        accessibilityRole="button"
+        label="Reset"
+        variant="text"
         onPress={() => setDraft(defaultInboxFilters)}
-        style={styles.textButton}
-      >
-        <Text style={[styles.textButtonLabel, { color: p.primary }]}>Reset</Text>
-      </Pressable>
+      />
     </View>
   );
 
   const footer = (
     <View style={[styles.footer, { borderTopColor: p.outline }]}>
-      <Pressable
+      <AppButton
         testID="filter-apply"
-        accessibilityRole="button"
+        label="Apply"
+        block
         onPress={() => {
           filters.set(draft);
           onClose();
         }}
-        style={({ pressed }) => [
-          styles.filled,
-          { backgroundColor: p.primary, opacity: pressed ? 0.85 : 1 },
-        ]}
-      >
-        <Text style={[styles.filledLabel, { color: p.onPrimary }]}>Apply</Text>
-      </Pressable>
+      />
     </View>
   );
 
   const datesSet = draft.lastActivityFrom !== null || draft.lastActivityTo !== null;
 
   return (
-    <DraggableSheet onClose={onClose} header={header} footer={footer} testID="filter-sheet">
+    <BottomSheet
+      label="Filters"
+      onClose={onClose}
+      header={header}
+      footer={footer}
+      testID="filter-sheet"
+    >
       <ScrollView contentContainerStyle={styles.sections} keyboardShouldPersistTaps="handled">
         <Section title="Read status">
           <SelectField
             testID="filter-read-state"
-            icon="mail-outline"
+            label="Read status"
+            icon="email-outline"
             options={READ_STATE_OPTIONS}
             selected={draft.readState}
             onChange={(v) => setDraft(draft.copyWith({ readState: v }))}
@@ -115,7 +122,8 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
         <Section title="Reply status">
           <SelectField
             testID="filter-reply-state"
-            icon="chat-bubble-outline"
+            label="Reply status"
+            icon="chat-outline"
             options={REPLY_STATE_OPTIONS}
             selected={draft.replyState}
             onChange={(v) => setDraft(draft.copyWith({ replyState: v }))}
@@ -125,7 +133,8 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
           <Section title="Channel">
             <SelectField
               testID="filter-channel"
-              icon="share"
+              label="Channel"
+              icon="share-variant"
               options={channels}
               selected={draft.provider ?? ALL}
               onChange={(v) => setDraft(chooseChannel(draft, v, accounts))}
@@ -136,7 +145,8 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
           <Section title="Account">
             <SelectField
               testID="filter-account"
-              icon="alternate-email"
+              label="Account"
+              icon="at"
               options={accountOptions(accounts, draft)}
               selected={draft.accountId ?? ALL}
               onChange={(v) => setDraft(chooseAccount(draft, v))}
@@ -147,7 +157,8 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
           <Section title="Assignment">
             <SelectField
               testID="filter-assignment"
-              icon="person-search"
+              label="Assignment"
+              icon="account-search"
               options={assignmentOptions(agents, draft)}
               selected={draft.assignment.encode()}
               onChange={(v) => setDraft(chooseAssignment(draft, v))}
@@ -158,7 +169,8 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
           <Section title="Tag">
             <SelectField
               testID="filter-tag"
-              icon="sell"
+              label="Tag"
+              icon="tag-outline"
               options={tagOptions(tags, draft)}
               selected={draft.tagId ?? ALL}
               onChange={(v) => setDraft(chooseTag(draft, v))}
@@ -186,25 +198,24 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
               onPick={(d) => setDraft(draft.copyWith({ lastActivityTo: d }))}
             />
             {datesSet ? (
-              <Pressable
+              <AppIconButton
                 testID="filter-date-clear"
-                accessibilityRole="button"
+                icon="close"
                 accessibilityLabel="Clear dates"
+                color={p.mutedText}
+                size={20}
                 onPress={() => setDraft(draft.copyWith({ clearDates: true }))}
-                style={styles.iconButton}
-              >
-                <MaterialIcons name="clear" size={20} color={p.mutedText} />
-              </Pressable>
+              />
             ) : null}
           </View>
         </Section>
       </ScrollView>
-    </DraggableSheet>
+    </BottomSheet>
   );
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
-  const p = usePalette();
+  const p = useUiColors();
   return (
     <View style={styles.section}>
       <Text style={[styles.sectionTitle, { color: p.strongText }]}>{title}</Text>
@@ -222,20 +233,9 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   title: { fontSize: 16, ...font('semiBold') },
-  textButton: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', borderRadius: 6 },
-  textButtonLabel: { fontSize: 14, ...font('medium') },
   sections: { paddingHorizontal: 16, paddingBottom: 16, gap: 16 },
   section: { gap: 6 },
   sectionTitle: { fontSize: 14, ...font('semiBold') },
   dates: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
-  filled: { minHeight: 40, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  filledLabel: { fontSize: 14, ...font('medium') },
 });

@@ -1,13 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-
+import { loadIconFont } from '../../../shared/ui';
 import { avatarInitial, channelMark, ProviderAvatar } from './provider_avatar';
 
 beforeAll(async () => {
-  await MaterialIcons.loadFont();
-  await MaterialCommunityIcons.loadFont();
+  await loadIconFont();
 });
 
 describe('avatarInitial', () => {

@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { font, usePalette, type InboxPalette } from './palette';
+import { font, Icon, useUiColors, type IconName, type UiColors } from '../../../shared/ui';
 
 export type ProviderAvatarProps = {
   name: string;
@@ -13,20 +12,18 @@ export type ProviderAvatarProps = {
 };
 
 type ChannelMark = {
-  family: 'community' | 'material';
-  icon: string;
-  color: (p: InboxPalette) => string;
+  icon: IconName;
+  color: (p: Pick<UiColors, 'neutralChannel'>) => string;
 };
 
 const CHANNEL_MARKS: Readonly<Record<string, ChannelMark>> = {
-  whatsapp: { family: 'community', icon: 'whatsapp', color: () => '#25D366' },
-  facebook: { family: 'community', icon: 'facebook', color: () => '#0084FF' },
-  instagram: { family: 'community', icon: 'instagram', color: () => '#E4405F' },
-  email: { family: 'material', icon: 'email', color: (p) => p.neutralChannel },
+  whatsapp: { icon: 'whatsapp', color: () => '#25D366' },
+  facebook: { icon: 'facebook', color: () => '#0084FF' },
+  instagram: { icon: 'instagram', color: () => '#E4405F' },
+  email: { icon: 'email', color: (p) => p.neutralChannel },
 };
 
 const OTHER_CHANNEL: ChannelMark = {
-  family: 'material',
   icon: 'forum',
   color: (p) => p.neutralChannel,
 };
@@ -48,7 +45,7 @@ export function avatarInitial(name: string): string {
 
 /** A contact picture (or initial) with the channel's badge at the bottom-right corner. */
 export function ProviderAvatar({ name, provider, avatarUrl, testID }: ProviderAvatarProps) {
-  const palette = usePalette();
+  const palette = useUiColors();
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = avatarUrl ?? '';
@@ -85,19 +82,7 @@ export function ProviderAvatar({ name, provider, avatarUrl, testID }: ProviderAv
           style={[styles.badge, { backgroundColor: palette.surface }]}
           testID={testID ? `${testID}-badge-${mark.icon}` : undefined}
         >
-          {mark.family === 'community' ? (
-            <MaterialCommunityIcons
-              name={mark.icon as keyof typeof MaterialCommunityIcons.glyphMap}
-              size={14}
-              color={mark.color(palette)}
-            />
-          ) : (
-            <MaterialIcons
-              name={mark.icon as keyof typeof MaterialIcons.glyphMap}
-              size={14}
-              color={mark.color(palette)}
-            />
-          )}
+          <Icon name={mark.icon} size={14} color={mark.color(palette)} />
         </View>
       ) : null}
     </View>
