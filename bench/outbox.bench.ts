@@ -9,8 +9,9 @@ import { OutboxDao } from '../src/core/db/outbox_dao';
 import type { OutboxInsert, OutboxState } from '../src/core/db/tables';
 import { createSystemClock } from '../src/platform/clock';
 import { outboxControllerProvider } from '../src/features/chat/application/outbox_controller';
-import { outboxContainer, outboxRow } from '../src/test/outbox_fixtures';
-import { startOutboxServer } from '../src/test/outbox_server';
+import { outboxRow, startOutboxApp } from '../src/test/outbox_fixtures';
+import { ScriptedInbox } from '../src/test/scripted_inbox';
+import { TestServer } from '../src/test/test_server';
 import { createNodeSqliteDriver, tempDir } from '../src/test/sqlite_node';
 
 type Report = (name: string, value: number, unit: string) => void;
@@ -79,22 +80,20 @@ async function benchDue(report: Report): Promise<void> {
 }
 
 async function benchDrain(report: Report): Promise<void> {
-  const server = await startOutboxServer();
+  const web = await TestServer.start();
+  const server = new ScriptedInbox(web);
   try {
     for (const latency of [0, 20]) {
       for (const mode of ['flushAll', 'parallel'] as const) {
-        const { db, done } = await freshDatabase();
-        const container = outboxContainer({
-          db,
-          clock: createSystemClock(),
-          serverUrl: server.url,
-        });
+        // The app's clock stands at the real time of the run: the rows were queued an hour ago.
+        const app = await startOutboxApp(web, { now: new Date() });
+        const { container, db } = app;
         const outbox = container.read(outboxControllerProvider);
         const dao = new OutboxDao(db, createSystemClock());
         const conversations = Array.from({ length: 50 }, (_, i) => `drain-${latency}-${mode}-${i}`);
         for (let i = 0; i < 500; i++)
           await dao.enqueue(row({ conversationId: conversations[i % 50] }));
-        server.latencyMs = latency;
+        web.latencyMs = latency;
         const before = server.messages.length;
         const start = process.hrtime.bigint();
         if (mode === 'flushAll') await outbox.flushAll();
@@ -112,11 +111,11 @@ async function benchDrain(report: Report): Promise<void> {
           sent / seconds,
           'msg/s',
         );
-        await done();
+        await app.close();
       }
     }
   } finally {
-    await server.stop();
+    await web.close();
   }
 }
 

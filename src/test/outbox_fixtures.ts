@@ -1,17 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { buildHttpClient } from '../core/api/build_http_client';
 import { AppDatabase, DATABASE_FILE_NAME } from '../core/db/database';
 import { OutboxDao } from '../core/db/outbox_dao';
 import type { OutboxInsert } from '../core/db/tables';
-import { clockProvider, Container, override, type Override } from '../core/providers/container';
-import { databaseProvider, httpClientProvider } from '../core/providers/core_providers';
+import { override } from '../core/providers/container';
 import { MediaRepository, mediaRepositoryProvider } from '../features/media/data/media_repository';
-import type { Clock } from '../platform/clock';
 import { FakeClock } from './fake_clock';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';
+import { startTestApp, testHttpClient, type TestApp, type TestPlatform } from './test_app';
+import type { TestServer } from './test_server';
 
 /** A database on a real file in a fresh temp directory, opened as start-up opens it. */
 export async function openTestDatabase(
@@ -82,28 +81,23 @@ export async function readFileBlob(file: string): Promise<Blob> {
 }
 
 /**
- * A container wired the way main() wires it, for the parts the outbox uses: the database, the
- * clock, and the real HTTP client and repositories pointed at a server on loopback.
+ * The app started through main() for the outbox's tests, against the test server. Uploads read
+ * the local file into memory, as the web build reads a picked file.
  */
-export function outboxContainer(options: {
-  db: AppDatabase;
-  clock: Clock;
-  serverUrl: string;
-  overrides?: readonly Override[];
-}): Container {
-  const http = buildHttpClient({
-    cookieJar: null,
-    tokenStore: { accessToken: 'test-token' },
-    userAgent: 'CaddoraCompanion/test',
-    baseUrl: options.serverUrl,
-  });
-  return new Container({
+export function startOutboxApp(
+  server: TestServer,
+  options: { documentsDir?: string; seams?: Partial<TestPlatform>; now?: Date | string } = {},
+): Promise<TestApp> {
+  return startTestApp({
+    apiBaseUrl: server.baseUrl,
+    now: options.now ?? '2026-06-15T12:00:00Z',
+    documentsDir: options.documentsDir,
+    seams: options.seams,
     overrides: [
-      override(databaseProvider, options.db),
-      override(clockProvider, options.clock),
-      override(httpClientProvider, http),
-      override(mediaRepositoryProvider, new MediaRepository(http, readFileBlob)),
-      ...(options.overrides ?? []),
+      override(
+        mediaRepositoryProvider,
+        new MediaRepository(testHttpClient(server.baseUrl), readFileBlob),
+      ),
     ],
   });
 }

@@ -82,6 +82,8 @@ export type TestAppOptions = {
   readonly apiBaseUrl: string;
   /** What the secure store holds before the start ("api_access_token" and so on). */
   readonly stored?: Readonly<Record<string, string>>;
+  /** A real directory for the database, kept after the app closes (default: a fresh one). */
+  readonly documentsDir?: string;
   /** The fake clock's start. */
   readonly now?: Date | string;
   /** Fakes to use in place of the plain ones; a seam not known here can be added too. */
@@ -117,7 +119,10 @@ if (typeof afterEach === 'function') {
  * server a test names. The database is real SQLite in a fresh temporary directory.
  */
 export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
-  const dir = tempDir('app-');
+  const dir =
+    options.documentsDir === undefined
+      ? tempDir('app-')
+      : { dir: options.documentsDir, remove: () => undefined };
   const seams = options.seams ?? {};
   const platform: TestPlatform = {
     clock: new FakeClock(options.now),

@@ -27,8 +27,8 @@ export type TestRequest = {
   /** Ticks of the server's own counter (not time): when it arrived and when it ended. */
   readonly startedAt: number;
   endedAt: number | null;
-  /** How it ended: answered, cut by the server, or given up by the client. */
-  outcome: 'answered' | 'dropped' | 'aborted' | null;
+  /** How it ended: answered, cut by a fault or while offline, or given up by the client. */
+  outcome: 'answered' | 'dropped' | 'offline' | 'aborted' | null;
 };
 
 /** What the server sends back. With neither `body` nor `raw` the answer is empty (204). */
@@ -323,7 +323,7 @@ export class TestServer {
     });
     this.wake();
 
-    if (this.offline) return this.drop(req, request);
+    if (this.offline) return this.drop(req, request, 'offline');
     const fault = this.takeFault(request);
     if (fault?.kind === 'drop') return this.drop(req, request);
     if (fault?.kind === 'hang') {
@@ -373,8 +373,12 @@ export class TestServer {
     return this.faults.splice(i, 1)[0].fault;
   }
 
-  private drop(req: IncomingMessage, request: TestRequest): void {
-    this.end(request, 'dropped');
+  private drop(
+    req: IncomingMessage,
+    request: TestRequest,
+    outcome: 'dropped' | 'offline' = 'dropped',
+  ): void {
+    this.end(request, outcome);
     req.socket.destroy();
   }
 

@@ -12,25 +12,22 @@ import { threadKey, threadProvider } from '../../conversations/application/threa
 import { messageFromJson } from '../../conversations/data/inbox_records';
 import { FakeClock } from '../../../test/fake_clock';
 import { FakeSqliteDriver, type CrashPoint } from '../../../test/fakes/sqlite';
-import {
-  openTestDatabase,
-  outboxContainer,
-  outboxRow,
-  testFiles,
-} from '../../../test/outbox_fixtures';
-import { OutboxServer, startOutboxServer } from '../../../test/outbox_server';
+import { outboxRow, startOutboxApp, testFiles } from '../../../test/outbox_fixtures';
+import { ScriptedInbox } from '../../../test/scripted_inbox';
+import { TestServer } from '../../../test/test_server';
 import { outboxControllerProvider, type OutboxController } from './outbox_controller';
 
 const files = testFiles();
-let server: OutboxServer;
+let web: TestServer;
+let server: ScriptedInbox;
 
 beforeEach(async () => {
-  server = await startOutboxServer();
+  web = await TestServer.start();
+  server = new ScriptedInbox(web);
 });
 
 afterEach(async () => {
-  expect(server.unexpected).toEqual([]);
-  await server.stop();
+  await web.close();
   await files.cleanup();
 });
 
@@ -47,9 +44,13 @@ async function setup(
   options: { dir?: string; driver?: FakeSqliteDriver; clock?: FakeClock } = {},
 ): Promise<Setup> {
   const dir = options.dir ?? files.dir();
-  const { db } = await openTestDatabase(dir, files.track(options.driver ?? new FakeSqliteDriver()));
-  const clock = options.clock ?? new FakeClock('2026-06-15T12:00:00Z');
-  const container = outboxContainer({ db, clock, serverUrl: server.url });
+  const { db, clock, container } = await startOutboxApp(web, {
+    documentsDir: dir,
+    seams: {
+      ...(options.driver ? { sqlite: options.driver } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+    },
+  });
   return {
     db,
     clock,
@@ -143,7 +144,7 @@ describe('sending', () => {
 describe('failures', () => {
   it('offline: five tries with the back-off, then "failed" with the message; a retry sends it', async () => {
     const s = await setup();
-    server.offline = true;
+    web.offline = true;
     const id = await s.outbox.enqueueText('Hi', 'b1', 'c1');
     await s.outbox.idle();
     const seen: Pick<OutboxMessage, 'state' | 'attempts'>[] = [];
@@ -178,7 +179,7 @@ describe('failures', () => {
     await s.outbox.retry(id);
     expect(await s.dao.byClientId(id)).toMatchObject({ state: 'failed', attempts: 4 });
 
-    server.offline = false;
+    web.offline = false;
     await s.outbox.retry(id);
     expect(await s.dao.byClientId(id)).toBeNull();
     expect(server.byClientId(id)).toHaveLength(1);
@@ -326,13 +327,13 @@ describe('failures', () => {
 describe('ordering', () => {
   it('posts the rows of one conversation one at a time, in created order', async () => {
     const s = await setup();
-    server.offline = true;
+    web.offline = true;
     const a = await s.outbox.enqueueText('first', 'b1', 'c1');
     s.clock.set('2026-06-15T12:00:03Z');
     const b = await s.outbox.enqueueText('second', 'b1', 'c1');
     await s.outbox.idle();
-    server.offline = false;
-    server.latencyMs = 5;
+    web.offline = false;
+    web.latencyMs = 5;
     await laterPass(s, 10);
     expect(server.posts.map((p) => p.clientId)).toEqual([a, b]);
     expect(server.posts[0].endedAt!).toBeLessThan(server.posts[1].startedAt);
@@ -415,7 +416,7 @@ describe('echo', () => {
     expect((await s.dao.byClientId(id))!.state).toBe('sending');
 
     // What the realtime layer does with the echo: the message into the thread, then onEcho.
-    const echoed = messageFromJson(OutboxServer.messageJson(server.byClientId(id)[0]) as never);
+    const echoed = messageFromJson(ScriptedInbox.messageJson(server.byClientId(id)[0]) as never);
     thread.appendFromSocket(echoed);
     await s.outbox.onEcho(id, echoed.id);
     expect(await s.dao.byClientId(id)).toBeNull();
@@ -451,7 +452,7 @@ describe('echo', () => {
   it('an echo while it is being sent is not undone by a failing answer', async () => {
     const s = await setup();
     const hold = server.hold('send');
-    server.fail('send', { kind: 'dropAfterStore' });
+    server.fail('send', { kind: 'dropAnswer' });
     const id = await s.outbox.enqueueText('Hi', 'b1', 'c1');
     await hold.arrived;
     await s.outbox.onEcho(id, server.byClientId(id)[0].id);

@@ -1,54 +1,30 @@
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
-import { override } from '../../../core/providers/container';
 import type { ConnectionKind } from '../../../platform/connectivity';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
-import { FakeClock, flushPromises } from '../../../test/fake_clock';
+import { flushPromises } from '../../../test/fake_clock';
 import { FakeConnectivity } from '../../../test/fakes/connectivity';
 import { FakeAppLifecycle } from '../../../test/fakes/lifecycle';
-import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
-import {
-  openTestDatabase,
-  outboxContainer,
-  outboxRow,
-  testFiles,
-} from '../../../test/outbox_fixtures';
-import { OutboxServer, startOutboxServer } from '../../../test/outbox_server';
+import { outboxRow, startOutboxApp } from '../../../test/outbox_fixtures';
+import { ScriptedInbox } from '../../../test/scripted_inbox';
+import { TestServer } from '../../../test/test_server';
 import { outboxControllerProvider } from './outbox_controller';
-import {
-  appLifecycleSeamProvider,
-  connectivitySeamProvider,
-  OUTBOX_TICK_MS,
-  outboxTriggersProvider,
-} from './outbox_triggers';
+import { OUTBOX_TICK_MS, outboxTriggersProvider } from './outbox_triggers';
 
-const files = testFiles();
-let server: OutboxServer;
+let web: TestServer;
+let server: ScriptedInbox;
 
 beforeEach(async () => {
-  server = await startOutboxServer();
+  web = await TestServer.start();
+  server = new ScriptedInbox(web);
 });
 
-afterEach(async () => {
-  expect(server.unexpected).toEqual([]);
-  await server.stop();
-  await files.cleanup();
-});
+afterEach(() => web.close());
 
 /** The outbox wired with fake lifecycle and connectivity; each pass posts what is due. */
 async function setup(initial: AppLifecycleState = 'resumed') {
-  const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
-  const clock = new FakeClock('2026-06-15T12:00:00Z');
   const lifecycle = new FakeAppLifecycle(initial);
   const connectivity = new FakeConnectivity(['wifi']);
-  const container = outboxContainer({
-    db,
-    clock,
-    serverUrl: server.url,
-    overrides: [
-      override(appLifecycleSeamProvider, lifecycle),
-      override(connectivitySeamProvider, connectivity),
-    ],
-  });
+  const { clock, container } = await startOutboxApp(web, { seams: { lifecycle, connectivity } });
   const outbox = container.read(outboxControllerProvider);
   let n = 0;
   return {
