@@ -10,6 +10,7 @@ import {
 } from './core/providers/core_providers';
 import { clockProvider, Container, type Provider } from './core/providers/container';
 import { main } from './main';
+import { httpHost as browserHttpHost } from './platform/http_host.web';
 import type { Platform } from './platform/types';
 import { FakeClock } from './test/fake_clock';
 import { nodeHttpAdapter, partialPlatform } from './test/test_app';
@@ -70,7 +71,6 @@ describe('main', () => {
     const directories = new FakeDirectories();
     const platform = platformWith(secure, directories);
     const container = await main(platform, {
-      inBrowser: false,
       apiBaseUrl: server.baseUrl,
       httpAdapter: nodeHttpAdapter(),
     });
@@ -119,7 +119,6 @@ describe('main', () => {
         ...startSeams(),
         pushMessaging: record('push', new FakePushMessaging()),
       }),
-      { inBrowser: false },
     );
     expect(order.filter((o) => o.startsWith('push.')).slice(0, 2)).toEqual([
       'push.initialize',
@@ -149,7 +148,7 @@ describe('main', () => {
     await dao.setState('was-sending', 'sending');
     await before.close();
 
-    const container = await main(platformWith(new FakeSecureStore()), { inBrowser: false });
+    const container = await main(platformWith(new FakeSecureStore()));
     const row = await new OutboxDao(container.read(databaseProvider), new FakeClock()).byClientId(
       'was-sending',
     );
@@ -160,15 +159,13 @@ describe('main', () => {
   test('a failing step ends the start with its error', async () => {
     const secure = new FakeSecureStore();
     secure.failWith = new Error('keystore locked');
-    await expect(main(platformWith(secure), { inBrowser: false })).rejects.toThrow(
-      'keystore locked',
-    );
+    await expect(main(platformWith(secure))).rejects.toThrow('keystore locked');
   });
 
   test('in the browser no jar is made: the browser keeps the cookies', async () => {
     const directories = new FakeDirectories();
     const container = await main(platformWith(new FakeSecureStore(), directories), {
-      inBrowser: true,
+      httpHost: browserHttpHost,
     });
     expect(container.read(cookieJarProvider)).toBeNull();
     expect(directories.directories.has('/data/support/cookies')).toBe(false);

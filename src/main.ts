@@ -1,6 +1,5 @@
 import type { AxiosAdapter } from 'axios';
 
-import { PersistentCookieJar, type CookieJarLike } from './core/api/cookie_jar';
 import { TokenStore } from './core/auth/token_store';
 import { Env } from './core/env';
 import { openAppDatabase } from './core/db/database';
@@ -12,6 +11,7 @@ import {
 import {
   cookieJarProvider,
   databaseProvider,
+  httpHostProvider,
   notificationServiceProvider,
   platformProvider,
   secureStorageProvider,
@@ -21,13 +21,12 @@ import {
 } from './core/providers/core_providers';
 import { clockProvider, Container, override, type Override } from './core/providers/container';
 import { buildUserAgent } from './core/user_agent';
-import type { AppDirectories } from './platform/directories';
-import { joinPath } from './platform/join_path';
+import { httpHost, type HttpHost } from './platform/http_host';
 import type { Platform } from './platform/types';
 
 export type StartOptions = {
-  /** The browser keeps cookies itself; the app's own jar is off there. */
-  readonly inBrowser?: boolean;
+  /** The HTTP stack underneath (its cookie jar and header rules); the build's own by default. */
+  readonly httpHost?: HttpHost;
   /** The server's REST base URL; the build's own by default. The socket origin follows it. */
   readonly apiBaseUrl?: string;
   /** The HTTP transport, for runners whose default one reaches no socket (tests). */
@@ -41,7 +40,6 @@ export type StartOptions = {
  * the container that holds it. No step is guarded: a failure ends the start.
  */
 export async function main(platform: Platform, options: StartOptions = {}): Promise<Container> {
-  const inBrowser = options.inBrowser ?? Env.isWeb;
   const overrides: Override[] = [
     override(platformProvider, platform),
     override(clockProvider, platform.clock),
@@ -60,7 +58,10 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
   await initPushMessaging(platform);
   registerPushBackgroundHandler(platform);
 
-  overrides.push(override(cookieJarProvider, await openCookieJar(platform.directories, inBrowser)));
+  // The phone's jar in "<app support>/cookies"; none in the browser, which keeps its own.
+  const host = options.httpHost ?? httpHost;
+  overrides.push(override(httpHostProvider, host));
+  overrides.push(override(cookieJarProvider, await host.openCookieJar(platform.directories)));
 
   const tokenStore = new TokenStore(platform.secureStore);
   await tokenStore.load();
@@ -83,15 +84,4 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
 /** The container of a run, holding exactly the objects the start prepared. */
 export function createAppContainer(overrides: readonly Override[]): Container {
   return new Container({ overrides });
-}
-
-/** The jar in "<app support>/cookies", its directory created first; none in the browser. */
-export async function openCookieJar(
-  directories: AppDirectories,
-  inBrowser: boolean,
-): Promise<CookieJarLike | null> {
-  if (inBrowser) return null;
-  const dir = joinPath(await directories.appSupportDir(), 'cookies');
-  await directories.createDirectory(dir);
-  return PersistentCookieJar.open(directories, dir);
 }

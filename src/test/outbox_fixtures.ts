@@ -6,6 +6,7 @@ import { OutboxDao } from '../core/db/outbox_dao';
 import type { OutboxInsert } from '../core/db/tables';
 import { override } from '../core/providers/container';
 import { MediaRepository, mediaRepositoryProvider } from '../features/media/data/media_repository';
+import { blobFileParts } from '../platform/upload_file.web';
 import { FakeClock } from './fake_clock';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';
@@ -96,7 +97,7 @@ export function startOutboxApp(
     overrides: [
       override(
         mediaRepositoryProvider,
-        new MediaRepository(testHttpClient(server.baseUrl), readFileBlob),
+        new MediaRepository(testHttpClient(server.baseUrl), blobFileParts(readFileBlob)),
       ),
     ],
   });

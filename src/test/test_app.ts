@@ -13,6 +13,8 @@ import {
   tokenStoreProvider,
 } from '../core/providers/core_providers';
 import { main } from '../main';
+import { httpHost as phoneHttpHost } from '../platform/http_host.native';
+import { httpHost as browserHttpHost } from '../platform/http_host.web';
 import type { Platform } from '../platform/types';
 import { FakeClock } from './fake_clock';
 import { FakeConnectivity } from './fakes/connectivity';
@@ -143,7 +145,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   let container: Container;
   try {
     container = await main(partialPlatform(platform), {
-      inBrowser: !(options.cookieJar ?? false),
+      httpHost: options.cookieJar === true ? phoneHttpHost : browserHttpHost,
       apiBaseUrl: options.apiBaseUrl,
       httpAdapter: nodeHttpAdapter(),
       overrides: options.overrides,

@@ -28,6 +28,8 @@ import {
 } from '../../../src/features/conversations/application/inbox_filters';
 import { InboxRepository } from '../../../src/features/conversations/data/inbox_repository';
 import { MediaRepository } from '../../../src/features/media/data/media_repository';
+import { httpHost as phoneHttpHost } from '../../../src/platform/http_host.native';
+import { blobFileParts } from '../../../src/platform/upload_file.web';
 import {
   ACCOUNT_IDS,
   BUSINESS_IDS,
@@ -69,6 +71,8 @@ function appClient(baseUrl: string = server.apiUrl) {
     tokenStore,
     userAgent: 'CaddoraCompanion/1.0 (Android 15; test)',
     baseUrl,
+    // This runner picks no platform variant, so the phone's HTTP stack is named here.
+    host: phoneHttpHost,
   });
   return { http, tokenStore };
 }
@@ -224,7 +228,10 @@ describe('inbox calls as the app makes them', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
     );
-    const media = new MediaRepository(http, async () => new Blob([png]));
+    const media = new MediaRepository(
+      http,
+      blobFileParts(async () => new Blob([png])),
+    );
     const uploaded = await media.upload('/tmp/photo.png', null, 'image/png');
     expect(uploaded).toMatchObject({ type: 'image', name: 'photo.png', mime: 'image/png' });
     const image = await repo.sendMessage(B, C, {

@@ -14,7 +14,7 @@ import type { TokenStore } from '../auth/token_store';
 import { Env } from '../env';
 import { mapClientError } from '../error/api_failure';
 import { debugLog } from '../log/debug_log';
-import type { CookieJarLike } from './cookie_jar';
+import { httpHost, type CookieJarLike, type HttpHost } from '../../platform/http_host';
 
 /**
  * The phases' limits. The HTTP layers underneath (XMLHttpRequest on the phone and in the
@@ -34,13 +34,13 @@ export const HTTP_TIMEOUTS: HttpTimeouts = {
 };
 
 export type HttpClientOptions = {
-  /** The persistent jar, or null where the browser keeps the cookies itself. */
+  /** The persistent jar, or null where the host keeps the cookies itself. */
   readonly cookieJar: CookieJarLike | null;
   readonly tokenStore: Pick<TokenStore, 'accessToken'>;
   readonly userAgent: string;
   readonly baseUrl?: string;
-  /** In the browser the page's own cookies and User-Agent serve; both are off-limits to us. */
-  readonly inBrowser?: boolean;
+  /** The HTTP stack underneath: the build's own unless a test names the other. */
+  readonly host?: Pick<HttpHost, 'keepsCookies' | 'setsUserAgent'>;
   readonly timeouts?: HttpTimeouts;
 };
 
@@ -59,11 +59,12 @@ function setCookieValues(response: AxiosResponse | undefined): string[] {
 
 /**
  * The one HTTP client of the app. Every request carries "Accept", the bearer token that the
- * token store holds at that moment, and (outside the browser) the app's User-Agent and the
- * jar's cookies. Every failure is rejected as a client error whose `cause` is its `ApiFailure`.
+ * token store holds at that moment, and (where the host leaves them to the app) the app's
+ * User-Agent and the jar's cookies. Every failure is rejected as a client error whose `cause` is
+ * its `ApiFailure`.
  */
 export function buildHttpClient(options: HttpClientOptions): AxiosInstance {
-  const inBrowser = options.inBrowser ?? false;
+  const host = options.host ?? httpHost;
   const timeouts = options.timeouts ?? HTTP_TIMEOUTS;
   const plainTimeout = timeouts.connectMs + timeouts.receiveMs;
   const uploadTimeout = timeouts.connectMs + timeouts.sendMs + timeouts.receiveMs;
@@ -74,12 +75,12 @@ export function buildHttpClient(options: HttpClientOptions): AxiosInstance {
     headers: { Accept: 'application/json' },
     validateStatus: (status) => status >= 200 && status <= 299,
     responseType: 'json',
-    withCredentials: inBrowser,
+    withCredentials: host.keepsCookies,
   });
 
   // Request interceptors run last-registered first: the app's own one is registered after the
   // cookie manager so that the cookie manager is the outer layer, as on the way back.
-  const jar = inBrowser ? null : options.cookieJar;
+  const jar = host.keepsCookies ? null : options.cookieJar;
   if (jar) {
     client.interceptors.request.use(async (config) => {
       try {
@@ -97,7 +98,7 @@ export function buildHttpClient(options: HttpClientOptions): AxiosInstance {
     const headers = AxiosHeaders.from(config.headers);
     const token = options.tokenStore.accessToken;
     if (token !== null && token !== '') headers.set('Authorization', `Bearer ${token}`);
-    if (!inBrowser) headers.set('User-Agent', options.userAgent);
+    if (!host.setsUserAgent) headers.set('User-Agent', options.userAgent);
     config.headers = headers;
     if (isMultipart(config.data) && config.timeout === plainTimeout) config.timeout = uploadTimeout;
     return config;

@@ -7,7 +7,9 @@ import { FakeDirectories } from '../../test/fakes/directories';
 import { FakeSecureStore } from '../../test/fakes/secure_store';
 import { guarded } from './guarded';
 import { buildHttpClient, type HttpTimeouts } from './http_client';
-import { PersistentCookieJar, type CookieJarLike } from './cookie_jar';
+import type { CookieJarLike, HttpHost } from '../../platform/http_host';
+import { httpHost as phoneHost } from '../../platform/http_host.native';
+import { httpHost as browserHost } from '../../platform/http_host.web';
 import { TestServer } from '../../test/test_server';
 
 const UA = 'CaddoraCompanion/1.4.2+57 (Android 15; Google Pixel 8)';
@@ -26,14 +28,14 @@ afterEach(async () => {
 });
 
 function client(
-  options: { jar?: CookieJarLike | null; inBrowser?: boolean; timeouts?: HttpTimeouts } = {},
+  options: { jar?: CookieJarLike | null; host?: HttpHost; timeouts?: HttpTimeouts } = {},
 ): AxiosInstance {
   return buildHttpClient({
     cookieJar: options.jar ?? null,
     tokenStore: tokens,
     userAgent: UA,
     baseUrl: server.baseUrl,
-    inBrowser: options.inBrowser,
+    host: options.host,
     timeouts: options.timeouts,
   });
 }
@@ -240,22 +242,23 @@ describe('headers', () => {
     expect(tokens.permissions).toEqual(['view-inbox']);
   });
 
-  test('in the browser the User-Agent is left to the browser', async () => {
+  test('in the browser the User-Agent and the cookies are left to the browser', async () => {
     server.on('GET', '/me', { body: {} });
     await tokens.save('tok-1', []);
-    await client({ inBrowser: true }).get('/me');
+    const jar: CookieJarLike = {
+      cookieHeaderFor: async () => 'sid=from-app-jar',
+      storeFromResponse: async () => undefined,
+    };
+    await client({ host: browserHost, jar }).get('/me');
     const h = server.calls('GET', '/me')[0].headers;
     expect(h['user-agent']).not.toBe(UA);
+    expect(h.cookie).toBeUndefined();
     expect(h.authorization).toBe('Bearer tok-1');
   });
 });
 
 describe('cookies', () => {
-  async function openJar(dirs: FakeDirectories): Promise<PersistentCookieJar> {
-    const dir = `${await dirs.appSupportDir()}/cookies`;
-    await dirs.createDirectory(dir);
-    return PersistentCookieJar.open(dirs, dir);
-  }
+  const openJar = (dirs: FakeDirectories) => phoneHost.openCookieJar(dirs);
 
   test('cookies set by answers are sent back, also after the jar is reopened', async () => {
     server.on('POST', '/auth/login', {

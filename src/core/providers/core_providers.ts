@@ -1,9 +1,9 @@
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 
+import { httpHost, type CookieJarLike, type HttpHost } from '../../platform/http_host';
 import type { Platform } from '../../platform/types';
 import type { SecureStore } from '../../platform/secure_store';
 import { buildHttpClient } from '../api/build_http_client';
-import type { CookieJarLike } from '../api/cookie_jar';
 import type { TokenStore } from '../auth/token_store';
 import type { AppDatabase } from '../db/database';
 import type { NotificationService } from '../notifications/notification_service';
@@ -50,6 +50,9 @@ export const serverEndpointProvider = provider<ServerEndpoint>('serverEndpointPr
   apiBaseUrl: Env.apiBaseUrl,
 }));
 
+/** The HTTP stack under the client: the build's own unless main() is given another. */
+export const httpHostProvider = provider<HttpHost>('httpHostProvider', () => httpHost);
+
 /** The one HTTP client; its inputs are fixed for the run, so it is made once. */
 export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', (c) => {
   const endpoint = c.read(serverEndpointProvider);
@@ -58,7 +61,7 @@ export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', 
     tokenStore: c.read(tokenStoreProvider),
     userAgent: c.read(userAgentProvider),
     baseUrl: endpoint.apiBaseUrl,
-    inBrowser: Env.isWeb,
+    host: c.read(httpHostProvider),
   });
   if (endpoint.httpAdapter) client.defaults.adapter = endpoint.httpAdapter;
   return client;

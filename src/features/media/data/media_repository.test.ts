@@ -5,16 +5,14 @@ import { join } from 'node:path';
 import { ServerFailure } from '../../../core/error/api_failure';
 import { failureOf } from '../../conversations/data/test_support/inbox_harness';
 import { testHttpClient } from '../../../test/test_app';
-import { TestServer, type TestRequest } from '../../../test/test_server';
-import {
-  _nativeFilePart,
-  _uploadFileName,
-  MediaRepository,
-  type BlobReader,
-} from './media_repository';
+import { TestServer } from '../../../test/test_server';
+import { blobFileParts, type BlobReader } from '../../../platform/upload_file.web';
+import { _uploadFileName, MediaRepository } from './media_repository';
+import { uploadedFile } from './testing/multipart';
 
 /** Reads a local file's bytes, as the web build reads a picked file's URL. */
 const readLocalFile: BlobReader = async (path) => new Blob([await readFile(path)]);
+const webParts = blobFileParts(readLocalFile);
 
 let server: TestServer;
 let dir: string;
@@ -35,17 +33,6 @@ afterEach(async () => {
   expect(server.pending).toBe(0);
 });
 
-/** What the test reads of a parsed multipart body. */
-type ParsedForm = { keys(): IterableIterator<string>; get(name: string): unknown };
-
-/** The multipart body as the server's form parser sees it. */
-async function formOf(req: TestRequest): Promise<ParsedForm> {
-  const res = new Response(new Uint8Array(req.bytes), {
-    headers: { 'content-type': String(req.headers['content-type']) },
-  });
-  return (await res.formData()) as unknown as ParsedForm;
-}
-
 const media = {
   id: 'md1',
   type: 'image',
@@ -55,34 +42,37 @@ const media = {
   size: 11,
 };
 
-describe('MediaRepository.upload', () => {
+describe('MediaRepository.upload in the browser (bytes read into a Blob)', () => {
   test('posts one "files" part with the bytes, the path name and the content type', async () => {
     server.once('POST', '/media', { body: { data: [media, { id: 'md2' }] } });
-    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), webParts);
     const got = await repo.upload(photo, null, 'image/png');
     expect(got).toEqual(media);
-    const form = await formOf(server.requests[0]);
-    expect([...form.keys()]).toEqual(['files']);
-    const file = form.get('files') as File;
-    expect(file.name).toBe('IMG 0001.png');
-    expect(file.type).toBe('image/png');
-    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+    expect(await uploadedFile(server.requests[0])).toEqual({
+      field: 'files',
+      name: 'IMG 0001.png',
+      type: 'image/png',
+      bytes,
+    });
     expect(server.requests[0].headers['authorization']).toBe('Bearer test-token');
   });
 
   test('a given file name wins over the last path segment', async () => {
     server.once('POST', '/media', { body: { data: [media] } });
-    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), webParts);
     await repo.upload(photo, 'voice.m4a', 'audio/mp4');
-    const file = (await formOf(server.requests[0])).get('files') as File;
-    expect([file.name, file.type]).toEqual(['voice.m4a', 'audio/mp4']);
-    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+    expect(await uploadedFile(server.requests[0])).toEqual({
+      field: 'files',
+      name: 'voice.m4a',
+      type: 'audio/mp4',
+      bytes,
+    });
   });
 
   test('an answer without media fails with "Upload returned no media"', async () => {
     server.once('POST', '/media', { body: { data: [] } });
     server.once('POST', '/media', { body: { ok: true } });
-    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), webParts);
     for (let i = 0; i < 2; i++) {
       const f = await failureOf(repo.upload(photo, null, null));
       expect(f).toBeInstanceOf(ServerFailure);
@@ -92,7 +82,7 @@ describe('MediaRepository.upload', () => {
   });
 
   test('an unreadable file or an invalid media type fails before anything is sent', async () => {
-    const repo = new MediaRepository(testHttpClient(server.baseUrl), readLocalFile);
+    const repo = new MediaRepository(testHttpClient(server.baseUrl), webParts);
     const missing = await failureOf(repo.upload(join(dir, 'gone.png'), null, 'image/png'));
     expect(missing).toBeInstanceOf(ServerFailure);
     expect(missing.message).toMatch(/ENOENT/);
@@ -102,17 +92,9 @@ describe('MediaRepository.upload', () => {
     expect(server.requests).toEqual([]);
   });
 
-  test('on a device the part names the file by its URI for the networking layer to read', () => {
-    expect(_nativeFilePart('file:///data/a.jpg', 'a.jpg', 'image/jpeg')).toEqual({
-      uri: 'file:///data/a.jpg',
-      name: 'a.jpg',
-      type: 'image/jpeg',
-    });
-    expect(_nativeFilePart('file:///data/a.jpg', 'a.jpg', null)).toEqual({
-      uri: 'file:///data/a.jpg',
-      name: 'a.jpg',
-    });
+  test('the file name is the last path segment, decoded', () => {
     expect(_uploadFileName('file:///data/cache/voice%201.m4a', null)).toBe('voice 1.m4a');
     expect(_uploadFileName('/tmp/x.png', '')).toBe('x.png');
+    expect(_uploadFileName('blob:http://x.test/', null)).toBe('x.test');
   });
 });

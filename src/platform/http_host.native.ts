@@ -1,15 +1,8 @@
 import { CookieJar } from 'tough-cookie';
 
-import type { AppDirectories } from '../../platform/directories';
-import { joinPath } from '../../platform/join_path';
-
-/** What the HTTP client's cookie manager needs from a jar. */
-export interface CookieJarLike {
-  /** The "Cookie" header value for a request to `url` ('' when nothing applies). */
-  cookieHeaderFor(url: string): Promise<string>;
-  /** Stores the "Set-Cookie" values of a response from `url`. */
-  storeFromResponse(url: string, setCookies: readonly string[]): Promise<void>;
-}
+import type { AppDirectories } from './directories';
+import type { CookieJarLike, HttpHost } from './http_host';
+import { joinPath } from './join_path';
 
 const FILE_NAME = 'cookies.json';
 
@@ -61,3 +54,14 @@ export class PersistentCookieJar implements CookieJarLike {
     await next;
   }
 }
+
+/** The phone's HTTP stack: the app keeps its own jar and names itself. */
+export const httpHost: HttpHost = {
+  keepsCookies: false,
+  setsUserAgent: false,
+  async openCookieJar(directories) {
+    const dir = joinPath(await directories.appSupportDir(), 'cookies');
+    await directories.createDirectory(dir);
+    return PersistentCookieJar.open(directories, dir);
+  },
+};
