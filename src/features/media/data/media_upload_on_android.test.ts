@@ -2,8 +2,7 @@
 import { RnFormData, type RnForm } from './testing/react_native_form_data';
 
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,10 +11,9 @@ import { AxiosHeaders, type AxiosAdapter } from 'axios';
 import { ServerFailure } from '../../../core/error/api_failure';
 import { fileUri, nativeFileParts } from '../../../platform/upload_file.native';
 import { nodeHttpAdapter, testHttpClient } from '../../../test/test_app';
-import { TestServer } from '../../../test/test_server';
 import { failureOf } from '../../conversations/data/test_support/inbox_harness';
 import { MediaRepository } from './media_repository';
-import { uploadedFile } from './testing/multipart';
+import { PHOTO_BYTES, uploadedFile, uploadWorldPerTest } from './testing/multipart';
 
 /*
  * On Android the host's networking module reads each file part from its URI when the request
@@ -50,29 +48,13 @@ const androidNetworking: AxiosAdapter = async (config) => {
   return nodeHttpAdapter()({ ...config, headers, data: Buffer.concat(chunks) });
 };
 
-let server: TestServer;
-let dir: string;
-let photo: string;
-const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const world = uploadWorldPerTest();
+const bytes = PHOTO_BYTES;
 const media = { id: 'md1', type: 'image', name: 'a.png', mime: 'image/png', url: '/m/1', size: 11 };
-
-beforeEach(async () => {
-  server = await TestServer.start();
-  dir = await mkdtemp(join(tmpdir(), 'media-android-'));
-  photo = join(dir, 'IMG 0001.png');
-  await writeFile(photo, bytes);
-});
-
-afterEach(async () => {
-  await server.close();
-  await rm(dir, { recursive: true, force: true });
-  expect(server.unexpected).toEqual([]);
-  expect(server.pending).toBe(0);
-});
 
 /** The repository as the phone builds it, with the forms it sends kept for the test. */
 function androidRepo(sent: RnForm[] = []): MediaRepository {
-  const http = testHttpClient(server.baseUrl);
+  const http = testHttpClient(world.server.baseUrl);
   http.defaults.adapter = (config) => {
     sent.push(config.data as RnForm);
     return androidNetworking(config);
@@ -86,19 +68,19 @@ function androidRepo(sent: RnForm[] = []): MediaRepository {
 
 describe('MediaRepository.upload on Android (a file part the networking layer reads)', () => {
   test('posts one "files" part with uri, name and type; the server gets the file', async () => {
-    server.once('POST', '/media', { body: { data: [media] } });
+    world.server.once('POST', '/media', { body: { data: [media] } });
     const sent: RnForm[] = [];
-    expect(await androidRepo(sent).upload(fileUri(photo), null, 'image/png')).toEqual(media);
+    expect(await androidRepo(sent).upload(fileUri(world.photo), null, 'image/png')).toEqual(media);
 
     expect(sent[0].getParts()).toEqual([
       expect.objectContaining({
         fieldName: 'files',
-        uri: fileUri(photo),
+        uri: fileUri(world.photo),
         name: 'IMG 0001.png',
         type: 'image/png',
       }),
     ]);
-    const file = await uploadedFile(server.requests[0]);
+    const file = await uploadedFile(world.server.requests[0]);
     // React Native percent-encodes the file name in the part's Content-Disposition.
     expect({ ...file, name: decodeURIComponent(file.name) }).toEqual({
       field: 'files',
@@ -106,21 +88,21 @@ describe('MediaRepository.upload on Android (a file part the networking layer re
       type: 'image/png',
       bytes,
     });
-    expect(server.requests[0].headers['authorization']).toBe('Bearer test-token');
+    expect(world.server.requests[0].headers['authorization']).toBe('Bearer test-token');
   });
 
   test.each<[string, () => string, string | null, string]>([
     [
       'a file of unknown type goes as plain bytes',
-      () => fileUri(photo),
+      () => fileUri(world.photo),
       null,
       'application/octet-stream',
     ],
-    ['a bare path is sent as a file: URI', () => photo, 'image/png', 'image/png'],
+    ['a bare path is sent as a file: URI', () => world.photo, 'image/png', 'image/png'],
   ])('%s', async (_name, path, type, sentType) => {
-    server.once('POST', '/media', { body: { data: [media] } });
+    world.server.once('POST', '/media', { body: { data: [media] } });
     await androidRepo().upload(path(), 'a.png', type);
-    expect(await uploadedFile(server.requests[0])).toEqual({
+    expect(await uploadedFile(world.server.requests[0])).toEqual({
       field: 'files',
       name: 'a.png',
       type: sentType,
@@ -129,16 +111,16 @@ describe('MediaRepository.upload on Android (a file part the networking layer re
   });
 
   test('a missing file fails as unreadable before anything is sent', async () => {
-    const gone = fileUri(join(dir, 'gone.m4a'));
+    const gone = fileUri(join(world.dir, 'gone.m4a'));
     const f = await failureOf(androidRepo().upload(gone, null, 'audio/mp4'));
     expect(f).toBeInstanceOf(ServerFailure);
     expect(f.message).toMatch(/^Cannot read file .*gone\.m4a: no such file$/);
-    expect(server.requests).toEqual([]);
+    expect(world.server.requests).toEqual([]);
   });
 
   test('an answer without media fails with "Upload returned no media"', async () => {
-    server.once('POST', '/media', { body: { data: [] } });
-    const f = await failureOf(androidRepo().upload(fileUri(photo), null, 'image/png'));
+    world.server.once('POST', '/media', { body: { data: [] } });
+    const f = await failureOf(androidRepo().upload(fileUri(world.photo), null, 'image/png'));
     expect(f.message).toBe('Upload returned no media');
   });
 });
