@@ -57,11 +57,11 @@ export type Fault =
   /** Never answered: the client has to give up by itself. */
   | { readonly kind: 'hang' };
 
-/** Requests of a route held until the test lets them go. */
+/** A request of a route held until the test lets it go. */
 export type Hold = {
-  /** Settles with the first request that is held. */
+  /** Settles with the request once it is held. */
   readonly arrived: Promise<TestRequest>;
-  /** Lets every held request go, with this answer or the route's own. */
+  /** Lets it go, with this answer or the route's own. */
   release(answer?: Answer): void;
 };
 
@@ -111,6 +111,7 @@ export class TestServer {
   private routes: Route[] = [];
   private faults: { method: string; path: string; fault: Fault }[] = [];
   private holds: HoldState[] = [];
+  private readonly waiting = new Set<HoldState>();
   private readonly hanging = new Set<ServerResponse>();
   private readonly sockets = new Set<NetSocket>();
   private readonly waiters = new Set<() => void>();
@@ -170,8 +171,8 @@ export class TestServer {
   }
 
   /**
-   * Holds the requests of the route that arrive from now until `release`, before the route sees
-   * them: released with an answer they get that one, else the route's own.
+   * Holds the next request of the route until `release`, before the route sees it: released
+   * with an answer it gets that one, else the route's own.
    */
   hold(method: string, path: string): Hold {
     let hit!: (r: TestRequest) => void;
@@ -256,7 +257,7 @@ export class TestServer {
   /** Stops everything; fails when a request came that the test had not prepared. */
   async close(): Promise<void> {
     this.closing = true;
-    for (const h of this.holds.splice(0)) h.open(undefined);
+    for (const h of [...this.holds.splice(0), ...this.waiting]) h.open(undefined);
     for (const res of this.hanging) res.destroy();
     this.io.disconnectSockets(true);
     await new Promise<void>((resolve) => this.io.close(() => resolve()));
@@ -336,8 +337,11 @@ export class TestServer {
     const hold = this.holds.find((h) => h.method === request.method && matches(h.path, request));
     let answer: Answer | undefined;
     if (hold) {
+      this.holds = this.holds.filter((h) => h !== hold);
+      this.waiting.add(hold);
       hold.hit(request);
       answer = await hold.gate;
+      this.waiting.delete(hold);
       if (this.closing) return;
     }
     if (answer === undefined && fault?.kind === 'status') {
