@@ -48,7 +48,13 @@ export { Icon, loadIconFont, type IconName, type IconProps } from './icon';
 export { Divider, ListTile, type ListTileProps } from './list_tile';
 export { localMidnight, localYmd, parseLocalYmd } from './local_day';
 export { ComingWithItsScreen, Page, PageBody } from './page';
-export { SelectField, shownOption, type SelectFieldProps, type SelectOption } from './select_field';
+export {
+  LISTBOX_ROLE,
+  SelectField,
+  shownOption,
+  type SelectFieldProps,
+  type SelectOption,
+} from './select_field';
 export { SnackBarHost, useSnackBar, type SnackBarApi } from './snack_bar';
 export { AppTextField, type AppTextFieldProps } from './text_field';
 export { font, radii, spacing, type, type FontWeight } from './typography';

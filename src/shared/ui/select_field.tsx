@@ -7,7 +7,7 @@ import { font, radii } from './typography';
 
 // React Native's role list lacks the list box, which the web layer renders as given; it is the
 // parent that options with a selected state need.
-const LISTBOX = 'listbox' as Role;
+export const LISTBOX_ROLE = 'listbox' as Role;
 
 /** One choice of a select field. */
 export type SelectOption = { readonly value: string; readonly label: string };
@@ -69,7 +69,7 @@ export function SelectField({
       </Pressable>
       {open ? (
         <View
-          role={LISTBOX}
+          role={LISTBOX_ROLE}
           aria-label={label}
           style={[styles.menu, { backgroundColor: c.surface, borderColor: c.outline }]}
           testID={`${testID}-menu`}

@@ -24,9 +24,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
   const borderColor = !editable ? c.outline : error ? c.error : focused ? c.primary : c.inputBorder;
   return (
     <View style={styles.wrap}>
-      <Text style={[styles.label, { color: c.mutedText }]} aria-hidden>
-        {label}
-      </Text>
+      <Text style={[styles.label, { color: c.mutedText }]}>{label}</Text>
       <View
         style={[
           styles.box,

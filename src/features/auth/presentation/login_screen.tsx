@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMemo, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { failureFrom } from '../../../core/error/api_failure';
 import { Env } from '../../../core/env';
@@ -8,10 +7,15 @@ import { debugLog } from '../../../core/log/debug_log';
 import { platformProvider } from '../../../core/providers/core_providers';
 import { useProvider } from '../../../core/providers/react';
 import { isPlatformError } from '../../../platform/platform_error';
-import { AppButton } from '../../../shared/ui/buttons';
-import { useUiColors } from '../../../shared/ui/colors';
-import { AppTextField } from '../../../shared/ui/text_field';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import {
+  AppButton,
+  AppIconButton,
+  AppTextField,
+  font,
+  type,
+  useRequestState,
+  useUiColors,
+} from '../../../shared/ui';
 import { authControllerProvider } from '../application/auth_controller';
 import type { TwoFactorRequired } from '../data/auth_records';
 import {
@@ -19,7 +23,6 @@ import {
   SavedPasswordCredentialService,
 } from '../data/saved_password_service';
 import { passkeyErrorMessage, webHostOf } from './passkey_messages';
-import { FONT_FAMILIES } from '../../../core/theme/app_theme';
 
 const brandImage = require('../../../../assets/brand/caddora-logo.png') as number;
 
@@ -53,10 +56,9 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [passwordBusy, setPasswordBusy] = useState(false);
-  const [savedBusy, setSavedBusy] = useState(false);
-  const [passkeyBusy, setPasskeyBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const requests = useRequestState<'password' | 'saved' | 'passkey'>();
+  const { error, setError, anyBusy } = requests;
+  const passwordField = useRef<TextInput>(null);
   const [fieldErrors, setFieldErrors] = useState<{ email: string | null; password: string | null }>(
     {
       email: null,
@@ -64,73 +66,59 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
     },
   );
 
-  const mounted = useMounted();
-  // A press lands before React re-renders with the new flag; the ref closes that gap.
-  const passwordRunning = useRef(false);
-
-  const anyBusy = passwordBusy || savedBusy || passkeyBusy;
-
   const passwordSignIn = async (emailText: string, passwordText: string): Promise<void> => {
     const errors = { email: validateEmail(emailText), password: validatePassword(passwordText) };
     setFieldErrors(errors);
     if (errors.email !== null || errors.password !== null) return;
-    passwordRunning.current = true;
-    setPasswordBusy(true);
-    setError(null);
-    try {
-      const result = await auth.login(emailText.trim(), passwordText);
-      if (!mounted.current) return;
-      platform.savedPasswords.commitCredential(emailText.trim(), passwordText);
-      if (result.kind === 'TwoFactorRequired') onTwoFactorRequired(result);
-    } catch (e) {
-      if (mounted.current) setError(failureFrom(e).message);
-    } finally {
-      passwordRunning.current = false;
-      if (mounted.current) setPasswordBusy(false);
-    }
-  };
-
-  const savedPasswordSignIn = async (): Promise<void> => {
-    setSavedBusy(true);
-    setError(null);
-    try {
-      const credential = await savedPasswordService.getSavedPassword();
-      if (credential === null || !mounted.current) return;
-      setEmail(credential.email);
-      setPassword(credential.password);
-      await passwordSignIn(credential.email, credential.password);
-    } catch (e) {
-      if (e instanceof NoSavedPasswordException) {
-        if (mounted.current) setError('No saved password found for Caddora Companion.');
-      } else if (isPlatformError(e)) {
-        if (mounted.current) setError('Could not use saved password. Try signing in manually.');
-      } else {
-        throw e;
+    await requests.run('password', async () => {
+      try {
+        const result = await auth.login(emailText.trim(), passwordText);
+        if (!requests.isMounted()) return;
+        platform.savedPasswords.commitCredential(emailText.trim(), passwordText);
+        if (result.kind === 'TwoFactorRequired') onTwoFactorRequired(result);
+      } catch (e) {
+        setError(failureFrom(e).message);
       }
-    } finally {
-      if (mounted.current) setSavedBusy(false);
-    }
+    });
   };
 
-  const passkeySignIn = async (): Promise<void> => {
-    setPasskeyBusy(true);
-    setError(null);
-    try {
-      await auth.signInWithPasskey({ loginChallengeId: null, rememberDevice: false });
-    } catch (e) {
-      if (mounted.current) setError(passkeyErrorMessage(e, webHostOf(Env.apiBaseUrl)));
-    } finally {
-      if (mounted.current) setPasskeyBusy(false);
-    }
-  };
+  const savedPasswordSignIn = (): Promise<void> =>
+    requests.run('saved', async () => {
+      try {
+        const credential = await savedPasswordService.getSavedPassword();
+        if (credential === null || !requests.isMounted()) return;
+        setEmail(credential.email);
+        setPassword(credential.password);
+        await passwordSignIn(credential.email, credential.password);
+      } catch (e) {
+        if (e instanceof NoSavedPasswordException) {
+          setError('No saved password found for Caddora Companion.');
+        } else if (isPlatformError(e)) {
+          setError('Could not use saved password. Try signing in manually.');
+        } else {
+          throw e;
+        }
+      }
+    });
+
+  const passkeySignIn = (): Promise<void> =>
+    requests.run('passkey', async () => {
+      try {
+        await auth.signInWithPasskey({ loginChallengeId: null, rememberDevice: false });
+      } catch (e) {
+        setError(passkeyErrorMessage(e, webHostOf(Env.apiBaseUrl)));
+      }
+    });
 
   const startPasswordSignIn = () => {
-    if (passwordRunning.current) return;
+    // A press lands before React re-renders with the busy flag; this check closes that gap.
+    if (requests.isRunning('password')) return;
     void passwordSignIn(email, password);
   };
 
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: c.surface }}
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
@@ -144,7 +132,7 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
           accessibilityLabel="Caddora"
           testID="login-brand"
         />
-        <Text style={[styles.heading, { color: c.strongText }]} accessibilityRole="header">
+        <Text style={[styles.heading, { color: c.strongText }]} role="heading">
           Caddora Companion
         </Text>
         <Text style={[styles.subheading, { color: c.mutedText }]}>
@@ -165,8 +153,12 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
             textContentType="username"
             importantForAutofill="yes"
             returnKeyType="next"
+            // Enter moves on to the password, as the keyboard's "next" key says.
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
           <AppTextField
+            ref={passwordField}
             testID="login-password"
             label="Password"
             value={password}
@@ -181,19 +173,14 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
             returnKeyType="done"
             onSubmitEditing={startPasswordSignIn}
             trailing={
-              <Pressable
+              <AppIconButton
                 testID="login-password-toggle"
-                accessibilityRole="button"
+                icon={obscure ? 'eye-outline' : 'eye-off-outline'}
                 accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+                color={c.mutedText}
+                size={20}
                 onPress={() => setObscure((v) => !v)}
-                hitSlop={8}
-              >
-                <MaterialCommunityIcons
-                  name={obscure ? 'eye-outline' : 'eye-off-outline'}
-                  size={20}
-                  color={c.mutedText}
-                />
-              </Pressable>
+              />
             }
           />
         </View>
@@ -202,7 +189,7 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
           testID="login-submit"
           label="Sign in"
           block
-          busy={passwordBusy}
+          busy={requests.busy('password')}
           disabled={anyBusy}
           onPress={startPasswordSignIn}
         />
@@ -212,7 +199,7 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
           variant="outlined"
           icon="key-outline"
           block
-          busy={savedBusy}
+          busy={requests.busy('saved')}
           disabled={anyBusy}
           onPress={() => {
             savedPasswordSignIn().catch((e: unknown) =>
@@ -226,7 +213,7 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
           variant="outlined"
           icon="fingerprint"
           block
-          busy={passkeyBusy}
+          busy={requests.busy('passkey')}
           disabled={anyBusy}
           onPress={() => void passkeySignIn()}
         />
@@ -234,7 +221,7 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
         {error !== null ? (
           <Text
             testID="login-error"
-            style={[styles.error, { color: c.error }]}
+            style={[styles.error, { color: c.errorText }]}
             accessibilityLiveRegion="polite"
           >
             {error}
@@ -252,14 +239,9 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'center', gap: 12 },
   brand: { width: 220, height: 88 },
-  heading: { fontFamily: FONT_FAMILIES.bold, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  subheading: {
-    fontFamily: FONT_FAMILIES.regular,
-    fontSize: 14,
-    textAlign: 'center',
-    marginBottom: 8,
-  },
+  heading: { ...type.heading, textAlign: 'center' },
+  subheading: { ...type.bodyMedium, textAlign: 'center', marginBottom: 8 },
   form: { alignSelf: 'stretch', gap: 12, marginBottom: 4 },
-  error: { fontFamily: FONT_FAMILIES.regular, fontSize: 14, textAlign: 'center' },
-  small: { fontFamily: FONT_FAMILIES.regular, fontSize: 11, textAlign: 'center', marginTop: 8 },
+  error: { ...type.bodyMedium, textAlign: 'center' },
+  small: { fontSize: 11, ...font('regular'), textAlign: 'center', marginTop: 8 },
 });

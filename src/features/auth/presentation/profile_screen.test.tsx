@@ -154,7 +154,7 @@ describe('the appearance dialog', () => {
       expect(within(dialog).getAllByText(text).length).toBeGreaterThan(0);
     }
     const checked = ['system', 'light', 'dark'].map(
-      (m) => screen.getByTestId(`appearance-${m}-radio`).props.accessibilityState.checked,
+      (m) => screen.getByTestId(`appearance-${m}`).props.accessibilityState.checked,
     );
     expect(checked).toEqual([false, true, false]);
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,15 +11,22 @@ import {
   useThemeMode,
   type ThemeMode,
 } from '../../../core/theme/theme_mode';
-import { AppBar } from '../../../shared/ui/app_bar';
-import { AppButton } from '../../../shared/ui/buttons';
-import { useUiColors } from '../../../shared/ui/colors';
-import { AppDialog } from '../../../shared/ui/dialog';
-import { Divider, ListTile } from '../../../shared/ui/list_tile';
-import { CenteredSpinner } from '../../../shared/ui/feedback';
+import {
+  AppBar,
+  AppButton,
+  AppDialog,
+  CenteredSpinner,
+  Divider,
+  ListTile,
+  Page,
+  PageBody,
+  RadioGroup,
+  RadioTile,
+  type,
+  useUiColors,
+} from '../../../shared/ui';
 import { authControllerProvider } from '../application/auth_controller';
 import { userDisplayName, type UserDto } from '../data/auth_records';
-import { FONT_FAMILIES } from '../../../core/theme/app_theme';
 
 /** The avatar's letter: the display name's first character in upper case, or "?". */
 export function avatarInitial(user: UserDto): string {
@@ -42,7 +48,6 @@ export type ProfileScreenProps = {
 
 /** The signed-in user, the security settings, the appearance choice and sign-out. */
 export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
-  const c = useUiColors();
   const auth = useProvider(authControllerProvider);
   const sessionState = useAsyncState(auth);
   const session: Session | null = sessionState.hasValue ? (sessionState.value ?? null) : null;
@@ -50,59 +55,61 @@ export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
   const [dialogOpen, setDialogOpen] = useState(false);
 
   return (
-    <View style={[styles.page, { backgroundColor: c.surface }]} testID="profile-screen">
+    <Page testID="profile-screen">
       <AppBar title="Profile" />
-      {!session ? (
-        <CenteredSpinner testID="profile-loading" />
-      ) : (
-        <ScrollView>
-          <ProfileHeader user={session.user} />
-          {session.user.phone ? (
+      <PageBody>
+        {!session ? (
+          <CenteredSpinner testID="profile-loading" />
+        ) : (
+          <ScrollView>
+            <ProfileHeader user={session.user} />
+            {session.user.phone ? (
+              <ListTile
+                testID="profile-phone"
+                leading="phone-outline"
+                title="Phone"
+                subtitle={session.user.phone}
+              />
+            ) : null}
             <ListTile
-              testID="profile-phone"
-              leading="phone-outline"
-              title="Phone"
-              subtitle={session.user.phone}
+              testID="profile-account-type"
+              leading="card-account-details-outline"
+              title="Account type"
+              subtitle={session.user.userType ?? 'Business user'}
             />
-          ) : null}
-          <ListTile
-            testID="profile-account-type"
-            leading="card-account-details-outline"
-            title="Account type"
-            subtitle={session.user.userType ?? 'Business user'}
-          />
-          <ListTile
-            testID="profile-security"
-            leading="shield-lock-outline"
-            title="Security settings"
-            subtitle="Password, passkeys, 2FA, and sessions"
-            trailing="chevron-right"
-            onPress={onOpenSecurity}
-          />
-          <ListTile
-            testID="profile-appearance"
-            leading="circle-half-full"
-            title="Appearance"
-            subtitle={themeModeLabel(mode)}
-            trailing="chevron-right"
-            onPress={() => setDialogOpen(true)}
-          />
-          <Divider />
-          <View style={styles.signOut}>
-            <AppButton
-              testID="profile-sign-out"
-              label="Sign out"
-              icon="logout"
-              block
-              onPress={() => {
-                auth.logout().catch((e: unknown) => debugLog('sign out failed: ', e));
-              }}
+            <ListTile
+              testID="profile-security"
+              leading="shield-lock-outline"
+              title="Security settings"
+              subtitle="Password, passkeys, 2FA, and sessions"
+              trailing="chevron-right"
+              onPress={onOpenSecurity}
             />
-          </View>
-        </ScrollView>
-      )}
+            <ListTile
+              testID="profile-appearance"
+              leading="circle-half-full"
+              title="Appearance"
+              subtitle={themeModeLabel(mode)}
+              trailing="chevron-right"
+              onPress={() => setDialogOpen(true)}
+            />
+            <Divider />
+            <View style={styles.signOut}>
+              <AppButton
+                testID="profile-sign-out"
+                label="Sign out"
+                icon="logout"
+                block
+                onPress={() => {
+                  auth.logout().catch((e: unknown) => debugLog('sign out failed: ', e));
+                }}
+              />
+            </View>
+          </ScrollView>
+        )}
+      </PageBody>
       {dialogOpen ? <AppearanceDialog current={mode} onClose={() => setDialogOpen(false)} /> : null}
-    </View>
+    </Page>
   );
 }
 
@@ -142,7 +149,6 @@ function ProfileHeader({ user }: { user: UserDto }) {
  * choice is written before the dialog closes.
  */
 function AppearanceDialog({ current, onClose }: { current: ThemeMode; onClose: () => void }) {
-  const c = useUiColors();
   const controller = useProvider(themeModeControllerProvider);
   const [openedWith] = useState(current);
   const [open, setOpen] = useState(true);
@@ -162,39 +168,28 @@ function AppearanceDialog({ current, onClose }: { current: ThemeMode; onClose: (
   };
   return (
     <AppDialog visible={open} title="Appearance" onDismiss={close} testID="appearance-dialog">
-      {THEME_MODES.map((m) => (
-        <ListTile
-          key={m}
-          testID={`appearance-${m}`}
-          leading={
-            <View
-              testID={`appearance-${m}-radio`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: m === openedWith }}
-            >
-              <MaterialCommunityIcons
-                name={m === openedWith ? 'radiobox-marked' : 'radiobox-blank'}
-                size={22}
-                color={m === openedWith ? c.primary : c.mutedText}
-              />
-            </View>
-          }
-          title={themeModeLabel(m)}
-          subtitle={MODE_SUBTITLES[m]}
-          onPress={() => {
-            controller
-              .setMode(m)
-              .then(close)
-              .catch((e: unknown) => debugLog('theme mode store failed: ', e));
-          }}
-        />
-      ))}
+      <RadioGroup label="Appearance">
+        {THEME_MODES.map((m) => (
+          <RadioTile
+            key={m}
+            testID={`appearance-${m}`}
+            checked={m === openedWith}
+            title={themeModeLabel(m)}
+            subtitle={MODE_SUBTITLES[m]}
+            onPress={() => {
+              controller
+                .setMode(m)
+                .then(close)
+                .catch((e: unknown) => debugLog('theme mode store failed: ', e));
+            }}
+          />
+        ))}
+      </RadioGroup>
     </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   avatar: {
     width: 56,
@@ -203,9 +198,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { fontFamily: FONT_FAMILIES.bold, fontSize: 22, fontWeight: '700' },
+  initial: type.heading,
   headerTexts: { flex: 1, gap: 2 },
-  name: { fontFamily: FONT_FAMILIES.semiBold, fontSize: 16, fontWeight: '600' },
-  email: { fontFamily: FONT_FAMILIES.regular, fontSize: 12 },
+  name: type.titleMedium,
+  email: type.bodySmall,
   signOut: { padding: 16 },
 });

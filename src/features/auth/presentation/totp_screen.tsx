@@ -1,20 +1,23 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureFrom } from '../../../core/error/api_failure';
 import { Env } from '../../../core/env';
 import { useProvider } from '../../../core/providers/react';
-import { AppBar } from '../../../shared/ui/app_bar';
-import { AppButton } from '../../../shared/ui/buttons';
-import { CheckBoxTile } from '../../../shared/ui/check_box_tile';
-import { useUiColors } from '../../../shared/ui/colors';
-import { AppTextField } from '../../../shared/ui/text_field';
-import { useMounted } from '../../../shared/ui/use_mounted';
+import {
+  AppBar,
+  AppButton,
+  AppTextField,
+  CheckBoxTile,
+  Icon,
+  Page,
+  type,
+  useRequestState,
+  useUiColors,
+} from '../../../shared/ui';
 import { authControllerProvider } from '../application/auth_controller';
 import { supportsPasskey, supportsTotp, type TwoFactorRequired } from '../data/auth_records';
 import { passkeyErrorMessage, webHostOf } from './passkey_messages';
-import { FONT_FAMILIES } from '../../../core/theme/app_theme';
 
 export type TotpScreenProps = {
   challenge: TwoFactorRequired;
@@ -33,61 +36,54 @@ export function TotpScreen({ challenge, onBack }: TotpScreenProps) {
   const auth = useProvider(authControllerProvider);
   const [code, setCode] = useState('');
   const [trustDevice, setTrustDevice] = useState(true);
-  const [codeBusy, setCodeBusy] = useState(false);
-  const [passkeyBusy, setPasskeyBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const mounted = useMounted();
-  const codeRunning = useRef(false);
-
-  const anyBusy = codeBusy || passkeyBusy;
+  const requests = useRequestState<'code' | 'passkey'>();
+  const { error, setError, anyBusy } = requests;
+  const codeBusy = requests.busy('code');
+  const passkeyBusy = requests.busy('passkey');
   const totp = supportsTotp(challenge);
   const passkey = supportsPasskey(challenge);
 
   const verifyCode = async (): Promise<void> => {
-    if (codeRunning.current) return;
+    if (requests.isRunning('code')) return;
     const trimmed = code.trim();
     if (trimmed.length < 6) {
       setError('Enter the 6-digit code');
       return;
     }
-    codeRunning.current = true;
-    setCodeBusy(true);
-    setError(null);
-    try {
-      await auth.verifyTotp(challenge.challengeId, trimmed, trustDevice);
-    } catch (e) {
-      if (mounted.current) setError(failureFrom(e).message);
-    } finally {
-      codeRunning.current = false;
-      if (mounted.current) setCodeBusy(false);
-    }
+    await requests.run('code', async () => {
+      try {
+        await auth.verifyTotp(challenge.challengeId, trimmed, trustDevice);
+      } catch (e) {
+        setError(failureFrom(e).message);
+      }
+    });
   };
 
-  const verifyPasskey = async (): Promise<void> => {
-    setPasskeyBusy(true);
-    setError(null);
-    try {
-      await auth.signInWithPasskey({
-        loginChallengeId: challenge.challengeId,
-        rememberDevice: trustDevice,
-      });
-    } catch (e) {
-      if (mounted.current) setError(passkeyErrorMessage(e, webHostOf(Env.apiBaseUrl)));
-    } finally {
-      if (mounted.current) setPasskeyBusy(false);
-    }
-  };
+  const verifyPasskey = (): Promise<void> =>
+    requests.run('passkey', async () => {
+      try {
+        await auth.signInWithPasskey({
+          loginChallengeId: challenge.challengeId,
+          rememberDevice: trustDevice,
+        });
+      } catch (e) {
+        setError(passkeyErrorMessage(e, webHostOf(Env.apiBaseUrl)));
+      }
+    });
 
   return (
-    <View style={[styles.page, { backgroundColor: c.surface }]} testID="totp-screen">
+    <Page testID="totp-screen">
       <AppBar title="Two-factor" onBack={onBack} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.column}>
           {!totp ? (
             <>
-              <MaterialCommunityIcons name="fingerprint" size={48} color={c.primary} />
-              <Text style={[styles.heading, { color: c.strongText }]} accessibilityRole="header">
+              <Icon name="fingerprint" size={48} color={c.primary} />
+              <Text style={[styles.heading, { color: c.strongText }]} role="heading">
                 This account uses a passkey
               </Text>
               <Text style={[styles.body, { color: c.onSurface }]}>
@@ -162,7 +158,7 @@ export function TotpScreen({ challenge, onBack }: TotpScreenProps) {
           {error !== null ? (
             <Text
               testID="totp-error"
-              style={[styles.error, { color: c.error }]}
+              style={[styles.error, { color: c.errorText }]}
               accessibilityLiveRegion="polite"
             >
               {error}
@@ -170,27 +166,15 @@ export function TotpScreen({ challenge, onBack }: TotpScreenProps) {
           ) : null}
         </View>
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'center', gap: 12 },
-  heading: {
-    fontFamily: FONT_FAMILIES.semiBold,
-    fontSize: 18,
-    fontWeight: '600',
-    textAlign: 'center',
-  },
-  body: { fontFamily: FONT_FAMILIES.regular, fontSize: 14, textAlign: 'center' },
-  code: {
-    fontFamily: FONT_FAMILIES.semiBold,
-    fontSize: 28,
-    letterSpacing: 10,
-    textAlign: 'center',
-    fontWeight: '600',
-  },
-  error: { fontFamily: FONT_FAMILIES.regular, fontSize: 14, textAlign: 'center' },
+  heading: { ...type.headline, textAlign: 'center' },
+  body: { ...type.bodyMedium, textAlign: 'center' },
+  code: { ...type.titleMedium, fontSize: 28, letterSpacing: 10, textAlign: 'center' },
+  error: { ...type.bodyMedium, textAlign: 'center' },
 });
