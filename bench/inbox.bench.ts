@@ -2,8 +2,6 @@
  * Figures for the inbox state: reading list answers, list order and incoming messages, thread
  * merges and status updates. Each is measured at two sizes so the growth shows.
  */
-import { create } from 'axios';
-
 import {
   ConversationsController,
   _sorted,
@@ -13,7 +11,6 @@ import {
   mergeThreadMessages,
   threadKey,
   threadProvider,
-  type ThreadState,
 } from '../src/features/conversations/application/thread_controller';
 import {
   conversationFromJson,
@@ -23,8 +20,8 @@ import {
 } from '../src/features/conversations/data/inbox_records';
 import { _trimConversation } from '../src/features/conversations/data/inbox_repository';
 import type { JsonObject } from '../src/core/json/readers';
-import { Container, override } from '../src/core/providers/container';
-import { httpClientProvider } from '../src/core/providers/core_providers';
+import type { Container } from '../src/core/providers/container';
+import { answeringContainer } from './answering_http';
 
 type Report = (name: string, value: number, unit: string) => void;
 
@@ -105,18 +102,16 @@ function thread(n: number): MessageDto[] {
   return Array.from({ length: n }, (_, i) => messageFromJson(messageJson(n - i, 'c1')));
 }
 
-/** A container whose list and thread are seeded, so no request is ever made. */
-function seededContainer(): Container {
-  return new Container({
-    overrides: [override(httpClientProvider, create({ baseURL: 'http://127.0.0.1:9' }))],
-  });
-}
+const LIST_PATH = '/businesses/b1/inbox/conversations';
 
-function seededList(c: Container, list: readonly ConversationDto[]): ConversationsController {
-  c.queryClient.setQueryData(['conversationsProvider', 'b1'], list);
+/** A container whose list of `n` conversations is loaded (newest first); no network is used. */
+async function seededList(n: number): Promise<{ c: Container; ctl: ConversationsController }> {
+  const order = _sorted(conversations(n)).map((x) => Number(x.id.slice(1)));
+  const c = answeringContainer({ [LIST_PATH]: order.map((i) => conversationJson(i, 0)) });
   const ctl = c.read(conversationsProvider('b1'));
+  await ctl.future();
   if (ctl.state.kind !== 'data') throw new Error('the seeded list did not hold');
-  return ctl;
+  return { c, ctl };
 }
 
 export async function run(report: Report): Promise<void> {
@@ -142,8 +137,7 @@ export async function run(report: Report): Promise<void> {
   }
 
   for (const n of [1000, 4000]) {
-    const c = seededContainer();
-    const ctl = seededList(c, _sorted(conversations(n)));
+    const { c, ctl } = await seededList(n);
     let i = 0;
     report(
       `applyIncomingMessage into ${n}-conversation list`,
@@ -163,12 +157,11 @@ export async function run(report: Report): Promise<void> {
       }),
       'ms',
     );
-    c.queryClient.clear();
+    c.endUserScope();
   }
 
   {
-    const c = seededContainer();
-    const ctl = seededList(c, _sorted(conversations(1000)));
+    const { c, ctl } = await seededList(1000);
     const burst = Array.from({ length: 100 }, (_, i) =>
       messageFromJson({
         id: `burst${i}`,
@@ -183,7 +176,7 @@ export async function run(report: Report): Promise<void> {
     const total = performance.now() - start;
     report('realtime burst: 100 messages into 1000 conversations, total', total, 'ms');
     report('realtime burst: per message (one frame is 16.7 ms)', total / 100, 'ms');
-    c.queryClient.clear();
+    c.endUserScope();
   }
 
   for (const n of [5000, 20000]) {
@@ -198,13 +191,13 @@ export async function run(report: Report): Promise<void> {
   }
 
   for (const n of [5000, 20000]) {
-    const c = seededContainer();
-    const key = threadKey('b1', 'c1');
-    const messages = thread(n);
-    const seeded: ThreadState = { messages, currentPage: 1, lastPage: 1, loadingMore: false };
-    c.queryClient.setQueryData(['threadProvider', 'b1', 'c1'], seeded);
-    const ctl = c.read(threadProvider(key));
-    if (ctl.state.kind !== 'data') throw new Error('the seeded thread did not hold');
+    const newestFirst = Array.from({ length: n }, (_, i) => messageJson(i + 1, 'c1'));
+    const c = answeringContainer({
+      [`${LIST_PATH}/c1/messages`]: { data: newestFirst, meta: { currentPage: 1, lastPage: 1 } },
+    });
+    const ctl = c.read(threadProvider(threadKey('b1', 'c1')));
+    await ctl.future();
+    if (ctl.value?.messages.length !== n) throw new Error('the seeded thread did not hold');
     let i = 0;
     report(
       `applyStatus on ${n}-message thread (match by provider id)`,
@@ -218,6 +211,6 @@ export async function run(report: Report): Promise<void> {
       }),
       'ms',
     );
-    c.queryClient.clear();
+    c.endUserScope();
   }
 }

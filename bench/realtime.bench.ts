@@ -4,14 +4,11 @@
  * open conversation (appended to its thread, no notification), half for other listed
  * conversations (list update plus a notification posted to an in-memory tray).
  */
-import { create } from 'axios';
-
 import { TokenStore } from '../src/core/auth/token_store';
 import { setDebugSink } from '../src/core/log/debug_log';
 import { LocalNotificationService } from '../src/core/notifications/local_notification_service';
-import { Container, override } from '../src/core/providers/container';
+import { override, type Container } from '../src/core/providers/container';
 import {
-  httpClientProvider,
   notificationServiceProvider,
   tokenStoreProvider,
 } from '../src/core/providers/core_providers';
@@ -22,14 +19,10 @@ import { _EventApplier } from '../src/features/conversations/application/event_a
 import {
   threadKey,
   threadProvider,
-  type ThreadState,
 } from '../src/features/conversations/application/thread_controller';
-import {
-  conversationFromJson,
-  messageFromJson,
-} from '../src/features/conversations/data/inbox_records';
 import { FakeLocalNotifications } from '../src/test/fakes/local_notifications';
 import { FakeSecureStore } from '../src/test/fakes/secure_store';
+import { answeringContainer } from './answering_http';
 
 type Report = (name: string, value: number, unit: string) => void;
 
@@ -85,31 +78,28 @@ async function seeded(): Promise<{ c: Container; tray: FakeLocalNotifications }>
     notifications: tray,
     avatarIcon: async () => null,
   });
-  const c = new Container({
-    overrides: [
-      override(httpClientProvider, create({ baseURL: 'http://127.0.0.1:9' })),
+  const conversations = Array.from({ length: CONVERSATIONS }, (_, i) => conversationJson(i));
+  const newestFirst = Array.from({ length: THREAD }, (_, i) =>
+    messageJson(`old-${THREAD - 1 - i}`, 'c0', T0 - (i + 1) * 1000),
+  );
+  const c = answeringContainer(
+    {
+      '/businesses/b1/inbox/conversations': conversations,
+      '/businesses/b1/inbox/conversations/c0/messages': {
+        data: newestFirst,
+        meta: { currentPage: 1, lastPage: 20 },
+      },
+    },
+    [
       override(tokenStoreProvider, new TokenStore(new FakeSecureStore())),
       override(notificationServiceProvider, notifications),
     ],
-  });
-  const list = Array.from({ length: CONVERSATIONS }, (_, i) =>
-    conversationFromJson(conversationJson(i)),
   );
-  c.queryClient.setQueryData(['conversationsProvider', 'b1'], Object.freeze(list));
-  const messages = Array.from({ length: THREAD }, (_, i) =>
-    messageFromJson(messageJson(`old-${i}`, 'c0', T0 - (THREAD - i) * 1000)),
-  );
-  const thread: ThreadState = Object.freeze({
-    messages: Object.freeze(messages),
-    currentPage: 1,
-    lastPage: 20,
-    loadingMore: false,
-  });
-  c.queryClient.setQueryData(['threadProvider', 'b1', 'c0'], thread);
-  if (c.read(conversationsProvider('b1')).state.kind !== 'data') throw new Error('list not seeded');
-  if (c.read(threadProvider(threadKey('b1', 'c0'))).state.kind !== 'data') {
-    throw new Error('thread not seeded');
-  }
+  const list = c.read(conversationsProvider('b1'));
+  const thread = c.read(threadProvider(threadKey('b1', 'c0')));
+  await Promise.all([list.future(), thread.future()]);
+  if (list.value?.length !== CONVERSATIONS) throw new Error('list not seeded');
+  if (thread.value?.messages.length !== THREAD) throw new Error('thread not seeded');
   return { c, tray };
 }
 

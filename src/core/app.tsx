@@ -45,7 +45,7 @@ export function CaddoraCompanionApp({ container, children, themeMode }: Props) {
 function ThemedRoot({ children, themeMode }: { children: ReactNode; themeMode?: ThemeMode }) {
   const stored = useAsyncState(useProvider(themeModeControllerProvider));
   const system = useColorScheme();
-  const mode: ThemeMode = themeMode ?? (stored.hasValue ? (stored.value as ThemeMode) : 'system');
+  const mode: ThemeMode = themeMode ?? (stored.hasValue ? stored.value : 'system');
   const brightness: Brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   const theme = useThemeTransition(AppThemes.of(brightness));
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);

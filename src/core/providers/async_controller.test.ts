@@ -1,5 +1,20 @@
+import { FakeClock, flushPromises } from '../../test/fake_clock';
 import { AsyncController } from './async_controller';
-import { Container, family, provider, requiredProvider, override, BUILD_RETRY } from './container';
+import {
+  BUILD_RETRY,
+  clockProvider,
+  Container,
+  family,
+  override,
+  provider,
+  requiredProvider,
+} from './container';
+
+/** A container whose retries wait on a fake clock. */
+function timed(): { c: Container; clock: FakeClock } {
+  const clock = new FakeClock();
+  return { c: new Container({ overrides: [override(clockProvider, clock)] }), clock };
+}
 
 class Counter extends AsyncController<number> {
   calls = 0;
@@ -8,7 +23,7 @@ class Counter extends AsyncController<number> {
     container: Container,
     private readonly results: (() => Promise<number>)[],
   ) {
-    super(container, ['counter']);
+    super(container);
   }
   protected build(signal: AbortSignal): Promise<number> {
     this.signals.push(signal);
@@ -28,75 +43,111 @@ const fail = () => Promise.reject(new Error('offline'));
 const ok = (n: number) => () => Promise.resolve(n);
 
 describe('AsyncController', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   test('a failed build reads as error between retries and is retried 200 ms later, doubling', async () => {
-    const c = new Container();
+    const { c, clock } = timed();
     const ctl = new Counter(c, [fail, fail, ok(7)]);
     const seen: string[] = [];
     ctl.subscribe((s) => seen.push(s.kind));
-    await jest.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(ctl.state.kind).toBe('error');
     expect(ctl.calls).toBe(1);
-    await jest.advanceTimersByTimeAsync(199);
+    await clock.advance(199);
     expect(ctl.calls).toBe(1);
-    await jest.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(ctl.calls).toBe(2);
-    await jest.advanceTimersByTimeAsync(399);
+    await clock.advance(399);
     expect(ctl.calls).toBe(2);
-    await jest.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(ctl.state).toEqual({ kind: 'data', value: 7, hasValue: true });
     expect(seen[seen.length - 1]).toBe('data');
+    expect(clock.pendingTimers).toBe(0);
   });
 
-  test('gives up after ten retries and stays in error', async () => {
-    const c = new Container();
+  test('gives up after ten retries, spread over about 38 seconds, and stays in error', async () => {
+    const { c, clock } = timed();
     const ctl = new Counter(c, [fail]);
     void ctl.state;
-    await jest.advanceTimersByTimeAsync(60_000);
+    await clock.advance(38_199);
+    expect(ctl.calls).toBe(BUILD_RETRY.maxRetries);
+    await clock.advance(1);
+    expect(ctl.calls).toBe(1 + BUILD_RETRY.maxRetries);
+    await clock.advance(60_000);
     expect(ctl.calls).toBe(1 + BUILD_RETRY.maxRetries);
     expect(ctl.state.kind).toBe('error');
+    expect(clock.pendingTimers).toBe(0);
     expect([0, 1, 4, 5, 9].map(BUILD_RETRY.delayMs)).toEqual([200, 400, 3200, 6400, 6400]);
   });
 
   test('a programming error is not retried', async () => {
-    const c = new Container();
+    const { c, clock } = timed();
     const ctl = new Counter(c, [() => Promise.reject(new TypeError('bug'))]);
     void ctl.state;
-    await jest.advanceTimersByTimeAsync(10_000);
+    await clock.advance(10_000);
     expect(ctl.calls).toBe(1);
+    expect(ctl.state).toMatchObject({ kind: 'error', hasValue: false });
   });
 
   test('local changes are ignored while no value is held', async () => {
-    const c = new Container();
+    const { c, clock } = timed();
     let release!: (n: number) => void;
     const ctl = new Counter(c, [() => new Promise<number>((r) => (release = r))]);
     ctl.put(3);
     ctl.bump();
     expect(ctl.state.hasValue).toBe(false);
     release(1);
-    await jest.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     ctl.bump();
     expect(ctl.value).toBe(2);
   });
 
   test('a rebuild keeps the earlier value while loading and aborts the build it supersedes', async () => {
-    const c = new Container();
+    const { c, clock } = timed();
     const pending: ((n: number) => void)[] = [];
     const ctl = new Counter(c, [ok(1), () => new Promise<number>((r) => pending.push(r))]);
     void ctl.state;
-    await jest.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     void ctl.rebuild();
-    await jest.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(ctl.state).toEqual({ kind: 'loading', value: 1, hasValue: true });
     void ctl.rebuild();
-    await jest.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(ctl.signals[1].aborted).toBe(true);
     pending[0](50);
     pending[1](60);
-    await jest.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(ctl.value).toBe(60);
+  });
+
+  test('a rebuild while a failed build waits to retry cancels that retry', async () => {
+    const { c, clock } = timed();
+    const ctl = new Counter(c, [fail, ok(5), ok(6)]);
+    void ctl.state;
+    await clock.advance(0);
+    expect(ctl.state.kind).toBe('error');
+    await ctl.rebuild();
+    expect(ctl.value).toBe(5);
+    await clock.advance(10_000);
+    expect(ctl.calls).toBe(2);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  test('dispose aborts the running build, stops its retries and silences listeners', async () => {
+    const { c, clock } = timed();
+    const pending: ((n: number) => void)[] = [];
+    const ctl = new Counter(c, [fail, () => new Promise<number>((r) => pending.push(r))]);
+    const seen: string[] = [];
+    ctl.subscribe((s) => seen.push(s.kind));
+    await clock.advance(200);
+    expect(ctl.calls).toBe(2);
+    ctl.dispose();
+    expect(ctl.signals[1].aborted).toBe(true);
+    pending[0](9);
+    await clock.advance(60_000);
+    expect(ctl.calls).toBe(2);
+    expect(ctl.value).toBeUndefined();
+    expect(seen).toEqual(['error']);
+    await ctl.rebuild();
+    expect(ctl.calls).toBe(2);
   });
 });
 
@@ -122,9 +173,6 @@ describe('AsyncController superseded and failed states', () => {
   class Inputs extends AsyncController<string> {
     input = 'a';
     pending: { input: string; resolve: (v: string) => void }[] = [];
-    constructor(c: Container) {
-      super(c, ['inputs']);
-    }
     protected build(): Promise<string> {
       const input = this.input;
       return new Promise((resolve) => this.pending.push({ input, resolve }));
@@ -183,12 +231,14 @@ test('two local changes in the same tick both apply, and future() starts no buil
   expect(ctl.calls).toBe(1);
 });
 
-test('future() rejects once the retries are spent', async () => {
-  jest.useFakeTimers();
-  const ctl = new Counter(new Container(), [fail]);
-  const f = ctl.future();
-  const caught = f.catch((e: Error) => e.message);
-  await jest.advanceTimersByTimeAsync(60_000);
-  await expect(caught).resolves.toBe('offline');
-  jest.useRealTimers();
+test('future() rejects once the retries are spent, not between them', async () => {
+  const { c, clock } = timed();
+  const ctl = new Counter(c, [fail]);
+  let outcome: string | null = null;
+  ctl.future().catch((e: Error) => (outcome = e.message));
+  await clock.advance(30_000);
+  expect(outcome).toBeNull();
+  await clock.advance(30_000);
+  await flushPromises();
+  expect(outcome).toBe('offline');
 });

@@ -1,173 +1,283 @@
-import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import type { TimerHandle } from '../../platform/clock';
 import { Async, type AsyncValue } from './async_value';
-import type { Container } from './container';
+import { BUILD_RETRY, clockProvider, isProgrammingError, type Container } from './container';
 
 type Listener<T> = (state: AsyncValue<T>) => void;
 
+/** One run of `build`: the first attempt and the retries after it. */
+type Run = {
+  readonly generation: number;
+  readonly abort: AbortController;
+  failures: number;
+  lastError: unknown;
+  retryTimer: TimerHandle | undefined;
+  readonly done: Promise<void>;
+  readonly finish: (next?: Promise<void>) => void;
+};
+
 /**
- * A state holder whose value is built asynchronously by `build`. The value lives in the
- * container's query cache under the holder's key, so a failed build is retried by the cache's
- * policy and a rebuild cancels the one it supersedes (its `signal` aborts and its result is
- * dropped). Subclasses change the value with `setData`, which does nothing while no value is held
- * unless `force` is given.
+ * A state holder whose value is built asynchronously by `build`. The holder keeps its own
+ * condition in a vanilla store. A failed build is retried on the app's clock (at most 10 times,
+ * the first after 200 ms, doubling, never above 6.4 s; programming errors never); a rebuild
+ * aborts the run it supersedes, whose late result is dropped by its generation number.
+ * Subclasses change the value with `setData`, which does nothing while no value is held unless
+ * `force` is given.
  */
 export abstract class AsyncController<T> {
-  private readonly observer: QueryObserver<T, unknown, T, T, readonly unknown[]>;
-  private current: AsyncValue<T> = Async.loading<T>();
-  private readonly listeners = new Set<Listener<T>>();
+  private readonly store: StoreApi<{ state: AsyncValue<T> }> = createStore(() => ({
+    state: Async.loading<T>(),
+  }));
+  private held: { readonly value: T } | null = null;
+  private error: { readonly error: unknown } | null = null;
+  private run: Run | null = null;
+  private generation = 0;
   private started = false;
+  private disposed = false;
+  private readonly unsubscribes = new Set<() => void>();
 
-  protected constructor(
-    protected readonly container: Container,
-    private readonly queryKey: readonly unknown[],
-  ) {
-    this.observer = new QueryObserver<T, unknown, T, T, readonly unknown[]>(container.queryClient, {
-      queryKey,
-      queryFn: ({ signal }) => this.build(signal),
-    });
-  }
+  constructor(protected readonly container: Container) {}
 
-  /** Computes the value. Called on first read and on every rebuild. */
+  /** Computes the value. Called on first read and on every rebuild and retry. */
   protected abstract build(signal: AbortSignal): Promise<T>;
 
   /** The current condition; reading it starts the first build. */
   get state(): AsyncValue<T> {
     this.start();
-    // Read through to the cache so a change made a moment ago is visible before the cache's
-    // batched notification reaches the listeners; keep the same object while nothing changed.
-    const next = toAsyncValue(this.observer.getCurrentResult());
-    if (!sameState(next, this.current)) this.current = next;
-    return this.current;
+    return this.store.getState().state;
   }
 
   /** The value held, or undefined. */
   get value(): T | undefined {
     const s = this.state;
-    return s.hasValue ? (s.value as T) : undefined;
+    return s.hasValue ? s.value : undefined;
   }
 
   subscribe(listener: Listener<T>): () => void {
     this.start();
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (this.disposed) return () => undefined;
+    const off = this.store.subscribe((s) => listener(s.state));
+    const unsubscribe = () => {
+      off();
+      this.unsubscribes.delete(unsubscribe);
+    };
+    this.unsubscribes.add(unsubscribe);
+    return unsubscribe;
   }
 
-  /** Rebuilds; the earlier value stays readable while it runs. Resolves when the build ends. */
-  async rebuild(): Promise<void> {
-    this.start();
-    const client = this.container.queryClient;
-    const query = client.getQueryCache().find({ queryKey: this.queryKey, exact: true });
-    // The cache only cancels a running fetch on refetch when it already holds data; a first
-    // build that is superseded must be dropped too, or the new inputs are never fetched.
-    if (query && query.state.fetchStatus !== 'idle' && query.state.data === undefined) {
-      await client.cancelQueries({ queryKey: this.queryKey, exact: true });
-    }
-    await client
-      .refetchQueries({ queryKey: this.queryKey, exact: true }, { cancelRefetch: true })
-      .catch(() => undefined);
+  /**
+   * Rebuilds, aborting a build that is still running or waiting to retry; the earlier value stays
+   * readable meanwhile. Resolves when this run (or one that supersedes it) has ended.
+   */
+  rebuild(): Promise<void> {
+    this.started = true;
+    if (this.disposed) return Promise.resolve();
+    return this.begin();
   }
 
   /**
    * Resolves with the value once the running build (and its retries) has ended well, or at once
-   * when a value is held and nothing runs; rejects when it ended failed. Starts no build of its own.
+   * when a value is held and nothing runs; rejects when it ended failed. Starts no build of its
+   * own beyond the first one that any read starts.
    */
   future(): Promise<T> {
     this.start();
-    const client = this.container.queryClient;
-    const settled = (): { done: true; value?: T; error?: unknown } | { done: false } => {
-      const q = client.getQueryCache().find<T>({ queryKey: this.queryKey, exact: true });
-      if (!q || q.state.fetchStatus !== 'idle') return { done: false };
-      if (q.state.status === 'success') return { done: true, value: q.state.data as T };
-      if (q.state.status === 'error') return { done: true, error: q.state.error };
-      return { done: false };
-    };
     return new Promise<T>((resolve, reject) => {
-      const check = (): boolean => {
-        const r = settled();
-        if (!r.done) return false;
-        if ('error' in r && r.error !== undefined) reject(r.error);
-        else resolve(r.value as T);
+      const settled = (): boolean => {
+        if (this.run !== null && !this.disposed) return false;
+        const s = this.store.getState().state;
+        if (s.kind === 'error') reject(s.error);
+        else if (s.hasValue) resolve(s.value);
+        else return false;
         return true;
       };
-      if (check()) return;
-      const unsubscribe = client.getQueryCache().subscribe(() => {
-        if (check()) unsubscribe();
+      if (settled()) return;
+      const off = this.store.subscribe(() => {
+        if (settled()) off();
       });
     });
   }
 
-  /** Replaces the value. Without `force` nothing happens while no value is held. */
+  /**
+   * Replaces the value. Without `force` nothing happens while no value is held. A build that is
+   * running goes on, and its result later replaces this one.
+   */
   protected setData(value: T, options: { force?: boolean } = {}): void {
     this.start();
-    if (!options.force && !this.state.hasValue) return;
-    this.container.queryClient.setQueryData(this.queryKey, value);
+    if (this.disposed) return;
+    if (!options.force && this.held === null) return;
+    this.held = { value };
+    if (this.run === null) this.error = null;
+    this.publish();
+  }
+
+  /**
+   * Ends whatever build is running or waiting to retry, and holds `value`: what the user just did
+   * (a sign-in, a chosen mode, a fresh fetch) must not be replaced by an older build's result.
+   */
+  protected settle(value: T): void {
+    this.start();
+    if (this.disposed) return;
+    this.stopRun();
+    this.held = { value };
+    this.error = null;
+    this.publish();
   }
 
   /**
    * Puts the holder into the error condition, dropping the held value unless `keepValue`, and
-   * stops a pending retry of an earlier failed build.
+   * ends a build that is running or waiting to retry. With `keepBuild` a build in its first
+   * attempt goes on, and its result, being the later change, replaces the error.
    */
-  protected setError(error: unknown, options: { keepValue?: boolean } = {}): void {
+  protected setError(
+    error: unknown,
+    options: { keepValue?: boolean; keepBuild?: boolean } = {},
+  ): void {
     this.start();
-    const client = this.container.queryClient;
-    // A silent cancel drops the running build without recording its cancellation as the error.
-    void client.cancelQueries(
-      { queryKey: this.queryKey, exact: true },
-      { revert: false, silent: true },
-    );
-    const query = client.getQueryCache().find<T>({ queryKey: this.queryKey, exact: true });
-    query?.setState({
-      status: 'error',
-      error: error as Error,
-      fetchStatus: 'idle',
-      data: options.keepValue ? query.state.data : undefined,
-      fetchFailureCount: 0,
-      fetchFailureReason: null,
-    });
+    if (this.disposed) return;
+    if (!(options.keepBuild && this.run !== null && this.run.failures === 0)) this.stopRun();
+    if (!options.keepValue) this.held = null;
+    this.error = { error };
+    this.publish();
+  }
+
+  /** Whether a failed build is waiting for (or running) a retry. */
+  protected get retrying(): boolean {
+    return this.run !== null && this.run.failures > 0;
   }
 
   /** Changes the held value; ignored while none is held. */
   protected update(change: (value: T) => T): void {
-    const s = this.state;
-    if (!s.hasValue) return;
-    this.setData(change(s.value as T));
+    this.start();
+    if (this.held === null) return;
+    this.setData(change(this.held.value));
+  }
+
+  /** Aborts the running build, stops its retries and lets go of every listener. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.started = true;
+    this.stopRun();
+    for (const off of [...this.unsubscribes]) off();
   }
 
   private start(): void {
     if (this.started) return;
     this.started = true;
-    this.current = toAsyncValue(this.observer.getCurrentResult());
-    let notified = this.current;
-    this.observer.subscribe(() => {
-      const next = this.state;
-      if (next === notified) return;
-      notified = next;
-      for (const l of [...this.listeners]) l(next);
+    void this.begin();
+  }
+
+  private begin(): Promise<void> {
+    let finish!: (next?: Promise<void>) => void;
+    const done = new Promise<void>((resolve) => {
+      finish = (next) => resolve(next);
     });
+    const run: Run = {
+      generation: this.generation + 1,
+      abort: new AbortController(),
+      failures: 0,
+      lastError: undefined,
+      retryTimer: undefined,
+      done,
+      finish,
+    };
+    // Whoever waits on the superseded run waits on this one instead.
+    this.stopRun(run.done);
+    this.run = run;
+    this.error = null;
+    this.publish();
+    this.attempt(run);
+    return run.done;
+  }
+
+  private attempt(run: Run): void {
+    let pending: Promise<T>;
+    try {
+      pending = this.build(run.abort.signal);
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (value) => {
+        if (!this.current(run)) return;
+        this.run = null;
+        this.held = { value };
+        this.error = null;
+        this.publish();
+        run.finish();
+      },
+      (e: unknown) => {
+        if (!this.current(run)) return;
+        run.failures++;
+        run.lastError = e;
+        if (isProgrammingError(e) || run.failures > BUILD_RETRY.maxRetries) {
+          this.run = null;
+          this.error = { error: e };
+          this.publish();
+          run.finish();
+          return;
+        }
+        this.publish();
+        const clock = this.container.read(clockProvider);
+        run.retryTimer = clock.setTimeout(
+          () => {
+            run.retryTimer = undefined;
+            if (this.current(run)) this.attempt(run);
+          },
+          BUILD_RETRY.delayMs(run.failures - 1),
+        );
+      },
+    );
+  }
+
+  private current(run: Run): boolean {
+    return !this.disposed && this.run === run && run.generation === this.generation;
+  }
+
+  /**
+   * Aborts the running build and its pending retry; their outcome is dropped. Every stop moves
+   * the generation on, so a result that arrives afterwards never matches.
+   */
+  private stopRun(successor?: Promise<void>): void {
+    this.generation++;
+    const run = this.run;
+    if (run === null) return;
+    this.run = null;
+    if (run.retryTimer !== undefined) {
+      this.container.read(clockProvider).clearTimeout(run.retryTimer);
+    }
+    run.abort.abort();
+    run.finish(successor);
+  }
+
+  /** The one place the condition changes and listeners hear of it. */
+  private publish(): void {
+    const next = this.condition();
+    const now = this.store.getState().state;
+    if (sameState(now, next)) return;
+    this.willPublish(next);
+    this.store.setState({ state: next });
+  }
+
+  /** Called with each new condition just before listeners hear of it; subclasses may watch. */
+  protected willPublish(_next: AsyncValue<T>): void {}
+
+  private condition(): AsyncValue<T> {
+    const run = this.run;
+    // A failure between retries reads as an error (with the earlier value), so a caller that
+    // waits on the state sees the failure at once instead of an endless "loading".
+    if (run !== null && run.failures > 0) return Async.error(run.lastError, this.held);
+    if (this.error !== null) return Async.error(this.error.error, this.held);
+    if (run !== null) return Async.loading(this.held);
+    if (this.held !== null) return Async.data(this.held.value);
+    return Async.loading<T>();
   }
 }
 
 function sameState<T>(a: AsyncValue<T>, b: AsyncValue<T>): boolean {
-  if (a.kind !== b.kind || a.hasValue !== b.hasValue || a.value !== b.value) return false;
+  if (a.kind !== b.kind || a.hasValue !== b.hasValue) return false;
+  if (a.hasValue && b.hasValue && a.value !== b.value) return false;
   return a.kind !== 'error' || b.kind !== 'error' || a.error === b.error;
-}
-
-/**
- * A failure between retries reads as an error (with the earlier value, if any), so a caller that
- * waits on the state sees the failure at once instead of an endless "loading".
- */
-export function toAsyncValue<T>(r: QueryObserverResult<T, unknown>): AsyncValue<T> {
-  const previous = r.data !== undefined ? { value: r.data } : undefined;
-  if (r.status === 'error') return Async.error(r.error, previous);
-  if (
-    r.failureReason !== null &&
-    r.failureReason !== undefined &&
-    r.failureCount > 0 &&
-    r.fetchStatus !== 'idle'
-  ) {
-    return Async.error(r.failureReason, previous);
-  }
-  if (r.fetchStatus === 'fetching' || r.status === 'pending') return Async.loading(previous);
-  return Async.data(r.data as T);
 }

@@ -1,36 +1,72 @@
-import { QueryClient } from '@tanstack/react-query';
-
 import { createSystemClock, type Clock } from '../../platform/clock';
+import { debugLog } from '../log/debug_log';
 
 /**
- * A named recipe for one object of the app. The container creates it on first read and keeps it
- * for the rest of the run.
+ * Where a provider's object lives. `app` objects live in the root container for the whole run
+ * (platform, HTTP client, token store, session, database, theme mode). `user` objects belong to
+ * the signed-in user (lists, threads, filters, search, lookups, open conversation, realtime set-up)
+ * and live in the user scope, which a sign-out or another user's sign-in disposes.
+ */
+export type ProviderScope = 'app' | 'user';
+
+/**
+ * A named recipe for one object of the app. The container creates it on first read, in the scope
+ * the provider names, and keeps it as long as that scope lives.
  */
 export type Provider<T> = {
   readonly name: string;
   /** Stable text of the family key, or '' for a plain provider. */
   readonly keyText: string;
+  readonly scope: ProviderScope;
   readonly create: (container: Container) => T;
 };
 
+/** An app-wide provider: created once in the root container and kept for the run. */
 export function provider<T>(name: string, create: (container: Container) => T): Provider<T> {
-  return { name, keyText: '', create };
+  return { name, keyText: '', scope: 'app', create };
+}
+
+/** A provider of the signed-in user's state: created in the user scope, disposed with it. */
+export function userProvider<T>(name: string, create: (container: Container) => T): Provider<T> {
+  return { name, keyText: '', scope: 'user', create };
 }
 
 /** A family of providers keyed by a value; equal keys give the same instance. */
-export type Family<K, T> = ((key: K) => Provider<T>) & { readonly familyName: string };
+export type Family<K, T> = ((key: K) => Provider<T>) & {
+  readonly familyName: string;
+  readonly scope: ProviderScope;
+};
+
+function makeFamily<K, T>(
+  scope: ProviderScope,
+  name: string,
+  create: (container: Container, key: K) => T,
+  keyText: (key: K) => string,
+): Family<K, T> {
+  const fn = (key: K): Provider<T> => ({
+    name,
+    keyText: keyText(key),
+    scope,
+    create: (c) => create(c, key),
+  });
+  return Object.assign(fn, { familyName: name, scope });
+}
 
 export function family<K, T>(
   name: string,
   create: (container: Container, key: K) => T,
   keyText: (key: K) => string = (key) => JSON.stringify(key),
 ): Family<K, T> {
-  const fn = (key: K): Provider<T> => ({
-    name,
-    keyText: keyText(key),
-    create: (c) => create(c, key),
-  });
-  return Object.assign(fn, { familyName: name });
+  return makeFamily('app', name, create, keyText);
+}
+
+/** A family whose members belong to the signed-in user (a business's list, a thread, lookups). */
+export function userFamily<K, T>(
+  name: string,
+  create: (container: Container, key: K) => T,
+  keyText: (key: K) => string = (key) => JSON.stringify(key),
+): Family<K, T> {
+  return makeFamily('user', name, create, keyText);
 }
 
 /** A provider that main() must supply; reading it without an override is a programming error. */
@@ -42,6 +78,11 @@ export function requiredProvider<T>(name: string): Provider<T> {
 
 export class NotImplementedError extends Error {
   override name = 'NotImplementedError';
+}
+
+/** A user provider read from a user scope that sign-out has already disposed. */
+export class ScopeDisposedError extends Error {
+  override name = 'ScopeDisposedError';
 }
 
 export type Override = { readonly provider: Provider<unknown>; readonly value: unknown };
@@ -57,7 +98,8 @@ export function isProgrammingError(error: unknown): boolean {
     error instanceof ReferenceError ||
     error instanceof RangeError ||
     error instanceof SyntaxError ||
-    error instanceof NotImplementedError
+    error instanceof NotImplementedError ||
+    error instanceof ScopeDisposedError
   );
 }
 
@@ -67,23 +109,17 @@ export const BUILD_RETRY = {
   delayMs: (attemptIndex: number): number => Math.min(200 * 2 ** attemptIndex, 6400),
 };
 
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: (failureCount, error) =>
-          failureCount < BUILD_RETRY.maxRetries && !isProgrammingError(error),
-        retryDelay: BUILD_RETRY.delayMs,
-        staleTime: Infinity,
-        gcTime: Infinity,
-        networkMode: 'always',
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        refetchOnMount: false,
-        structuralSharing: false,
-      },
-    },
-  });
+/** An object that holds subscriptions, timers or requests and lets go of them when told. */
+export interface Disposable {
+  dispose(): void;
+}
+
+function isDisposable(value: unknown): value is Disposable {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { dispose?: unknown }).dispose === 'function'
+  );
 }
 
 function cacheKey(p: Provider<unknown>): string {
@@ -91,28 +127,110 @@ function cacheKey(p: Provider<unknown>): string {
 }
 
 /**
- * The one provider container of a run. It holds what main() injects and creates every other
- * object lazily, once; nothing is ever disposed.
+ * The provider container. The root one, made by main(), holds what main() injects and creates
+ * every app provider lazily, once, for the whole run. Below it lives at most one user scope at a
+ * time: a child container for the user providers, made on the first read of one, and disposed
+ * (every object in it let go, newest first) when the signed-in user changes. Reads go to the
+ * right place whichever container they start from, so screens and holders never pick a scope.
  */
 export class Container {
-  readonly queryClient: QueryClient;
   private readonly instances = new Map<string, unknown>();
-  private readonly overridden = new Map<string, unknown>();
+  private readonly overridden: Map<string, unknown>;
   private readonly creating = new Set<string>();
+  private readonly root: Container;
+  private disposed = false;
+  // Root only: the current user scope, whom it belongs to (undefined until the first answer
+  // about the session), and who watches it being replaced.
+  private user: Container | null = null;
+  private owner: string | null | undefined = undefined;
+  private generation = 0;
+  private readonly scopeListeners = new Set<() => void>();
 
-  constructor(options: { overrides?: readonly Override[]; queryClient?: QueryClient } = {}) {
-    this.queryClient = options.queryClient ?? createQueryClient();
-    for (const o of options.overrides ?? []) this.overridden.set(cacheKey(o.provider), o.value);
+  constructor(options: { overrides?: readonly Override[] } = {}, parent?: Container) {
+    this.root = parent ?? this;
+    this.overridden = parent ? parent.overridden : new Map();
+    if (!parent) {
+      for (const o of options.overrides ?? []) this.overridden.set(cacheKey(o.provider), o.value);
+    }
   }
 
   read<T>(p: Provider<T>): T {
     const key = cacheKey(p as Provider<unknown>);
     if (this.overridden.has(key)) return this.overridden.get(key) as T;
+    return this.home(p as Provider<unknown>).readHere(p, key);
+  }
+
+  /** Whether the provider has been created (or overridden) already; creates no scope. */
+  exists(p: Provider<unknown>): boolean {
+    const key = cacheKey(p);
+    if (this.overridden.has(key)) return true;
+    const home = this.existingHome(p);
+    return home !== null && home.instances.has(key);
+  }
+
+  /** Every created instance of a family, for work that touches all loaded keys. */
+  instancesOf<K, T>(f: Family<K, T>): T[] {
+    const home = f.scope === 'app' ? this.root : this.existingUserScope();
+    if (home === null) return [];
+    const prefix = `${f.familyName}(`;
+    const out: T[] = [];
+    for (const [k, v] of home.instances) if (k.startsWith(prefix)) out.push(v as T);
+    return out;
+  }
+
+  /** The user the current user scope belongs to (null while nobody is signed in). */
+  get userScopeOwner(): string | null {
+    return this.root.owner ?? null;
+  }
+
+  /** Counts the user scopes replaced so far; a change means user state was let go. */
+  get userScopeGeneration(): number {
+    return this.root.generation;
+  }
+
+  /**
+   * Records who is signed in (null: nobody). When that changes (a sign-out, another user's
+   * sign-in) the current user scope is disposed; the next read of a user provider makes a fresh
+   * one. The first call adopts the scope made before it: until the session is first known no
+   * user's data can have been loaded, so what was made meanwhile (the active business waiting
+   * for the session, an idle realtime set-up) belongs to whoever the answer names.
+   */
+  setUserScopeOwner(owner: string | null): void {
+    const root = this.root;
+    if (root.owner === owner) return;
+    const known = root.owner !== undefined;
+    root.owner = owner;
+    if (known) root.endUserScope();
+  }
+
+  /** Disposes the current user scope (if any) and tells the watchers. */
+  endUserScope(): void {
+    const root = this.root;
+    const scope = root.user;
+    root.user = null;
+    root.generation++;
+    scope?.dispose();
+    for (const l of [...root.scopeListeners]) l();
+  }
+
+  /** Calls `listener` after each replacement of the user scope; returns the unsubscribe. */
+  onUserScopeChange(listener: () => void): () => void {
+    const listeners = this.root.scopeListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  private readHere<T>(p: Provider<T>, key: string): T {
     if (this.instances.has(key)) return this.instances.get(key) as T;
     if (this.creating.has(key)) throw new Error(`provider cycle through ${key}`);
     this.creating.add(key);
     try {
       const value = p.create(this);
+      if (this.disposed) {
+        // The scope ended while the object was being made: it must not outlive the scope.
+        if (isDisposable(value)) value.dispose();
+        throw new ScopeDisposedError(`${key} was created in a user scope that has ended`);
+      }
       this.instances.set(key, value);
       return value;
     } finally {
@@ -120,18 +238,39 @@ export class Container {
     }
   }
 
-  /** Whether the provider has been created (or overridden) already. */
-  exists(p: Provider<unknown>): boolean {
-    const key = cacheKey(p);
-    return this.overridden.has(key) || this.instances.has(key);
+  /** The container a provider's object lives in, making the user scope when it is needed. */
+  private home(p: Provider<unknown>): Container {
+    if (p.scope === 'app') return this.root;
+    if (this !== this.root) {
+      if (this.disposed) throw new ScopeDisposedError(`${cacheKey(p)} read after sign-out`);
+      return this;
+    }
+    if (this.user === null) this.user = new Container({}, this);
+    return this.user;
   }
 
-  /** Every created instance of a family, for work that touches all loaded keys. */
-  instancesOf<K, T>(f: Family<K, T>): T[] {
-    const prefix = `${f.familyName}(`;
-    const out: T[] = [];
-    for (const [k, v] of this.instances) if (k.startsWith(prefix)) out.push(v as T);
-    return out;
+  private existingHome(p: Provider<unknown>): Container | null {
+    if (p.scope === 'app') return this.root;
+    return this.existingUserScope();
+  }
+
+  private existingUserScope(): Container | null {
+    if (this !== this.root) return this.disposed ? null : this;
+    return this.user;
+  }
+
+  private dispose(): void {
+    this.disposed = true;
+    const made = [...this.instances.values()].reverse();
+    this.instances.clear();
+    for (const value of made) {
+      if (!isDisposable(value)) continue;
+      try {
+        value.dispose();
+      } catch (e) {
+        debugLog('user scope dispose failed: ', e);
+      }
+    }
   }
 }
 

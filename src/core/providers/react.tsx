@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AsyncController } from './async_controller';
@@ -8,7 +7,7 @@ import type { StateController } from './state_controller';
 
 const ContainerContext = createContext<Container | null>(null);
 
-/** Makes the container reachable from every component below. */
+/** Makes the container, and through it the current user scope, reachable from every component. */
 export function ContainerScope({
   container,
   children,
@@ -16,11 +15,7 @@ export function ContainerScope({
   container: Container;
   children: ReactNode;
 }) {
-  return (
-    <ContainerContext.Provider value={container}>
-      <QueryClientProvider client={container.queryClient}>{children}</QueryClientProvider>
-    </ContainerContext.Provider>
-  );
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
 export function useContainer(): Container {
@@ -29,9 +24,18 @@ export function useContainer(): Container {
   return c;
 }
 
-/** The provider's object (created on first read). */
+/**
+ * The provider's object (created on first read). A user provider's object is the current user's:
+ * the component renders again when the user scope is replaced, and then gets the new one.
+ */
 export function useProvider<T>(p: Provider<T>): T {
-  return useContainer().read(p);
+  const container = useContainer();
+  useSyncExternalStore(
+    (onChange) => container.onUserScopeChange(onChange),
+    () => container.userScopeGeneration,
+    () => container.userScopeGeneration,
+  );
+  return container.read(p);
 }
 
 /** Re-renders on every change of an asynchronous holder's condition. */

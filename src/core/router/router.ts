@@ -58,10 +58,15 @@ export class AppRouter {
   async _openNotificationConversation(conversationId: string): Promise<void> {
     const clock = this.container.read(clockProvider);
     const auth = this.container.read(authControllerProvider);
-    const active = this.container.read(activeBusinessIdProvider);
+    // A tap made while a user was signed in is that user's: after a sign-out it is dropped, so
+    // the next user never opens (or fetches) the previous user's conversation.
+    const owner = this.container.userScopeOwner;
+    const stale = () => owner !== null && this.container.userScopeOwner !== owner;
     for (let attempt = 1; attempt <= NOTIFICATION_WAIT_TRIES; attempt++) {
+      if (stale()) return;
       const state = auth.state;
-      const businessId = active.value;
+      // Read afresh each time: the active business belongs to the user scope of the moment.
+      const businessId = this.container.read(activeBusinessIdProvider).value;
       if (state.kind !== 'loading' && state.hasValue && state.value && businessId) {
         const key = threadKey(businessId, conversationId);
         void this._refreshNotificationTarget(businessId, key);
@@ -71,7 +76,7 @@ export class AppRouter {
       await delay(clock, NOTIFICATION_WAIT_MS);
     }
     // Not ready after about three seconds: open it anyway and let the redirect decide.
-    this.replace(Routes.chat(conversationId));
+    if (!stale()) this.replace(Routes.chat(conversationId));
   }
 
   async _refreshNotificationTarget(businessId: string, key: ThreadKey): Promise<void> {

@@ -126,6 +126,21 @@ export class SocketService {
     this.emitLive('join notifications');
   }
 
+  /**
+   * Forgets every room and ends the connection, at a sign-out or a change of user: the rooms
+   * belonged to the previous user, and the protocol has no way to leave a business or the
+   * notifications room other than disconnecting. The next `connect` opens a new socket, which
+   * joins only the rooms joined from then on.
+   */
+  leaveRooms(): void {
+    this.businesses.clear();
+    this.conversations.clear();
+    this.notificationsJoined = false;
+    if (this.socket) this.dropSocket();
+    this.token = null;
+    this.setStatus('disconnected');
+  }
+
   private emitLive(event: string, arg?: string): void {
     const s = this.socket;
     // Before this connection's rejoin has run, the rejoin will send it.

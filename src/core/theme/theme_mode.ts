@@ -1,6 +1,6 @@
 import { secureStorageProvider } from '../providers/core_providers';
 import { AsyncController } from '../providers/async_controller';
-import { provider, type Container } from '../providers/container';
+import { provider } from '../providers/container';
 import { useAsyncState, useProvider } from '../providers/react';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -27,14 +27,8 @@ export function themeModeLabel(mode: ThemeMode): string {
   }
 }
 
-const QUERY_KEY = ['themeMode'] as const;
-
 /** The appearance choice, kept under "theme_mode" in the secure store. */
 export class ThemeModeController extends AsyncController<ThemeMode> {
-  constructor(container: Container) {
-    super(container, QUERY_KEY);
-  }
-
   protected async build(): Promise<ThemeMode> {
     const stored = await this.container.read(secureStorageProvider).read(THEME_MODE_KEY);
     return themeModeFromStored(stored);
@@ -43,8 +37,7 @@ export class ThemeModeController extends AsyncController<ThemeMode> {
   /** Shows the mode at once, then stores it; resolves when it is written. */
   async setMode(mode: ThemeMode): Promise<void> {
     // A load still on its way would otherwise overwrite the choice with the older stored value.
-    await this.container.queryClient.cancelQueries({ queryKey: QUERY_KEY, exact: true });
-    this.setData(mode, { force: true });
+    this.settle(mode);
     await this.container.read(secureStorageProvider).write(THEME_MODE_KEY, mode);
   }
 }
@@ -57,11 +50,11 @@ export const themeModeControllerProvider = provider(
 /** The mode to apply: "system" while it loads (or if it could not be read). */
 export function currentThemeMode(controller: ThemeModeController): ThemeMode {
   const s = controller.state;
-  return s.hasValue ? (s.value as ThemeMode) : 'system';
+  return s.hasValue ? s.value : 'system';
 }
 
 export function useThemeMode(): ThemeMode {
   const controller = useProvider(themeModeControllerProvider);
   const s = useAsyncState(controller);
-  return s.hasValue ? (s.value as ThemeMode) : 'system';
+  return s.hasValue ? s.value : 'system';
 }

@@ -13,12 +13,10 @@ import {
 let server: TestServer;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   server = await TestServer.start();
 });
 
 afterEach(async () => {
-  jest.useRealTimers();
   expect(server.unexpected).toEqual([]);
   await server.close();
 });
@@ -78,9 +76,9 @@ describe('start-up check', () => {
     );
     expect(w.secure.entries.get('api_access_token')).toBe('tok');
 
-    await jest.advanceTimersByTimeAsync(199);
+    await w.clock.advance(199);
     expect(server.calls('GET', '/auth/authenticated')).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1);
+    await w.clock.advance(1);
     await until(() => auth.state.kind === 'data', 'the retried check');
     expect(auth.value?.businesses).toHaveLength(1);
   });
@@ -90,11 +88,12 @@ describe('start-up check', () => {
     server.on('POST', '/auth/login', {
       body: { user: userJson, access_token: 'new', businesses: [business('b1')] },
     });
-    const auth = controllerOf(await sessionWorld(server, signedIn));
+    const w = await sessionWorld(server, signedIn);
+    const auth = controllerOf(w);
     await until(() => auth.state.kind === 'error');
     await auth.login('ana@example.com', 'pw');
     expect(auth.state.kind).toBe('data');
-    await jest.advanceTimersByTimeAsync(60_000);
+    await w.clock.advance(60_000);
     await until(() => server.requests.length > 0);
     expect(auth.state.kind).toBe('data');
     expect(auth.value?.user.id).toBe('u1');
@@ -120,7 +119,7 @@ describe('start-up check', () => {
       throw e;
     });
     await until(() => auth.state.kind === 'error');
-    await jest.advanceTimersByTimeAsync(200);
+    await w.clock.advance(200);
     await until(() => server.calls('GET', '/auth/authenticated').length === 2, 'the retry');
     expect(server.calls('GET', '/auth/authenticated')[1].headers.authorization).toBe('Bearer tok');
 

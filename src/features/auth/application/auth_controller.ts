@@ -2,21 +2,27 @@ import { makeSession, sessionCopyWith, type Session } from '../../../core/auth/s
 import { isApiFailure, UnauthorizedFailure } from '../../../core/error/api_failure';
 import { copyWith } from '../../../core/json/record';
 import { AsyncController } from '../../../core/providers/async_controller';
+import type { AsyncValue } from '../../../core/providers/async_value';
 import { platformProvider, tokenStoreProvider } from '../../../core/providers/core_providers';
-import { provider, type Container } from '../../../core/providers/container';
+import { provider } from '../../../core/providers/container';
 import type { BusinessDto, LoginResult, LoginSuccess } from '../data/auth_records';
 import { authRepositoryProvider } from '../data/auth_repository';
-
-const AUTH_KEY = ['authControllerProvider'] as const;
 
 /**
  * The session state: loading while the start-up check runs, data null when signed out, data a
  * `Session` when signed in, error when the start-up check failed for another reason than 401
  * (the container then retries it). Sign-ins never pass through loading or error.
+ *
+ * It also decides whose user scope the container holds: when the signed-in user changes (a
+ * sign-out, another user's sign-in, the start-up check's answer), the previous user's scope is
+ * disposed before anyone hears of the new state, so no screen or holder sees the previous
+ * user's lists, filters or lookups under the new session.
  */
 export class AuthController extends AsyncController<Session | null> {
-  constructor(container: Container) {
-    super(container, AUTH_KEY);
+  protected override willPublish(next: AsyncValue<Session | null>): void {
+    // A condition without a value (the start-up check running or waiting to retry) says nothing
+    // yet about who is signed in.
+    if (next.hasValue) this.container.setUserScopeOwner(next.value?.user.id ?? null);
   }
 
   private get tokens() {
@@ -89,7 +95,7 @@ export class AuthController extends AsyncController<Session | null> {
         businesses = [];
       }
     }
-    await this.settle(makeSession(success.user, success.permissions, businesses));
+    this.settle(makeSession(success.user, success.permissions, businesses));
     await this.rememberDefault(success.user.defaultBusinessId, businesses);
   }
 
@@ -110,7 +116,7 @@ export class AuthController extends AsyncController<Session | null> {
   async logout(): Promise<void> {
     await this.repository.logout();
     await this.tokens.clear();
-    await this.settle(null);
+    this.settle(null);
   }
 
   async updateDefaultBusiness(businessId: string): Promise<void> {
@@ -120,15 +126,6 @@ export class AuthController extends AsyncController<Session | null> {
     if (session) {
       this.setData(sessionCopyWith(session, copyWith(session.user, { defaultBusinessId: id })));
     }
-  }
-
-  /**
-   * Sets the state, ending a start-up check that may still be running or waiting for its next
-   * retry, so that its late result cannot replace what the user just did.
-   */
-  private async settle(value: Session | null): Promise<void> {
-    await this.container.queryClient.cancelQueries({ queryKey: AUTH_KEY, exact: true });
-    this.setData(value, { force: true });
   }
 }
 

@@ -87,17 +87,20 @@ describe('ActiveBusinessId', () => {
       body: { user: userJson, access_token: 't2', businesses: [business('b1'), business('b2')] },
     });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
-    const active = w.container.read(activeBusinessIdProvider);
-    expect(active.value).toBeNull();
-    await until(() => active.value !== null);
-    expect(active.value).toBe('b2');
+    // The user's choice lives in the user scope: each sign-in gets its own holder.
+    const active = () => w.container.read(activeBusinessIdProvider);
+    expect(active().value).toBeNull();
+    await until(() => active().value !== null);
+    expect(active().value).toBe('b2');
 
     const auth = w.container.read(authControllerProvider);
+    const before = active();
     await auth.logout();
-    expect(active.value).toBeNull();
+    expect(active().value).toBeNull();
+    expect(active()).not.toBe(before);
     // The stored choice went with the sign-out, so a new sign-in starts at the first business.
     await auth.login('a', 'b');
-    expect(active.value).toBe('b1');
+    expect(active().value).toBe('b1');
   });
 
   test('select switches at once, stores it, and keeps it whatever default the server answers', async () => {

@@ -1,14 +1,14 @@
 import type { Session } from '../../../core/auth/session';
 import type { AsyncValue } from '../../../core/providers/async_value';
 import { tokenStoreProvider } from '../../../core/providers/core_providers';
-import { provider, type Container } from '../../../core/providers/container';
+import { userProvider, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 
 /** The session a state offers: the value held, except on error. */
 function sessionOf(state: AsyncValue<Session | null>): Session | null {
   if (state.kind === 'error') return null;
-  return state.hasValue ? (state.value ?? null) : null;
+  return state.hasValue ? state.value : null;
 }
 
 /**
@@ -32,13 +32,22 @@ export function _chooseActiveBusiness(
   return businesses[0].id;
 }
 
-/** The id of the business whose inbox the app shows, or null; follows the session state. */
+/**
+ * The id of the business whose inbox the app shows, or null; follows the session state. It is
+ * the signed-in user's choice, so it lives in the user scope: the next user starts afresh.
+ */
 export class ActiveBusinessId extends StateController<string | null> {
+  private readonly unwatch: () => void;
+
   constructor(private readonly container: Container) {
     super(null);
     const auth = container.read(authControllerProvider);
     this.recompute(auth.state);
-    auth.subscribe((state) => this.recompute(state));
+    this.unwatch = auth.subscribe((state) => this.recompute(state));
+  }
+
+  dispose(): void {
+    this.unwatch();
   }
 
   /** Switches at once, stores the choice, then makes it the user's default on the server. */
@@ -54,7 +63,7 @@ export class ActiveBusinessId extends StateController<string | null> {
   }
 }
 
-export const activeBusinessIdProvider = provider<ActiveBusinessId>(
+export const activeBusinessIdProvider = userProvider<ActiveBusinessId>(
   'activeBusinessIdProvider',
   (c) => new ActiveBusinessId(c),
 );

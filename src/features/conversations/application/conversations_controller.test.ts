@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/json/readers';
 import { conversationFromJson, messageFromJson, type ConversationDto } from '../data/inbox_records';
-import { inboxHarnessPerTest, settle, until } from '../data/test_support/inbox_harness';
+import { inboxHarnessPerTest, settle } from '../data/test_support/inbox_harness';
+import { eventually } from '../../../test/test_server';
 import {
   _sorted,
   conversationsProvider,
@@ -25,10 +26,10 @@ const search = () => h.container.read(conversationSearchProvider);
 const ids = (ctl: ConversationsController) => ctl.value?.map((x) => x.id);
 
 async function loaded(body: JsonObject[]): Promise<ConversationsController> {
-  h.server.on('GET', LIST, { body });
+  h.server.once('GET', LIST, { body });
   const ctl = list();
   void ctl.state;
-  await until(() => ctl.state.kind === 'data', 'the list');
+  await eventually(() => ctl.state.kind === 'data', 'the list');
   return ctl;
 }
 
@@ -39,7 +40,7 @@ describe('build', () => {
       c('new', at('2026-06-01T00:00:00Z')),
     ]);
     expect(ids(ctl)).toEqual(['old', 'new']);
-    expect(h.server.requests[0].query).toEqual([]);
+    expect([...h.server.requests[0].query]).toEqual([]);
     expect(h.container.read(conversationsProvider('b1'))).toBe(ctl);
   });
 
@@ -52,10 +53,10 @@ describe('build', () => {
     await h.clock.advance(199);
     await settle();
     expect(h.server.requests).toHaveLength(1);
-    h.server.on('GET', LIST, { body: [c('ann-1')] });
+    h.server.once('GET', LIST, { body: [c('ann-1')] });
     await h.clock.advance(1);
-    await until(() => ids(ctl)?.[0] === 'ann-1', 'the searched list');
-    expect(h.server.requests.map((r) => r.query)).toEqual([[], [['search', 'ann']]]);
+    await eventually(() => ids(ctl)?.[0] === 'ann-1', 'the searched list');
+    expect(h.server.requests.map((r) => [...r.query])).toEqual([[], [['search', 'ann']]]);
   });
 
   test('a search of blanks is debounced and the repository leaves it out', async () => {
@@ -64,10 +65,10 @@ describe('build', () => {
     await h.clock.advance(299);
     await settle();
     expect(h.server.requests).toHaveLength(1);
-    h.server.on('GET', LIST, { body: [c('b')] });
+    h.server.once('GET', LIST, { body: [c('b')] });
     await h.clock.advance(1);
-    await until(() => ids(ctl)?.[0] === 'b', 'the reloaded list');
-    expect(h.server.requests[1].query).toEqual([]);
+    await eventually(() => ids(ctl)?.[0] === 'b', 'the reloaded list');
+    expect([...h.server.requests[1].query]).toEqual([]);
   });
 
   test('a request in flight for an earlier text is cancelled and its answer never shown', async () => {
@@ -76,15 +77,15 @@ describe('build', () => {
     search().set('x');
     await h.clock.advance(300);
     await first.arrived;
-    h.server.on('GET', LIST, { body: [c('xy')] });
+    h.server.once('GET', LIST, { body: [c('xy')] });
     search().set('xy');
-    await until(() => h.server.aborted.length === 1, 'the first request to be dropped');
+    await eventually(() => h.server.aborted.length === 1, 'the first request to be dropped');
     await h.clock.advance(300);
-    await until(() => ids(ctl)?.[0] === 'xy', 'the second answer');
+    await eventually(() => ids(ctl)?.[0] === 'xy', 'the second answer');
     first.release({ body: [c('x-stale')] });
     await settle();
     expect(ids(ctl)).toEqual(['xy']);
-    expect(h.server.requests.map((r) => r.query)).toEqual([
+    expect(h.server.requests.map((r) => [...r.query])).toEqual([
       [],
       [['search', 'x']],
       [['search', 'xy']],
@@ -96,11 +97,11 @@ describe('build', () => {
     const ctl = list();
     void ctl.state;
     await first.arrived;
-    h.server.on('GET', LIST, { body: [c('found')] });
+    h.server.once('GET', LIST, { body: [c('found')] });
     search().set('f');
-    await until(() => h.server.aborted.length === 1, 'the first load to be dropped');
+    await eventually(() => h.server.aborted.length === 1, 'the first load to be dropped');
     await h.clock.advance(300);
-    await until(() => ctl.state.kind === 'data', 'the searched list');
+    await eventually(() => ctl.state.kind === 'data', 'the searched list');
     expect(ids(ctl)).toEqual(['found']);
     first.release({ body: [c('unsearched')] });
     await settle();
@@ -112,30 +113,31 @@ describe('build', () => {
     const held = h.server.hold('GET', LIST);
     h.container.read(inboxFiltersProvider).set(new InboxFilters({ assignment: _AssignUnassigned }));
     await held.arrived;
-    await until(() => ctl.state.kind === 'loading', 'the loading state');
-    expect(ctl.state.value).toHaveLength(1);
+    await eventually(() => ctl.state.kind === 'loading', 'the loading state');
+    expect(ctl.state).toMatchObject({ kind: 'loading', hasValue: true });
+    expect(ctl.value).toHaveLength(1);
     held.release({ body: [c('u')] });
-    await until(() => ids(ctl)?.[0] === 'u', 'the filtered list');
-    expect(h.server.requests[1].query).toEqual([['unassigned', 'true']]);
+    await eventually(() => ids(ctl)?.[0] === 'u', 'the filtered list');
+    expect([...h.server.requests[1].query]).toEqual([['unassigned', 'true']]);
   });
 
   test('a failed build is retried 200 ms later, then 400 ms after that', async () => {
-    h.server.on('GET', LIST, { status: 500, body: { message: 'boom' } });
-    h.server.on('GET', LIST, { status: 503, body: {} });
-    h.server.on('GET', LIST, { body: [c('ok')] });
+    h.server.once('GET', LIST, { status: 500, body: { message: 'boom' } });
+    h.server.once('GET', LIST, { status: 503, body: {} });
+    h.server.once('GET', LIST, { body: [c('ok')] });
     const ctl = list();
     void ctl.state;
-    await until(() => ctl.state.kind === 'error', 'the first failure');
+    await eventually(() => ctl.state.kind === 'error', 'the first failure');
     await h.clock.advance(199);
     await settle();
     expect(h.server.requests).toHaveLength(1);
     await h.clock.advance(1);
-    await until(() => h.server.requests.length === 2, 'the first retry');
+    await eventually(() => h.server.requests.length === 2, 'the first retry');
     await h.clock.advance(399);
     await settle();
     expect(h.server.requests).toHaveLength(2);
     await h.clock.advance(1);
-    await until(() => ctl.state.kind === 'data', 'the list after retries');
+    await eventually(() => ctl.state.kind === 'data', 'the list after retries');
     expect(ids(ctl)).toEqual(['ok']);
   });
 });
@@ -144,20 +146,20 @@ describe('refresh', () => {
   test('replaces the list without passing through loading; a failure replaces the list', async () => {
     const ctl = await loaded([c('a')]);
     search().set('q');
-    h.server.on('GET', LIST, { body: [c('q1')] });
+    h.server.once('GET', LIST, { body: [c('q1')] });
     await h.clock.advance(300);
-    await until(() => ids(ctl)?.[0] === 'q1', 'the searched list');
+    await eventually(() => ids(ctl)?.[0] === 'q1', 'the searched list');
     const kinds: string[] = [];
     ctl.subscribe((s) => kinds.push(s.kind));
-    h.server.on('GET', LIST, { body: [c('q2')] });
+    h.server.once('GET', LIST, { body: [c('q2')] });
     await ctl.refresh();
-    await until(() => ids(ctl)?.[0] === 'q2', 'the refreshed list');
+    await eventually(() => ids(ctl)?.[0] === 'q2', 'the refreshed list');
     expect(kinds).toEqual(['data']);
-    expect(h.server.requests[2].query).toEqual([['search', 'q']]);
+    expect([...h.server.requests[2].query]).toEqual([['search', 'q']]);
 
-    h.server.on('GET', LIST, { status: 403, body: { message: 'No inbox for you' } });
+    h.server.once('GET', LIST, { status: 403, body: { message: 'No inbox for you' } });
     await expect(ctl.refresh()).resolves.toBeUndefined();
-    await until(() => ctl.state.kind === 'error', 'the failure state');
+    await eventually(() => ctl.state.kind === 'error', 'the failure state');
     const s = ctl.state;
     expect(s.hasValue).toBe(false);
     expect(s.kind === 'error' && String(s.error)).toBe('AccessDeniedFailure: No inbox for you');
@@ -166,9 +168,9 @@ describe('refresh', () => {
     await settle();
     expect(ctl.state.hasValue).toBe(false);
 
-    h.server.on('GET', LIST, { body: [c('back')] });
+    h.server.once('GET', LIST, { body: [c('back')] });
     await ctl.refresh();
-    await until(() => ctl.state.kind === 'data', 'the list again');
+    await eventually(() => ctl.state.kind === 'data', 'the list again');
     expect(ids(ctl)).toEqual(['back']);
   });
 });
@@ -197,7 +199,7 @@ describe('local changes', () => {
       provider_timestamp: '2026-06-15T11:00:00Z',
     });
     ctl.applyIncomingMessage('c2', m);
-    await until(() => ids(ctl)?.[0] === 'c2', 'the reordered list');
+    await eventually(() => ids(ctl)?.[0] === 'c2', 'the reordered list');
     const c2 = ctl.value![0];
     expect(c2.unreadCount).toBe(1);
     expect(c2.lastMessagePreview).toBe('cat.jpg');
@@ -213,7 +215,7 @@ describe('local changes', () => {
       'c1',
       messageFromJson({ id: 'm', direction: 'outbound', type: 'audio', body: 'x' }),
     );
-    await until(() => ctl.value?.[0].lastMessagePreview === 'Audio', 'the preview');
+    await eventually(() => ctl.value?.[0].lastMessagePreview === 'Audio', 'the preview');
     const c1 = ctl.value![0];
     expect(c1.unreadCount).toBe(2);
     expect(c1.lastMessageDirection).toBe('outbound');
@@ -230,7 +232,7 @@ describe('local changes', () => {
       );
     }
     ctl.clearUnreadLocally('c1');
-    await until(() => ctl.value?.find((x) => x.id === 'c1')?.unreadCount === 0, 'the changes');
+    await eventually(() => ctl.value?.find((x) => x.id === 'c1')?.unreadCount === 0, 'the changes');
     expect(ctl.value!.find((x) => x.id === 'c2')?.unreadCount).toBe(3);
     expect(ctl.value!.find((x) => x.id === 'c2')?.lastMessagePreview).toBe('b2');
   });
@@ -246,7 +248,7 @@ describe('local changes', () => {
     await held.arrived;
     expect(ctl.value).toBe(before);
     held.release({ body: [c('c9'), ...base] });
-    await until(() => ids(ctl)?.[0] === 'c9', 'the reloaded list');
+    await eventually(() => ids(ctl)?.[0] === 'c9', 'the reloaded list');
     expect(h.server.requests).toHaveLength(2);
   });
 
@@ -268,7 +270,7 @@ describe('local changes', () => {
       last_message_at: '2026-06-15T10:00:00Z',
     };
     ctl.upsertFromSocket(conversationFromJson(raw), raw);
-    await until(() => ctl.value?.[0].subject === 'new', 'the merged conversation');
+    await eventually(() => ctl.value?.[0].subject === 'new', 'the merged conversation');
     const merged = ctl.value![0];
     expect(merged.tags.map((t) => t.id)).toEqual(['g']);
     expect(merged.contact?.displayName).toBe('Ann');
@@ -277,7 +279,7 @@ describe('local changes', () => {
     expect(merged.assignee).toBeNull();
 
     ctl.upsertFromSocket(conversationFromJson({ id: 'c1', subject: 'bare' }), null);
-    await until(() => ctl.value?.[0].subject === 'bare', 'the replaced conversation');
+    await eventually(() => ctl.value?.[0].subject === 'bare', 'the replaced conversation');
     expect([ctl.value![0].tags, ctl.value![0].contact, ctl.value![0].account]).toEqual([
       [],
       null,
@@ -288,7 +290,7 @@ describe('local changes', () => {
   test('a socket conversation that is not listed is put first, then the list is sorted', async () => {
     const ctl = await loaded(base);
     ctl.upsertFromSocket(conversationFromJson(c('old', at('2026-01-01T00:00:00Z'))), null);
-    await until(() => ctl.value?.length === 3, 'the upsert');
+    await eventually(() => ctl.value?.length === 3, 'the upsert');
     expect(ids(ctl)).toEqual(['c1', 'c2', 'old']);
   });
 
@@ -298,7 +300,7 @@ describe('local changes', () => {
     await settle();
     expect(ids(ctl)).toEqual(['c1', 'c2']);
     ctl.removeLocally('c1');
-    await until(() => ctl.value?.length === 1, 'the removal');
+    await eventually(() => ctl.value?.length === 1, 'the removal');
     expect(ids(ctl)).toEqual(['c2']);
   });
 
@@ -316,7 +318,7 @@ describe('local changes', () => {
     expect(ctl.state.kind).toBe('loading');
     expect(h.server.requests).toHaveLength(1);
     held.release({ body: base });
-    await until(() => ctl.state.kind === 'data', 'the list');
+    await eventually(() => ctl.state.kind === 'data', 'the list');
     expect(ids(ctl)).toEqual(['c1', 'c2']);
     expect(ctl.value![0].unreadCount).toBe(2);
   });

@@ -1,5 +1,5 @@
 import { AsyncController } from '../../../core/providers/async_controller';
-import { clockProvider, family, type Container } from '../../../core/providers/container';
+import { clockProvider, userFamily, type Container } from '../../../core/providers/container';
 import type { JsonObject } from '../../../core/json/readers';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { MessageX, type ConversationDto, type MessageDto } from '../data/inbox_records';
@@ -57,64 +57,25 @@ export function _mergeSocketConversation(
 
 /**
  * An asynchronous holder that is also changed locally between builds, and whose failures can be
- * set directly (a refresh that fails replaces the value). Local changes go through the base
- * class, which reads and writes the cache entry, the one place the value lives.
+ * set directly (a refresh that fails replaces the value).
  */
 export abstract class LocallyChangedController<T> extends AsyncController<T> {
-  protected constructor(
-    container: Container,
-    protected readonly cacheKey: readonly unknown[],
-  ) {
-    super(container, cacheKey);
-  }
-
   /**
    * Makes a freshly fetched value the state, also over a failure: retries still pending for a
-   * failed build are stopped, since what they would fetch has just arrived. (`setData` alone
-   * would leave the pending retry's failure showing and let it overwrite this value later.)
+   * failed build are stopped, since what they would fetch has just arrived. A first build still
+   * running goes on; its result is the later change.
    */
   protected replace(value: T): void {
-    const query = this.query();
-    if (query && query.state.fetchFailureCount > 0 && query.state.fetchStatus !== 'idle') {
-      void query.cancel({ silent: true });
-    }
-    this.setData(value, { force: true });
-    if (query && (query.state.fetchFailureCount > 0 || query.state.fetchStatus !== 'idle')) {
-      query.setState({
-        status: 'success',
-        error: null,
-        fetchFailureCount: 0,
-        fetchFailureReason: null,
-        fetchStatus: query.state.fetchFailureCount > 0 ? 'idle' : query.state.fetchStatus,
-      });
-    }
-  }
-
-  private query() {
-    return this.container.queryClient
-      .getQueryCache()
-      .find({ queryKey: this.cacheKey, exact: true });
+    if (this.retrying) this.settle(value);
+    else this.setData(value, { force: true });
   }
 
   /**
-   * Makes `error` the state, without a value. A build still running is left to finish (its
-   * result then wins, being the later change); `setError` would cancel it, and the cancellation
-   * would become the state's error a tick later.
+   * Makes `error` the state, without a value. A build still in its first attempt is left to
+   * finish (its result then wins, being the later change).
    */
-  protected fail(error: unknown, at: Date): void {
-    const query = this.query();
-    if (!query) return;
-    query.setState({
-      data: undefined,
-      dataUpdatedAt: 0,
-      status: 'error',
-      error: error as Error,
-      errorUpdatedAt: at.getTime(),
-      errorUpdateCount: query.state.errorUpdateCount + 1,
-      fetchFailureCount: 0,
-      fetchFailureReason: null,
-      fetchStatus: 'idle',
-    });
+  protected fail(error: unknown): void {
+    this.setError(error, { keepBuild: true });
   }
 }
 
@@ -123,15 +84,24 @@ export class ConversationsController extends LocallyChangedController<readonly C
   private debounceTimer: TimerHandle | undefined;
   private inFlight: AbortController | null = null;
   private readonly clock: Clock;
+  private readonly unwatch: (() => void)[];
 
   constructor(
     container: Container,
     readonly businessId: string,
   ) {
-    super(container, ['conversationsProvider', businessId]);
+    super(container);
     this.clock = container.read(clockProvider);
-    container.read(inboxFiltersProvider).subscribe(() => void this.rebuild());
-    container.read(conversationSearchProvider).subscribe(() => void this.rebuild());
+    this.unwatch = [
+      container.read(inboxFiltersProvider).subscribe(() => void this.rebuild()),
+      container.read(conversationSearchProvider).subscribe(() => void this.rebuild()),
+    ];
+  }
+
+  /** Stops watching the inputs and aborts the build, its debounce and its request. */
+  override dispose(): void {
+    for (const off of this.unwatch.splice(0)) off();
+    super.dispose();
   }
 
   protected async build(signal: AbortSignal): Promise<readonly ConversationDto[]> {
@@ -185,7 +155,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
         .listConversations(this.businessId, filters, search.length !== 0 ? search : null);
       this.replace(list);
     } catch (e) {
-      this.fail(e, this.clock.now());
+      this.fail(e);
     }
   }
 
@@ -246,7 +216,7 @@ class SupersededWait extends Error {
   override name = 'AbortError';
 }
 
-export const conversationsProvider = family(
+export const conversationsProvider = userFamily(
   'conversationsProvider',
   (c, businessId: string) => new ConversationsController(c, businessId),
   (id) => id,

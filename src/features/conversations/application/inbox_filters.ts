@@ -1,5 +1,5 @@
 import { AsyncController } from '../../../core/providers/async_controller';
-import { family, provider, type Container } from '../../../core/providers/container';
+import { userFamily, userProvider, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
 import {
   _ymd,
@@ -261,10 +261,10 @@ export class InboxFilters implements InboxFiltersFields {
 export const defaultInboxFilters = InboxFilters.defaults;
 
 // ---------------------------------------------------------------------------------------------
-// App-wide stores
+// The signed-in user's stores
 // ---------------------------------------------------------------------------------------------
 
-/** The current filters of the conversation list, for the whole app. */
+/** The current filters of the conversation list, the user's across businesses. */
 export class InboxFiltersNotifier extends StateController<InboxFilters> {
   constructor() {
     super(defaultInboxFilters);
@@ -284,12 +284,12 @@ export class ConversationSearch extends StateController<string> {
   }
 }
 
-export const inboxFiltersProvider = provider(
+export const inboxFiltersProvider = userProvider(
   'inboxFiltersProvider',
   () => new InboxFiltersNotifier(),
 );
 
-export const conversationSearchProvider = provider(
+export const conversationSearchProvider = userProvider(
   'conversationSearchProvider',
   () => new ConversationSearch(),
 );
@@ -302,11 +302,10 @@ export const conversationSearchProvider = provider(
 export class LookupController<T> extends AsyncController<T> {
   constructor(
     container: Container,
-    name: string,
     readonly businessId: string,
     private readonly fetch: (repository: InboxRepository, businessId: string) => Promise<T>,
   ) {
-    super(container, [name, businessId]);
+    super(container);
   }
   protected build(): Promise<T> {
     return this.fetch(this.container.read(inboxRepositoryProvider), this.businessId);
@@ -317,9 +316,9 @@ function lookupFamily<T>(
   name: string,
   fetch: (repository: InboxRepository, businessId: string) => Promise<T>,
 ) {
-  return family(
+  return userFamily(
     name,
-    (c, businessId: string) => new LookupController<T>(c, name, businessId, fetch),
+    (c, businessId: string) => new LookupController<T>(c, businessId, fetch),
     (id) => id,
   );
 }

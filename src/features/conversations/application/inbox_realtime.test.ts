@@ -470,22 +470,44 @@ describe('realtime event application against a real server', () => {
     expect(h.duePasses).toBe(2);
   });
 
-  test('after sign-out events change nothing; a new sign-in replaces the socket and rejoins', async () => {
+  test('one business switch registers the device and joins the rooms once', async () => {
+    h.server.route('PUT /auth/preferences/default-business', () => ({
+      data: { default_business_id: 'b2' },
+    }));
+    const registrations = () => h.server.requestsTo('POST /notifications/devices').length;
     await h.start();
+    await h.server.until(() => registrations() === 1, 'first registration');
+    const joinsBefore = h.joins().length;
+
+    await h.c.read(activeBusinessIdProvider).select('b2');
+    // The switch replaced the session (its user's new default) as well as the business.
+    expect(h.c.read(authControllerProvider).value?.user.defaultBusinessId).toBe('b2');
+    await h.server.until(() => registrations() === 2, 'registration after the switch');
+    await h.list('b2').future();
+    h.server.emit('inbox:conversation', conversationJson('marker-b2', { business_id: 'b2' }));
+    await eventually(() => h.listIds('b2')?.includes('marker-b2') ?? false, 'marker');
+
+    expect(h.joins().slice(joinsBefore)).toEqual(['join business b2', 'join notifications']);
+    expect(registrations()).toBe(2);
+  });
+
+  test('sign-out disposes the user state and leaves the rooms; a new sign-in starts afresh', async () => {
+    await h.start();
+    const oldList = h.list();
+    const oldThread = h.thread('c1');
+    const before = oldList.value;
     await h.c.read(authControllerProvider).logout();
-    await eventually(() => h.c.read(inboxRealtimeProvider).outcome === 'idle', 'idle');
-    const before = h.list().value;
-    h.server.emit('inbox:conversation:deleted', { id: 'c1' });
-    h.server.emit('inbox:message', { conversation_id: 'c1', message: messageJson('late') });
-    // The socket stays connected with the old token.
-    await eventually(() => h.server.latest.received.length === 2);
-    expect(h.server.connected).toHaveLength(1);
-    expect(h.list().value).toBe(before);
-    expect(h.threadIds('c1')).toEqual(['m1', 'm2']);
+    // The protocol has no way to leave a business or the notifications room but to disconnect.
+    await h.server.until(() => h.server.connected.length === 0, 'disconnected');
+    expect(h.socket.joinedBusinessIds).toEqual([]);
+    expect(h.socket.currentStatus).toBe('disconnected');
+    expect(h.c.read(inboxRealtimeProvider).outcome).toBe('idle');
 
     await h.tokens.save('token-two-abcdef', ['view-inbox']);
     await h.tokens.saveSelectedBusinessId('b1');
     await h.c.read(authControllerProvider).rebuild();
+    // The list screen sets the realtime up again for the user now signed in.
+    h.c.read(inboxRealtimeProvider);
     await h.server.until(
       () =>
         h.server.connected.length === 1 &&
@@ -497,8 +519,13 @@ describe('realtime event application against a real server', () => {
       'join business',
       'join notifications',
     ]);
+    expect(h.list()).not.toBe(oldList);
+    await h.list().future();
     await h.send(['inbox:conversation:deleted', { id: 'c1' }]);
     expect(h.listIds()).toEqual(['c2']);
+    // The previous user's holders were let go as they were: nothing applies to them any more.
+    expect(oldList.value).toBe(before);
+    expect(oldThread.value?.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 });
 

@@ -1,12 +1,11 @@
 import { debugLog } from '../../../core/log/debug_log';
 import { notificationDeviceRepositoryProvider } from '../../../core/notifications/notification_device_repository';
-import { provider, type Container } from '../../../core/providers/container';
+import { provider, userProvider, type Container } from '../../../core/providers/container';
 import { platformProvider, tokenStoreProvider } from '../../../core/providers/core_providers';
 import { StateController } from '../../../core/providers/state_controller';
 import type { Unsubscribe } from '../../../core/socket/broadcast';
 import { socketServiceProvider } from '../../../core/socket/socket_service';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
-import type { Session } from '../../../core/auth/session';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { outboxControllerProvider } from '../../chat/application/outbox_controller';
@@ -24,14 +23,14 @@ export {
   type DraftOrderMessageHook,
 } from './event_applier';
 
-/** The conversation the chat screen shows, or null. */
+/** The conversation the chat screen shows, or null; the signed-in user's. */
 export class OpenConversation extends StateController<string | null> {
   constructor() {
     super(null);
   }
 }
 
-export const openConversationProvider = provider(
+export const openConversationProvider = userProvider(
   'openConversationProvider',
   () => new OpenConversation(),
 );
@@ -57,9 +56,15 @@ export const appLifecycleProvider = provider(
 
 export type InboxRealtimeOutcome = 'idle' | 'active';
 
+/**
+ * What the set-up depends on. The session object itself is not among them: a business switch
+ * replaces it (with the new default business) without changing whom or where to connect, and
+ * watching it set everything up a second time, registering the device and joining the rooms
+ * twice per switch.
+ */
 type BuildInputs = {
   readonly token: string | null;
-  readonly session: Session | null;
+  readonly userId: string | null;
   readonly businessId: string | null;
 };
 
@@ -67,17 +72,23 @@ type BuildInputs = {
  * Keeps the realtime connection tied to the app's state while a user is signed in and a
  * business is active: the socket connected and in the business's and the notifications' rooms,
  * the push token registered, every event applied, and an outbox pass on every connection.
- * It is set up again whenever the session or the active business changes.
+ * It is set up again whenever the signed-in user, the token or the active business changes, and
+ * lives in the user scope: disposing it cancels its subscriptions and leaves the user's rooms.
  */
 export class InboxRealtime {
   private subscriptions: Unsubscribe[] = [];
+  private readonly unwatch: Unsubscribe[];
   private last: BuildInputs | null = null;
   private currentOutcome: InboxRealtimeOutcome = 'idle';
   private applier: _EventApplier | null = null;
+  private joinedRooms = false;
+  private disposed = false;
 
   constructor(private readonly container: Container) {
-    container.read(authControllerProvider).subscribe(() => this.rebuild());
-    container.read(activeBusinessIdProvider).subscribe(() => this.rebuild());
+    this.unwatch = [
+      container.read(authControllerProvider).subscribe(() => this.rebuild()),
+      container.read(activeBusinessIdProvider).subscribe(() => this.rebuild()),
+    ];
     this.rebuild();
   }
 
@@ -92,17 +103,18 @@ export class InboxRealtime {
 
   /** Runs the set-up again when a watched value differs from the last build's. */
   rebuild(): void {
+    if (this.disposed) return;
     const c = this.container;
     const inputs: BuildInputs = {
       token: c.read(tokenStoreProvider).accessToken,
-      session: c.read(authControllerProvider).value ?? null,
+      userId: c.read(authControllerProvider).value?.user.id ?? null,
       businessId: c.read(activeBusinessIdProvider).value,
     };
     const last = this.last;
     if (
       last !== null &&
       last.token === inputs.token &&
-      last.session === inputs.session &&
+      last.userId === inputs.userId &&
       last.businessId === inputs.businessId
     ) {
       return;
@@ -111,10 +123,24 @@ export class InboxRealtime {
     this.build(inputs);
   }
 
-  private build({ token, session, businessId }: BuildInputs): void {
+  /** Cancels the subscriptions and leaves the rooms this user's set-up joined. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const u of this.unwatch.splice(0)) u();
+    this.stop();
+    this.currentOutcome = 'idle';
+    if (this.joinedRooms) this.container.read(socketServiceProvider).leaveRooms();
+  }
+
+  private stop(): void {
     for (const u of this.subscriptions.splice(0)) u();
     this.applier = null;
-    if (token === null || token === '' || session === null || businessId === null) {
+  }
+
+  private build({ token, userId, businessId }: BuildInputs): void {
+    this.stop();
+    if (token === null || token === '' || userId === null || businessId === null) {
       this.currentOutcome = 'idle';
       return;
     }
@@ -123,6 +149,7 @@ export class InboxRealtime {
     socket.connect(token);
     socket.joinBusiness(businessId);
     socket.joinNotifications();
+    this.joinedRooms = true;
 
     const notifications = readNotificationService(c);
     notifications
@@ -170,4 +197,7 @@ export class InboxRealtime {
   }
 }
 
-export const inboxRealtimeProvider = provider('inboxRealtimeProvider', (c) => new InboxRealtime(c));
+export const inboxRealtimeProvider = userProvider(
+  'inboxRealtimeProvider',
+  (c) => new InboxRealtime(c),
+);

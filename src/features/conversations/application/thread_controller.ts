@@ -1,4 +1,4 @@
-import { clockProvider, family, type Container } from '../../../core/providers/container';
+import { clockProvider, userFamily, type Container } from '../../../core/providers/container';
 import { copyWith } from '../../../core/json/record';
 import { MessageX, type MessageDto, type Reactions } from '../data/inbox_records';
 import { inboxRepositoryProvider, type Paginated } from '../data/inbox_repository';
@@ -74,7 +74,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
     container: Container,
     readonly key: ThreadKey,
   ) {
-    super(container, ['threadProvider', key.businessId, key.conversationId]);
+    super(container);
   }
 
   private fetchPage(page: number): Promise<Paginated<MessageDto>> {
@@ -168,7 +168,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
   }
 }
 
-export const threadProvider = family(
+export const threadProvider = userFamily(
   'threadProvider',
   (c, key: ThreadKey) => new ThreadController(c, key),
   threadKeyText,

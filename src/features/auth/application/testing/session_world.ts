@@ -1,5 +1,6 @@
 import type { TokenStore } from '../../../../core/auth/token_store';
 import type { Container } from '../../../../core/providers/container';
+import type { FakeClock } from '../../../../test/fake_clock';
 import type { FakePasskeys } from '../../../../test/fakes/passkeys';
 import type { FakeSecureStore } from '../../../../test/fakes/secure_store';
 import { startTestApp } from '../../../../test/test_app';
@@ -10,6 +11,8 @@ export type SessionWorld = {
   secure: FakeSecureStore;
   tokens: TokenStore;
   passkeys: FakePasskeys;
+  /** The app's clock: retries of a failed start-up check wait on it. */
+  clock: FakeClock;
 };
 
 /** The app started against the test server, with the secure store as the test left it. */
@@ -23,6 +26,7 @@ export async function sessionWorld(
     secure: app.secureStore,
     tokens: app.tokenStore,
     passkeys: app.platform.passkeys,
+    clock: app.clock,
   };
 }
 

@@ -1,54 +1,56 @@
-import { timeoutManager } from '@tanstack/react-query';
-
 import { ApiFailure } from '../../../../core/error/api_failure';
-import { clockProvider, Container, override } from '../../../../core/providers/container';
-import { httpClientProvider } from '../../../../core/providers/core_providers';
-import type { Clock } from '../../../../platform/clock';
-import { FakeClock } from '../../../../test/fake_clock';
-import { LoopbackServer } from './loopback_server';
+import type { Container } from '../../../../core/providers/container';
+import type { FakeClock } from '../../../../test/fake_clock';
+import { startTestApp, TEST_TOKEN, type TestApp } from '../../../../test/test_app';
+import { TestServer } from '../../../../test/test_server';
 
 /**
- * A container whose HTTP client talks to a loopback server and whose clock is fake. The query
- * cache's retry waits run on the same fake clock, so retry tests move time instead of sleeping.
+ * The app started through main() against the test server, on a fake clock: the holders' retry
+ * waits run on it, so retry tests move time instead of sleeping.
  */
 export class InboxHarness {
-  server!: LoopbackServer;
-  clock!: FakeClock;
-  container!: Container;
+  server!: TestServer;
+  app!: TestApp;
 
-  /** Starts afresh: a new server, clock and container on every call. */
+  get clock(): FakeClock {
+    return this.app.clock;
+  }
+
+  get container(): Container {
+    return this.app.container;
+  }
+
+  /** Starts afresh: a new server and app on every call. */
   async start(): Promise<this> {
-    this.server = new LoopbackServer();
-    this.clock = new FakeClock('2026-06-15T12:00:00Z');
-    await this.server.start();
-    driveQueryTimersWith(this.clock);
-    this.container = new Container({
-      overrides: [
-        override(clockProvider, this.clock as Clock),
-        override(httpClientProvider, this.server.client()),
-      ],
+    this.server = await TestServer.start();
+    this.app = await startTestApp({
+      apiBaseUrl: this.server.baseUrl,
+      now: '2026-06-15T12:00:00Z',
+      stored: { api_access_token: TEST_TOKEN },
     });
     return this;
   }
 
   async stop(): Promise<void> {
-    this.container.queryClient.clear();
-    await this.server.stop();
+    // The user's holders abort their builds and requests before the server goes.
+    this.container.endUserScope();
+    await this.app.close();
+    await this.server.close();
   }
 }
 
 /**
  * One harness for the tests of a file, started afresh before each test. After each, the server
  * must have seen no request the test did not prepare and, unless `allowUnanswered`, left none
- * unanswered.
+ * of the prepared answers unused.
  */
 export function inboxHarnessPerTest(options: { allowUnanswered?: boolean } = {}): InboxHarness {
   const h = new InboxHarness();
   beforeEach(() => h.start());
   afterEach(async () => {
+    const pending = h.server.pending;
     await h.stop();
-    expect(h.server.unexpected).toEqual([]);
-    if (!options.allowUnanswered) expect(h.server.pending).toBe(0);
+    if (!options.allowUnanswered) expect(pending).toBe(0);
   });
   return h;
 }
@@ -64,36 +66,7 @@ export async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
   throw new Error('the call did not fail');
 }
 
-let queryClock: FakeClock | null = null;
-
-// The cache's timer source is process-wide and warns when replaced, so it is installed once and
-// follows whichever harness started last.
-function driveQueryTimersWith(clock: FakeClock): void {
-  const first = queryClock === null;
-  queryClock = clock;
-  if (!first) return;
-  const current = () => queryClock as FakeClock;
-  timeoutManager.setTimeoutProvider<number>({
-    setTimeout: (cb, ms) => current().setTimeout(cb, ms).id,
-    clearTimeout: (id) => current().clearTimeout(id === undefined ? undefined : { id }),
-    setInterval: (cb, ms) => current().setInterval(cb, ms).id,
-    clearInterval: (id) => current().clearInterval(id === undefined ? undefined : { id }),
-  });
-}
-
-/**
- * Waits (on real time, for loopback I/O and the cache's notifications) until `check` holds;
- * fails with `what` when it never does.
- */
-export async function until(check: () => boolean, what: string, limitMs = 3000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 1));
-  }
-}
-
-/** Lets the loopback server and the cache's notifications catch up. */
+/** Lets the server's answers arrive. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2));
 }

@@ -1,0 +1,103 @@
+import { FakeClock } from '../../test/fake_clock';
+import { AsyncController } from './async_controller';
+import {
+  clockProvider,
+  Container,
+  override,
+  provider,
+  ScopeDisposedError,
+  userFamily,
+  userProvider,
+} from './container';
+
+/** A holder whose builds wait until the test answers them, recording how each one ended. */
+class Pending extends AsyncController<string> {
+  readonly signals: AbortSignal[] = [];
+  disposals = 0;
+  protected build(signal: AbortSignal): Promise<string> {
+    this.signals.push(signal);
+    return new Promise<string>(() => undefined);
+  }
+  override dispose(): void {
+    this.disposals++;
+    super.dispose();
+  }
+}
+
+describe('user scope', () => {
+  const clock = new FakeClock();
+  const made: string[] = [];
+  const appThing = provider('appThing', () => ({ kind: 'app' }));
+  const search = userProvider('search', () => ({ text: '' }));
+  const lists = userFamily('lists', (c, id: string) => {
+    made.push(id);
+    return { id, app: c.read(appThing), search: c.read(search) };
+  });
+  const pending = userProvider('pending', (c) => new Pending(c));
+
+  const container = () => new Container({ overrides: [override(clockProvider, clock)] });
+
+  beforeEach(() => made.splice(0));
+
+  test('user objects are made in one scope, app objects in the root, whichever container reads', () => {
+    const c = container();
+    const list = c.read(lists('b1'));
+    expect(list.app).toBe(c.read(appThing));
+    expect(list.search).toBe(c.read(search));
+    expect(c.read(lists('b1'))).toBe(list);
+    expect(c.instancesOf(lists)).toEqual([list]);
+    expect(c.exists(lists('b2'))).toBe(false);
+  });
+
+  test('a change of owner disposes the scope: builds aborted, objects made afresh', () => {
+    const c = container();
+    c.setUserScopeOwner('ana');
+    const holder = c.read(pending);
+    void holder.state;
+    const first = c.read(search);
+    first.text = 'ana typed this';
+    c.read(lists('b1'));
+    let replaced = 0;
+    c.onUserScopeChange(() => replaced++);
+
+    c.setUserScopeOwner('ana');
+    expect(replaced).toBe(0);
+    c.setUserScopeOwner(null);
+
+    expect(replaced).toBe(1);
+    expect(holder.disposals).toBe(1);
+    expect(holder.signals[0].aborted).toBe(true);
+    expect(c.exists(lists('b1'))).toBe(false);
+    expect(c.instancesOf(lists)).toEqual([]);
+    expect(c.read(search)).not.toBe(first);
+    expect(c.read(search).text).toBe('');
+    expect(c.userScopeOwner).toBeNull();
+    c.setUserScopeOwner('ben');
+    expect(c.read(lists('b1'))).not.toBe(undefined);
+    expect(made).toEqual(['b1', 'b1']);
+    expect(c.userScopeGeneration).toBe(2);
+  });
+
+  test('what was made before the session was first known belongs to whoever it names', () => {
+    const c = container();
+    const early = c.read(search);
+    c.setUserScopeOwner('ana');
+    expect(c.read(search)).toBe(early);
+    c.setUserScopeOwner('ben');
+    expect(c.read(search)).not.toBe(early);
+  });
+
+  test('a scope that has ended refuses to make user objects, not app ones', () => {
+    const c = container();
+    c.setUserScopeOwner('ana');
+    const list = c.read(lists('b1'));
+    let scoped: Container | null = null;
+    const capture = userProvider('capture', (inner) => (scoped = inner));
+    c.read(capture);
+    c.setUserScopeOwner(null);
+    expect(scoped).not.toBeNull();
+    const ended = scoped as unknown as Container;
+    expect(() => ended.read(lists('b2'))).toThrow(ScopeDisposedError);
+    expect(ended.read(appThing)).toBe(list.app);
+  });
+});
