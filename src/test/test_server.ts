@@ -36,10 +36,12 @@ export type Answer = {
   readonly status?: number;
   /** Sent as JSON. */
   readonly body?: unknown;
-  /** Sent as it is, with `contentType` (text/plain unless given). */
+  /** Sent as it is, with `contentType` (text/plain unless given; "" sends none). */
   readonly raw?: string | Buffer;
   readonly contentType?: string;
   readonly headers?: Readonly<Record<string, string | readonly string[]>>;
+  /** Sent in pieces with no length announced, so its size is only known while reading. */
+  readonly chunked?: boolean;
 };
 
 export type Handler = (request: TestRequest) => Answer | Promise<Answer>;
@@ -493,14 +495,21 @@ function send(res: ServerResponse, answer: Answer): void {
   const headers: Record<string, string | readonly string[]> = { ...(answer.headers ?? {}) };
   let payload: string | Buffer = '';
   if (answer.raw !== undefined) {
-    headers['content-type'] = answer.contentType ?? 'text/plain';
+    if (answer.contentType !== '') headers['content-type'] = answer.contentType ?? 'text/plain';
     payload = answer.raw;
   } else if (answer.body !== undefined) {
     headers['content-type'] = answer.contentType ?? 'application/json';
     payload = JSON.stringify(answer.body);
   }
   const empty = answer.raw === undefined && answer.body === undefined;
-  headers['content-length'] = String(Buffer.byteLength(payload));
+  if (!answer.chunked) headers['content-length'] = String(Buffer.byteLength(payload));
   res.writeHead(answer.status ?? (empty ? 204 : 200), headers as Record<string, string | string[]>);
-  res.end(payload);
+  if (!answer.chunked) {
+    res.end(payload);
+    return;
+  }
+  const bytes = Buffer.from(payload);
+  const piece = 256 * 1024;
+  for (let at = 0; at < bytes.length; at += piece) res.write(bytes.subarray(at, at + piece));
+  res.end();
 }

@@ -1,8 +1,9 @@
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setDebugSink } from '../log/debug_log';
 import { FakeClock } from '../../test/fake_clock';
+import { testServerPerTest } from '../../test/test_server';
 import {
   _avatarCacheUrls,
   _resetAvatarCache,
@@ -11,49 +12,31 @@ import {
   notificationAvatarIcon,
 } from './notification_avatar';
 
-/** Pictures on loopback: "/ok/N" answers N's bytes, others as their path says. */
-let server: Server;
+/** Pictures on loopback: "/ok/N" answers N's path as bytes, the others as their name says. */
+const server = testServerPerTest();
 let base: string;
-const hits: string[] = [];
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = req.url ?? '/';
-    hits.push(path);
-    if (path.startsWith('/ok/')) {
-      res.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.from(path));
-    } else if (path === '/big') {
-      res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(3 * 1024 * 1024, 1));
-    } else if (path === '/big-chunked') {
-      // No length announced: the size is only known while reading.
-      res.writeHead(200, { 'content-type': 'image/png' });
-      const chunk = Buffer.alloc(256 * 1024, 2);
-      for (let i = 0; i < 12; i++) res.write(chunk);
-      res.end();
-    } else if (path === '/exact') {
-      res.writeHead(200).end(Buffer.alloc(AVATAR_MAX_BYTES, 3));
-    } else if (path === '/empty') {
-      res.writeHead(200).end();
-    } else if (path === '/created') {
-      res.writeHead(201).end(Buffer.from('x'));
-    } else if (path === '/silent') {
-      // Never answers.
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+const hits = () => server.current.requests.map((r) => r.url);
+beforeEach(() => {
+  base = server.current.origin;
+  server.current
+    .on('GET', '/ok/:n', (r) => ({ raw: Buffer.from(r.path), contentType: 'image/jpeg' }))
+    .on('GET', '/big', { raw: Buffer.alloc(3 * 1024 * 1024, 1), contentType: 'image/png' })
+    .on('GET', '/big-chunked', {
+      raw: Buffer.alloc(12 * 256 * 1024, 2),
+      contentType: 'image/png',
+      chunked: true,
+    })
+    .on('GET', '/exact', { raw: Buffer.alloc(AVATAR_MAX_BYTES, 3), contentType: '' })
+    .on('GET', '/empty', { status: 200, raw: '', contentType: '' })
+    .on('GET', '/created', { status: 201, raw: 'x', contentType: '' })
+    .on('GET', '/missing', { status: 404 })
+    .fail('GET', '/silent', { kind: 'hang' });
 });
 
 let logs: string[];
 let restore: () => void;
 beforeEach(() => {
   _resetAvatarCache();
-  hits.length = 0;
   logs = [];
   restore = setDebugSink((l) => logs.push(l));
 });
@@ -65,7 +48,7 @@ describe('notificationAvatarIcon', () => {
     expect(icon?.mimeType).toBe('image/jpeg');
     expect(Buffer.from(icon!.bytes).toString()).toBe('/ok/1');
     expect(await notificationAvatarIcon(`${base}/ok/1`)).toBe(icon);
-    expect(hits).toEqual(['/ok/1']);
+    expect(hits()).toEqual(['/ok/1']);
   });
 
   test.each([
@@ -76,7 +59,7 @@ describe('notificationAvatarIcon', () => {
   ])('%s gives no icon and no download', async (_name, url) => {
     expect(await notificationAvatarIcon(url)).toBeNull();
     expect(await notificationAvatarIcon(null)).toBeNull();
-    expect(hits).toEqual([]);
+    expect(hits()).toEqual([]);
   });
 
   test.each([
@@ -93,7 +76,7 @@ describe('notificationAvatarIcon', () => {
   test('an upper-case scheme is still http', async () => {
     const icon = await notificationAvatarIcon(base.replace(/^http:/, 'HTTP:') + '/ok/upper');
     expect(icon).not.toBeNull();
-    expect(hits).toEqual(['/ok/upper']);
+    expect(hits()).toEqual(['/ok/upper']);
   });
 
   test('exactly 2 MiB is still taken', async () => {
@@ -111,15 +94,15 @@ describe('notificationAvatarIcon', () => {
     expect(cached).toContain(`${base}/ok/2`);
     await notificationAvatarIcon(`${base}/ok/2`);
     await notificationAvatarIcon(`${base}/ok/1`);
-    expect(hits.filter((h) => h === '/ok/1')).toHaveLength(2);
-    expect(hits.filter((h) => h === '/ok/2')).toHaveLength(1);
+    expect(hits().filter((h) => h === '/ok/1')).toHaveLength(2);
+    expect(hits().filter((h) => h === '/ok/2')).toHaveLength(1);
   });
 
   test('a server that does not answer is given up after the two time-outs, with a log line', async () => {
     const clock = new FakeClock();
     let result: unknown = 'pending';
     const pending = notificationAvatarIcon(`${base}/silent`, clock).then((r) => (result = r));
-    while (!hits.includes('/silent')) await new Promise((r) => setTimeout(r, 5));
+    while (!hits().includes('/silent')) await new Promise((r) => setTimeout(r, 5));
     await clock.advance(4999);
     expect(result).toBe('pending');
     await clock.advance(1);
