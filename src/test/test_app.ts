@@ -2,7 +2,7 @@ import type { AxiosAdapter, AxiosInstance, AxiosStatic } from 'axios';
 
 import { buildHttpClient } from '../core/api/build_http_client';
 
-import type { TokenStore } from '../core/auth/token_store';
+import { TOKEN_KEYS, type TokenStore } from '../core/auth/token_store';
 import type { AppDatabase } from '../core/db/database';
 import type { FcmNotificationService } from '../core/notifications/fcm_notification_service';
 import type { Container, Override } from '../core/providers/container';
@@ -12,6 +12,7 @@ import {
   notificationServiceProvider,
   tokenStoreProvider,
 } from '../core/providers/core_providers';
+import { socketServiceProvider, type SocketService } from '../core/socket/socket_service';
 import { main } from '../main';
 import { httpHost as phoneHttpHost } from '../platform/http_host.native';
 import { httpHost as browserHttpHost } from '../platform/http_host.web';
@@ -42,6 +43,8 @@ export function nodeHttpAdapter(): AxiosAdapter {
 }
 
 export const TEST_TOKEN = 'test-token';
+/** The discard port on loopback, where no test server listens. */
+const NO_SERVER = 'http://127.0.0.1:9/api';
 export const TEST_USER_AGENT = 'CaddoraCompanion/test';
 
 /**
@@ -80,10 +83,19 @@ export type TestPlatform = {
 };
 
 export type TestAppOptions = {
-  /** The server's REST base URL (a `TestServer`'s `baseUrl`, or the local server's). */
-  readonly apiBaseUrl: string;
+  /**
+   * The server's REST base URL (a `TestServer`'s `baseUrl`, or the local server's). None for a
+   * test that makes no request: any request then fails to connect.
+   */
+  readonly apiBaseUrl?: string;
   /** What the secure store holds before the start ("api_access_token" and so on). */
   readonly stored?: Readonly<Record<string, string>>;
+  /** A sign-in the token store finds at start: token, permissions, the chosen business. */
+  readonly signedIn?: {
+    readonly token: string;
+    readonly permissions?: readonly string[];
+    readonly businessId?: string;
+  };
   /** A real directory for the database, kept after the app closes (default: a fresh one). */
   readonly documentsDir?: string;
   /** The fake clock's start. */
@@ -103,6 +115,8 @@ export type TestApp = {
   readonly tokenStore: TokenStore;
   readonly db: AppDatabase;
   readonly notifications: FcmNotificationService;
+  /** The app's socket service (made on first use). */
+  readonly socket: SocketService;
   /** Closes the database and removes its files. */
   close(): Promise<void>;
 };
@@ -120,7 +134,7 @@ if (typeof afterEach === 'function') {
  * Starts the app as the device does, through `main`, with fakes of the platform seams and the
  * server a test names. The database is real SQLite in a fresh temporary directory.
  */
-export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir =
     options.documentsDir === undefined
       ? tempDir('app-')
@@ -128,7 +142,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const seams = options.seams ?? {};
   const platform: TestPlatform = {
     clock: new FakeClock(options.now),
-    secureStore: new FakeSecureStore({ ...(options.stored ?? {}) }),
+    secureStore: new FakeSecureStore({ ...signedInEntries(options.signedIn), ...options.stored }),
     directories: new FakeDirectories({ documents: dir.dir }),
     packageInfo: new FakePackageInfo(),
     deviceInfo: new FakeDeviceInfo(),
@@ -146,7 +160,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   try {
     container = await main(partialPlatform(platform), {
       httpHost: options.cookieJar === true ? phoneHttpHost : browserHttpHost,
-      apiBaseUrl: options.apiBaseUrl,
+      apiBaseUrl: options.apiBaseUrl ?? NO_SERVER,
       httpAdapter: nodeHttpAdapter(),
       overrides: options.overrides,
     });
@@ -166,15 +180,30 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     tokenStore: container.read(tokenStoreProvider),
     db: container.read(databaseProvider),
     notifications: container.read(notificationServiceProvider) as FcmNotificationService,
+    get socket(): SocketService {
+      return container.read(socketServiceProvider);
+    },
     close: async () => {
       if (closed) return;
       closed = true;
+      if (container.exists(socketServiceProvider)) container.read(socketServiceProvider).dispose();
       await platform.sqlite.closeAll();
       dir.remove();
     },
   };
   started.push(app);
   return app;
+}
+
+function signedInEntries(signedIn: TestAppOptions['signedIn']): Record<string, string> {
+  if (!signedIn) return {};
+  return {
+    [TOKEN_KEYS.accessToken]: signedIn.token,
+    [TOKEN_KEYS.permissions]: JSON.stringify(signedIn.permissions ?? []),
+    ...(signedIn.businessId === undefined
+      ? {}
+      : { [TOKEN_KEYS.selectedBusinessId]: signedIn.businessId }),
+  };
 }
 
 /** A platform whose seams a test did not supply fail loudly when touched. */

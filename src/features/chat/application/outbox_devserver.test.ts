@@ -10,12 +10,9 @@ import { BUSINESS_IDS, CONVERSATION_IDS, DEMO_PASSWORD } from '../../../../devse
 import { startServer, type RunningServer } from '../../../../devserver/src/server';
 import type { AppDatabase } from '../../../core/db/database';
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
-import { clockProvider, Container, override } from '../../../core/providers/container';
-import { databaseProvider, httpClientProvider } from '../../../core/providers/core_providers';
-import { buildHttpClient } from '../../../core/api/build_http_client';
-import { FakeClock } from '../../../test/fake_clock';
 import { FakeSqliteDriver, type CrashPoint } from '../../../test/fakes/sqlite';
-import { openTestDatabase, testFiles } from '../../../test/outbox_fixtures';
+import { testFiles } from '../../../test/outbox_fixtures';
+import { startTestApp, testHttpClient } from '../../../test/test_app';
 import { outboxControllerProvider } from './outbox_controller';
 
 jest.setTimeout(30_000);
@@ -31,16 +28,13 @@ const files = testFiles();
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'outbox-devserver-'));
   server = await startServer({ port: 0, host: '127.0.0.1', enableAdmin: true, dataDir });
-  const http = buildHttpClient({
-    cookieJar: null,
-    tokenStore: { accessToken: null },
-    userAgent: 'CaddoraCompanion/test',
-    baseUrl: server.apiUrl,
-  });
-  const res = await http.post<{ access_token: string }>('/auth/login', {
-    email: 'admin@demo.test',
-    password: DEMO_PASSWORD,
-  });
+  const res = await testHttpClient(server.apiUrl, null).post<{ access_token: string }>(
+    '/auth/login',
+    {
+      email: 'admin@demo.test',
+      password: DEMO_PASSWORD,
+    },
+  );
   token = res.data.access_token;
 });
 
@@ -54,21 +48,14 @@ afterEach(async () => {
   await files.cleanup();
 });
 
+/** The app started through main() against the local server, its database in `dir`. */
 async function start(dir: string, driver = new FakeSqliteDriver()) {
-  const { db } = await openTestDatabase(dir, files.track(driver));
-  const clock = new FakeClock(new Date());
-  const http = buildHttpClient({
-    cookieJar: null,
-    tokenStore: { accessToken: token },
-    userAgent: 'CaddoraCompanion/test',
-    baseUrl: server.apiUrl,
-  });
-  const container = new Container({
-    overrides: [
-      override(databaseProvider, db),
-      override(clockProvider, clock),
-      override(httpClientProvider, http),
-    ],
+  const { db, clock, container } = await startTestApp({
+    apiBaseUrl: server.apiUrl,
+    documentsDir: dir,
+    now: new Date(),
+    signedIn: { token },
+    seams: { sqlite: driver },
   });
   return {
     db,
