@@ -46,6 +46,15 @@ export class PersistentCookieJar implements CookieJarLike {
       // A cookie the jar refuses (foreign domain, bad syntax) is dropped, as a browser would.
       await this.jar.setCookie(c, url, { ignoreError: true });
     }
+    await this.save();
+  }
+
+  async clear(): Promise<void> {
+    await this.jar.removeAllCookies();
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
     const next = this.writing.then(async () => {
       const serialised = await this.jar.serialize();
       await this.directories.writeTextFile(this.file, JSON.stringify(serialised));

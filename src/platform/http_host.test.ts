@@ -13,6 +13,17 @@ describe('httpHost', () => {
     expect([phoneHost.keepsCookies, phoneHost.setsUserAgent]).toEqual([false, false]);
   });
 
+  test('clearing the phone jar forgets its cookies in memory and in its file', async () => {
+    const directories = new FakeDirectories();
+    const jar = (await phoneHost.openCookieJar(directories))!;
+    await jar.storeFromResponse('https://x.test/api/a', ['sid=tok-1; Path=/', 'pref=1; Path=/']);
+    await jar.clear();
+    expect(await jar.cookieHeaderFor('https://x.test/api/b')).toBe('');
+    expect(directories.files.get('/data/support/cookies/cookies.json')).not.toContain('tok-1');
+    const reopened = (await phoneHost.openCookieJar(directories))!;
+    expect(await reopened.cookieHeaderFor('https://x.test/api/b')).toBe('');
+  });
+
   test('in the browser no jar is made: the browser keeps the cookies and names itself', async () => {
     const directories = new FakeDirectories();
     expect(await browserHost.openCookieJar(directories)).toBeNull();

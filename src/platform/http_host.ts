@@ -6,6 +6,8 @@ export interface CookieJarLike {
   cookieHeaderFor(url: string): Promise<string>;
   /** Stores the "Set-Cookie" values of a response from `url`. */
   storeFromResponse(url: string, setCookies: readonly string[]): Promise<void>;
+  /** Forgets every cookie, in memory and where the jar keeps them (sign-out). */
+  clear(): Promise<void>;
 }
 
 /**

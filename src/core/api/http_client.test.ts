@@ -248,6 +248,7 @@ describe('headers', () => {
     const jar: CookieJarLike = {
       cookieHeaderFor: async () => 'sid=from-app-jar',
       storeFromResponse: async () => undefined,
+      clear: async () => undefined,
     };
     await client({ host: browserHost, jar }).get('/me');
     const h = server.calls('GET', '/me')[0].headers;
@@ -313,6 +314,7 @@ describe('a jar that fails', () => {
     const broken: CookieJarLike = {
       cookieHeaderFor: () => Promise.reject(new Error('disk gone')),
       storeFromResponse: () => Promise.reject(new Error('disk full')),
+      clear: () => Promise.reject(new Error('disk full')),
     };
     server.on('POST', '/auth/login', {
       body: { ok: true },

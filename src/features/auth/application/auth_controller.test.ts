@@ -1,6 +1,7 @@
 import { TestServer } from '../../../test/test_server';
 import { PasskeyFailure } from '../../../platform/passkey_failure';
-import { httpClientProvider } from '../../../core/providers/core_providers';
+import { cookieJarProvider, httpClientProvider } from '../../../core/providers/core_providers';
+import { startTestApp } from '../../../test/test_app';
 import { authControllerProvider } from './auth_controller';
 import {
   business,
@@ -244,6 +245,30 @@ describe('sign-out and default business', () => {
     await auth.logout();
     expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
     expect(w.secure.entries.size).toBe(0);
+    server = await TestServer.start();
+  });
+
+  test('an offline logout also forgets the session cookie in the jar and its file', async () => {
+    server.on('GET', '/auth/authenticated', {
+      body: userJson,
+      headers: { 'set-cookie': ['caddora_session=tok; Path=/; HttpOnly'] },
+    });
+    server.on('GET', '/businesses', { body: { businesses: [business('b1')] } });
+    const app = await startTestApp({
+      apiBaseUrl: server.baseUrl,
+      stored: signedIn,
+      cookieJar: true,
+    });
+    const auth = app.container.read(authControllerProvider);
+    await until(() => auth.state.kind === 'data');
+    const jar = app.container.read(cookieJarProvider)!;
+    expect(await jar.cookieHeaderFor(server.baseUrl)).toBe('caddora_session=tok');
+    await server.close();
+    await auth.logout();
+    expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
+    expect(await jar.cookieHeaderFor(server.baseUrl)).toBe('');
+    const file = app.platform.directories.files.get('/data/support/cookies/cookies.json');
+    expect(file).not.toContain('caddora_session');
     server = await TestServer.start();
   });
 

@@ -1,9 +1,14 @@
 import { makeSession, sessionCopyWith, type Session } from '../../../core/auth/session';
 import { isApiFailure, UnauthorizedFailure } from '../../../core/error/api_failure';
 import { copyWith } from '../../../core/json/record';
+import { debugLog } from '../../../core/log/debug_log';
 import { AsyncController } from '../../../core/providers/async_controller';
 import type { AsyncValue } from '../../../core/providers/async_value';
-import { platformProvider, tokenStoreProvider } from '../../../core/providers/core_providers';
+import {
+  cookieJarProvider,
+  platformProvider,
+  tokenStoreProvider,
+} from '../../../core/providers/core_providers';
 import { provider } from '../../../core/providers/container';
 import type { BusinessDto, LoginResult, LoginSuccess } from '../data/auth_records';
 import { authRepositoryProvider } from '../data/auth_repository';
@@ -49,7 +54,7 @@ export class AuthController extends AsyncController<Session | null> {
       // Only the server's explicit "this token is no good" signs the user out; anything else
       // keeps the token for the next attempt.
       if (e instanceof UnauthorizedFailure) {
-        if (!superseded()) await tokens.clear();
+        if (!superseded()) await this.forgetSession();
         return null;
       }
       throw e;
@@ -113,9 +118,24 @@ export class AuthController extends AsyncController<Session | null> {
     await this.tokens.saveSelectedBusinessId(defaultBusinessId);
   }
 
+  /**
+   * Ends the session on this device: the token and its companions, and the server's session
+   * cookie (it equals the token), which an offline sign-out could not have the server expire.
+   */
+  private async forgetSession(): Promise<void> {
+    await this.tokens.clear();
+    try {
+      await this.container.read(cookieJarProvider)?.clear();
+    } catch (e) {
+      // The jar has already forgotten the cookies in memory; a failed write must not stop the
+      // sign-out.
+      debugLog('cookie jar clear failed: ', e);
+    }
+  }
+
   async logout(): Promise<void> {
     await this.repository.logout();
-    await this.tokens.clear();
+    await this.forgetSession();
     this.settle(null);
   }
 
