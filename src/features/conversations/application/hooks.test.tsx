@@ -53,10 +53,10 @@ function Inbox() {
 const h = inboxHarnessPerTest({ allowUnanswered: true });
 
 test('the hooks show the list, filters, lookups and thread, and follow their changes', async () => {
-  h.server.on('GET', `${B}/inbox/conversations`, { body: [{ id: 'c1', unread_count: 4 }] });
-  h.server.on('GET', `${B}/inbox/tags`, { body: [{ id: 'g', name: 'VIP' }] });
-  h.server.on('GET', `${B}/inbox/accounts`, { body: [] });
-  h.server.on('GET', `${B}/inbox/conversations/c1/messages`, {
+  h.server.once('GET', `${B}/inbox/conversations`, { body: [{ id: 'c1', unread_count: 4 }] });
+  h.server.once('GET', `${B}/inbox/tags`, { body: [{ id: 'g', name: 'VIP' }] });
+  h.server.once('GET', `${B}/inbox/accounts`, { body: [] });
+  h.server.once('GET', `${B}/inbox/conversations/c1/messages`, {
     body: { data: [{ id: 'm2', direction: 'inbound', type: 'text' }] },
   });
   render(
@@ -72,13 +72,13 @@ test('the hooks show the list, filters, lookups and thread, and follow their cha
   fireEvent.press(screen.getByTestId('read'));
   await waitFor(() => expect(screen.getByTestId('unread')).toHaveTextContent('0'));
 
-  h.server.on('GET', `${B}/inbox/conversations`, { body: [{ id: 'e1' }] });
+  h.server.once('GET', `${B}/inbox/conversations`, { body: [{ id: 'e1' }] });
   await act(async () => {
     fireEvent.press(screen.getByTestId('only-email'));
   });
   await waitFor(() => expect(screen.getByTestId('list')).toHaveTextContent('data:e1'));
   expect(screen.getByTestId('filters')).toHaveTextContent('1/no search');
   expect(
-    h.server.requests.filter((r) => r.path.endsWith('/conversations')).map((r) => r.query),
+    h.server.requests.filter((r) => r.path.endsWith('/conversations')).map((r) => [...r.query]),
   ).toEqual([[], [['provider', 'email']]]);
 });

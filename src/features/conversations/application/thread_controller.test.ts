@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/json/readers';
 import { messageFromJson, type MessageDto } from '../data/inbox_records';
-import { failureOf, inboxHarnessPerTest, settle, until } from '../data/test_support/inbox_harness';
+import { failureOf, inboxHarnessPerTest, settle } from '../data/test_support/inbox_harness';
+import { eventually } from '../../../test/test_server';
 import {
   mergeThreadMessages,
   threadKey,
@@ -34,10 +35,10 @@ const key = threadKey('b1', 'c1');
 const ids = (t: ThreadController) => t.value?.messages.map((x) => x.id);
 
 async function loaded(first: JsonObject[], meta: JsonObject): Promise<ThreadController> {
-  h.server.on('GET', MESSAGES, page(first, meta));
+  h.server.once('GET', MESSAGES, page(first, meta));
   const t = h.container.read(threadProvider(key));
   void t.state;
-  await until(() => t.state.kind === 'data', 'the thread');
+  await eventually(() => t.state.kind === 'data', 'the thread');
   return t;
 }
 
@@ -61,7 +62,7 @@ describe('ThreadKey and threadProvider', () => {
 describe('build, refreshLatest and loadOlder', () => {
   test('build reads page 1 oldest first with its page numbers', async () => {
     const t = await loaded([m('m1', 1), m('m2', 2)], { currentPage: 1, lastPage: 3 });
-    expect(h.server.requests[0].query).toEqual([['page', '1']]);
+    expect([...h.server.requests[0].query]).toEqual([['page', '1']]);
     expect(t.value).toEqual({
       messages: [msg('m1', 1), msg('m2', 2)],
       currentPage: 1,
@@ -75,13 +76,13 @@ describe('build, refreshLatest and loadOlder', () => {
       currentPage: 1,
       lastPage: 3,
     });
-    h.server.on('GET', MESSAGES, page([m('m3', 3), m('m4', 4)], { currentPage: 2, lastPage: 3 }));
+    h.server.once('GET', MESSAGES, page([m('m3', 3), m('m4', 4)], { currentPage: 2, lastPage: 3 }));
     await t.loadOlder();
-    h.server.on('GET', MESSAGES, page([m('m1', 1), m('m2', 2)], { currentPage: 3, lastPage: 3 }));
+    h.server.once('GET', MESSAGES, page([m('m1', 1), m('m2', 2)], { currentPage: 3, lastPage: 3 }));
     await t.loadOlder();
     expect(t.value?.currentPage).toBe(3);
     t.appendFromSocket(msg('live', 7));
-    h.server.on(
+    h.server.once(
       'GET',
       MESSAGES,
       page([m('m6', 6, { status: 'read' }), m('m8', 8)], { currentPage: 1, lastPage: 4 }),
@@ -91,7 +92,7 @@ describe('build, refreshLatest and loadOlder', () => {
     expect(ids(t)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'live', 'm8']);
     expect(t.value?.messages.find((x) => x.id === 'm6')?.status).toBe('read');
     expect([t.value?.currentPage, t.value?.lastPage, t.value?.loadingMore]).toEqual([3, 4, false]);
-    expect(h.server.requests.map((r) => r.query)).toEqual([
+    expect(h.server.requests.map((r) => [...r.query])).toEqual([
       [['page', '1']],
       [['page', '2']],
       [['page', '3']],
@@ -124,42 +125,45 @@ describe('build, refreshLatest and loadOlder', () => {
 
   test('a failed loadOlder passes the failure on and the next call tries the same page', async () => {
     const t = await loaded([m('m3', 3)], { currentPage: 1, lastPage: 2 });
-    h.server.on('GET', MESSAGES, { status: 500, body: { message: 'down' } });
+    h.server.once('GET', MESSAGES, { status: 500, body: { message: 'down' } });
     const f = await failureOf(t.loadOlder());
     expect(f.toString()).toBe('ServerFailure: down');
     expect(t.value?.loadingMore).toBe(false);
     expect(ids(t)).toEqual(['m3']);
-    h.server.on('GET', MESSAGES, page([m('m1', 1)], { currentPage: 2, lastPage: 2 }));
+    h.server.once('GET', MESSAGES, page([m('m1', 1)], { currentPage: 2, lastPage: 2 }));
     await t.loadOlder();
     expect(ids(t)).toEqual(['m1', 'm3']);
-    expect(h.server.requests.map((r) => r.query[0][1])).toEqual(['1', '2', '2']);
+    expect(h.server.requests.map((r) => r.query.get('page'))).toEqual(['1', '2', '2']);
   });
 
   test('a failed refreshLatest throws and leaves the state as it was', async () => {
     const t = await loaded([m('m1', 1)], {});
     const before = t.value;
-    h.server.on('GET', MESSAGES, { status: 404, body: { message: 'gone' } });
+    h.server.once('GET', MESSAGES, { status: 404, body: { message: 'gone' } });
     expect((await failureOf(t.refreshLatest())).kind).toBe('NotFoundFailure');
     expect(t.value).toBe(before);
   });
 
   test('a failed build is retried by the container; refreshLatest replaces the failure', async () => {
-    h.server.on('GET', MESSAGES, { status: 500, body: {} });
-    h.server.on('GET', MESSAGES, { body: { data: [m('r1', 1)] } });
+    h.server.once('GET', MESSAGES, { status: 500, body: {} });
+    h.server.once('GET', MESSAGES, { body: { data: [m('r1', 1)] } });
     const t = h.container.read(threadProvider(key));
     void t.state;
-    await until(() => t.state.kind === 'error', 'the failure');
+    await eventually(() => t.state.kind === 'error', 'the failure');
     await h.clock.advance(200);
-    await until(() => t.state.kind === 'data', 'the retried build');
+    await eventually(() => t.state.kind === 'data', 'the retried build');
     expect(ids(t)).toEqual(['r1']);
 
     const other = h.container.read(threadProvider(threadKey('b1', 'c2')));
-    h.server.on('GET', '/businesses/b1/inbox/conversations/c2/messages', { status: 503, body: {} });
+    h.server.once('GET', '/businesses/b1/inbox/conversations/c2/messages', {
+      status: 503,
+      body: {},
+    });
     void other.state;
-    await until(() => other.state.kind === 'error', 'the other failure');
-    h.server.on('GET', '/businesses/b1/inbox/conversations/c2/messages', page([m('x', 1)]));
+    await eventually(() => other.state.kind === 'error', 'the other failure');
+    h.server.once('GET', '/businesses/b1/inbox/conversations/c2/messages', page([m('x', 1)]));
     await other.refreshLatest();
-    await until(() => other.state.kind === 'data', 'the thread after refresh');
+    await eventually(() => other.state.kind === 'data', 'the thread after refresh');
     expect(ids(other)).toEqual(['x']);
   });
 });
@@ -233,7 +237,7 @@ describe('local changes', () => {
     t.applyStatus({ messageId: 'm1', status: 'read' });
     t.applyReaction('m1', null);
     held.release(page(first));
-    await until(() => t.state.kind === 'data', 'the thread');
+    await eventually(() => t.state.kind === 'data', 'the thread');
     expect(ids(t)).toEqual(['m1', 'm2']);
     expect(t.value!.messages[0].status).toBe('sent');
   });

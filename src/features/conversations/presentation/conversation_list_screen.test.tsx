@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 
 import { darkTheme } from '../../../core/theme/app_theme';
 import { loadIconFont } from '../../../shared/ui';
-import { answer } from '../../../test/socket_server';
 import { conversationsProvider } from '../application/conversations_controller';
 import { ConversationListScreen, OfflineBanner } from './conversation_list_screen';
 import { accountJson, conversationJson, tagJson } from './testing/inbox_json';
@@ -23,7 +22,7 @@ beforeAll(async () => {
   await loadIconFont();
 });
 
-const LIST = 'GET /businesses/b1/inbox/conversations';
+const LIST = '/businesses/b1/inbox/conversations';
 
 let h: InboxScreenHarness;
 
@@ -61,7 +60,7 @@ const many = (n: number) =>
 describe('ConversationListScreen: pages', () => {
   it('shows only a progress indicator until the session is known', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => []);
+    h.server.on('GET', LIST, () => ({ body: [] }));
     show();
     expect(screen.getByTestId('inbox-session-loading')).toBeTruthy();
     expect(screen.queryByText('Inbox')).toBeNull();
@@ -85,13 +84,15 @@ describe('ConversationListScreen: pages', () => {
 
   it('shows the list with its rows and opens the chat of a tapped row', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => [
-      conversationJson('c1', {
-        last_message_at: '2026-06-15T11:00:00',
-        last_message_preview: 'Hi there',
-      }),
-      conversationJson('c2', { last_message_at: '2026-06-14T11:00:00' }),
-    ]);
+    h.server.on('GET', LIST, () => ({
+      body: [
+        conversationJson('c1', {
+          last_message_at: '2026-06-15T11:00:00',
+          last_message_preview: 'Hi there',
+        }),
+        conversationJson('c2', { last_message_at: '2026-06-14T11:00:00' }),
+      ],
+    }));
     show();
     expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
     expect(rowIds()).toEqual(['c1', 'c2']);
@@ -108,7 +109,7 @@ describe('ConversationListScreen: pages', () => {
     [100, true],
   ])('with %p conversations the notice about the first 100 is shown: %p', async (n, notice) => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => many(n));
+    h.server.on('GET', LIST, () => ({ body: many(n) }));
     show();
     const list = await screen.findByTestId('inbox-list');
     // Scroll to the end so the list renders its last rows and its footer.
@@ -128,7 +129,7 @@ describe('ConversationListScreen: pages', () => {
 describe('ConversationListScreen: search', () => {
   it('finds nothing with "No matches", and shows the whole list again once closed', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, (r) => (r.query.get('search') === 'zzz' ? [] : many(2)));
+    h.server.on('GET', LIST, (r) => ({ body: r.query.get('search') === 'zzz' ? [] : many(2) }));
     show();
     await screen.findByTestId('conversation-row-c1');
     fireEvent.press(screen.getByTestId('inbox-search-toggle'));
@@ -141,12 +142,12 @@ describe('ConversationListScreen: search', () => {
     await act(() => h.clock.advance(300));
     expect(await screen.findByText('No matches')).toBeTruthy();
     expect(screen.getByText('Try a different search term.')).toBeTruthy();
-    expect(h.server.requestsTo(LIST).map((r) => r.query.get('search'))).toEqual([null, 'zzz']);
+    expect(h.server.calls('GET', LIST).map((r) => r.query.get('search'))).toEqual([null, 'zzz']);
 
     fireEvent.press(screen.getByTestId('inbox-search-toggle'));
     expect(screen.queryByTestId('inbox-search-field')).toBeNull();
     expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
-    expect(h.server.requestsTo(LIST).map((r) => r.query.get('search'))).toEqual([
+    expect(h.server.calls('GET', LIST).map((r) => r.query.get('search'))).toEqual([
       null,
       'zzz',
       null,
@@ -158,7 +159,7 @@ describe('ConversationListScreen: search', () => {
 
   it('says "No conversations yet" for a business without conversations', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => []);
+    h.server.on('GET', LIST, () => ({ body: [] }));
     show();
     expect(await screen.findByText('No conversations yet')).toBeTruthy();
     expect(screen.getByText('Incoming chats will appear here.')).toBeTruthy();
@@ -169,7 +170,9 @@ describe('ConversationListScreen: failures', () => {
   it('shows the message with "Retry", which loads the list again', async () => {
     h = await inboxScreenHarness();
     let fail = true;
-    h.server.route(LIST, () => (fail ? answer(500, { message: 'Database is on fire' }) : many(1)));
+    h.server.on('GET', LIST, () =>
+      fail ? { status: 500, body: { message: 'Database is on fire' } } : { body: many(1) },
+    );
     show();
     expect(await screen.findByText('Database is on fire')).toBeTruthy();
     fail = false;
@@ -179,9 +182,10 @@ describe('ConversationListScreen: failures', () => {
 
   it('words a plan without the inbox module itself, with the server message and no Retry', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () =>
-      answer(403, { code: 'module_not_in_plan', message: 'Upgrade to use the inbox.' }),
-    );
+    h.server.on('GET', LIST, {
+      status: 403,
+      body: { code: 'module_not_in_plan', message: 'Upgrade to use the inbox.' },
+    });
     show();
     expect(await screen.findByText('Inbox not in your plan')).toBeTruthy();
     expect(screen.getByText('Upgrade to use the inbox.')).toBeTruthy();
@@ -196,7 +200,7 @@ describe('ConversationListScreen: app bar', () => {
   it('refreshes the list from the app bar, with a spinner in place of the icon meanwhile', async () => {
     h = await inboxScreenHarness();
     let order = ['c1', 'c2'];
-    h.server.route(LIST, () => order.map((id) => conversationJson(id)));
+    h.server.on('GET', LIST, () => ({ body: order.map((id) => conversationJson(id)) }));
     show();
     await screen.findByTestId('conversation-row-c2');
     order = ['c2', 'c1'];
@@ -205,12 +209,12 @@ describe('ConversationListScreen: app bar', () => {
     expect(screen.getByTestId('inbox-refresh-spinner')).toBeTruthy();
     await waitFor(() => expect(rowIds()).toEqual(['c2', 'c1']));
     expect(screen.queryByTestId('inbox-refresh-spinner')).toBeNull();
-    expect(h.server.requestsTo(LIST)).toHaveLength(2);
+    expect(h.server.calls('GET', LIST)).toHaveLength(2);
   });
 
   it('leaves search mode on Escape in the field, clearing the search', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, (r) => (r.query.get('search') === 'zzz' ? [] : many(2)));
+    h.server.on('GET', LIST, (r) => ({ body: r.query.get('search') === 'zzz' ? [] : many(2) }));
     show();
     await screen.findByTestId('conversation-row-c1');
     fireEvent.press(screen.getByTestId('inbox-search-toggle'));
@@ -224,7 +228,7 @@ describe('ConversationListScreen: app bar', () => {
     expect(screen.queryByTestId('inbox-search-field')).toBeNull();
     expect(screen.getByText('Inbox')).toBeTruthy();
     expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
-    expect(h.server.requestsTo(LIST).map((r) => r.query.get('search'))).toEqual([
+    expect(h.server.calls('GET', LIST).map((r) => r.query.get('search'))).toEqual([
       null,
       'zzz',
       null,
@@ -233,7 +237,9 @@ describe('ConversationListScreen: app bar', () => {
 
   it('says "No matches" with "Reset filters" when the filters find nothing', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, (r) => (r.query.get('read_state') === 'unread' ? [] : many(2)));
+    h.server.on('GET', LIST, (r) => ({
+      body: r.query.get('read_state') === 'unread' ? [] : many(2),
+    }));
     show();
     await screen.findByTestId('conversation-row-c1');
     fireEvent.press(screen.getByTestId('inbox-filter-button'));
@@ -266,7 +272,7 @@ describe('ConversationListScreen: a new first row', () => {
   it('shows at the top when the list is at its top, and behind a "New messages" pill further down', async () => {
     h = await inboxScreenHarness();
     let ids = Array.from({ length: 30 }, (_, i) => `c${i + 1}`);
-    h.server.route(LIST, () => ids.map((id) => conversationJson(id)));
+    h.server.on('GET', LIST, () => ({ body: ids.map((id) => conversationJson(id)) }));
     show();
     await screen.findByTestId('conversation-row-c1');
     // At the top nothing holds the old first row in place, so the moved one is in view.
@@ -293,9 +299,9 @@ describe('ConversationListScreen: a new first row', () => {
 describe('ConversationListScreen: rows', () => {
   it('marks an unread row until the chat clears it', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => [
-      conversationJson('c1', { unread_count: 3, last_message_at: '2026-06-15T11:00:00' }),
-    ]);
+    h.server.on('GET', LIST, () => ({
+      body: [conversationJson('c1', { unread_count: 3, last_message_at: '2026-06-15T11:00:00' })],
+    }));
     show();
     await screen.findByTestId('conversation-row-c1');
     expect(styleOf('conversation-row-c1-title').fontWeight).toBe('700');
@@ -310,29 +316,31 @@ describe('ConversationListScreen: rows', () => {
 
   it('shows badge, chips, reply arrow and the embedded message as preview', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => [
-      conversationJson('c1', {
-        last_message_at: '2026-06-15T11:00:00',
-        last_message_direction: 'outbound',
-        last_message_preview: 'not this one',
-        last_inbound_at: '2026-06-15T09:00:00',
-        account: accountJson('a1', 'whatsapp'),
-        assignee: { id: 'u2', full_name: 'Bo Chen' },
-        metadata: { bot_session: { active: true, handler: 'automation' } },
-        messages: [{ id: 'm1', direction: 'outbound', type: 'audio', body: 'x' }],
-      }),
-      conversationJson('c2', {
-        last_message_at: '2026-06-15T10:00:00',
-        last_inbound_at: '2026-06-14T09:00:00',
-        account: accountJson('a2', 'instagram'),
-        assignedTeam: { id: 't1', name: ' Support ' },
-        metadata: { bot_session: { active: true } },
-      }),
-      conversationJson('c3', {
-        last_message_at: '2026-06-15T09:00:00',
-        contact: { id: 'k3', display_name: '   ', phone: '' },
-      }),
-    ]);
+    h.server.on('GET', LIST, () => ({
+      body: [
+        conversationJson('c1', {
+          last_message_at: '2026-06-15T11:00:00',
+          last_message_direction: 'outbound',
+          last_message_preview: 'not this one',
+          last_inbound_at: '2026-06-15T09:00:00',
+          account: accountJson('a1', 'whatsapp'),
+          assignee: { id: 'u2', full_name: 'Bo Chen' },
+          metadata: { bot_session: { active: true, handler: 'automation' } },
+          messages: [{ id: 'm1', direction: 'outbound', type: 'audio', body: 'x' }],
+        }),
+        conversationJson('c2', {
+          last_message_at: '2026-06-15T10:00:00',
+          last_inbound_at: '2026-06-14T09:00:00',
+          account: accountJson('a2', 'instagram'),
+          assignedTeam: { id: 't1', name: ' Support ' },
+          metadata: { bot_session: { active: true } },
+        }),
+        conversationJson('c3', {
+          last_message_at: '2026-06-15T09:00:00',
+          contact: { id: 'k3', display_name: '   ', phone: '' },
+        }),
+      ],
+    }));
     show();
     await screen.findByTestId('conversation-row-c1');
 
@@ -358,9 +366,9 @@ describe('ConversationListScreen: rows', () => {
 
   it('brings the relative times up to date every minute', async () => {
     h = await inboxScreenHarness({ now: '2026-06-15T23:59:30' });
-    h.server.route(LIST, () => [
-      conversationJson('c1', { last_message_at: '2026-06-15T23:59:00' }),
-    ]);
+    h.server.on('GET', LIST, () => ({
+      body: [conversationJson('c1', { last_message_at: '2026-06-15T23:59:00' })],
+    }));
     show();
     await screen.findByTestId('conversation-row-c1');
     expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:59 PM');
@@ -372,9 +380,9 @@ describe('ConversationListScreen: rows', () => {
 
   it('paints with the dark theme', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => [
-      conversationJson('c1', { unread_count: 1, last_message_at: '2026-06-15T11:00:00' }),
-    ]);
+    h.server.on('GET', LIST, () => ({
+      body: [conversationJson('c1', { unread_count: 1, last_message_at: '2026-06-15T11:00:00' })],
+    }));
     show(darkTheme);
     await screen.findByTestId('conversation-row-c1');
     expect(styleOf('conversation-row-c1-title').color).toBe('#FFFFFF');
@@ -406,10 +414,12 @@ describe('OfflineBanner', () => {
 describe('ConversationListScreen: realtime and filters', () => {
   it('moves a conversation to the top with its pill and preview when the customer writes', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => many(3));
-    h.server.route('GET /businesses/b1/inbox/conversations/c3/messages', () => ({
-      data: [],
-      meta: { currentPage: 1, lastPage: 1 },
+    h.server.on('GET', LIST, () => ({ body: many(3) }));
+    h.server.on('GET', '/businesses/b1/inbox/conversations/c3/messages', () => ({
+      body: {
+        data: [],
+        meta: { currentPage: 1, lastPage: 1 },
+      },
     }));
     show();
     await screen.findByTestId('conversation-row-c1');
@@ -437,12 +447,12 @@ describe('ConversationListScreen: realtime and filters', () => {
     await waitFor(() => expect(rowIds()).toEqual(['c3', 'c1', 'c2']), { timeout: 10_000 });
     expect(screen.getByTestId('conversation-row-c3-unread')).toHaveTextContent('1');
     expect(screen.getByTestId('conversation-row-c3-preview')).toHaveTextContent('Is it in stock?');
-    expect(h.server.requestsTo(LIST)).toHaveLength(1);
+    expect(h.server.calls('GET', LIST)).toHaveLength(1);
   });
 
   it('shows the offline banner while the socket is down and none once it is back', async () => {
     h = await inboxScreenHarness();
-    h.server.route(LIST, () => many(1));
+    h.server.on('GET', LIST, () => ({ body: many(1) }));
     show();
     await screen.findByTestId('conversation-row-c1');
     await waitFor(() => expect(screen.queryByTestId('inbox-offline-banner')).toBeNull(), {
@@ -463,8 +473,8 @@ describe('ConversationListScreen: realtime and filters', () => {
 
   it('counts applied filters on the button and reloads only for a changed filter', async () => {
     h = await inboxScreenHarness();
-    h.server.route('GET /businesses/b1/inbox/tags', () => [tagJson('t1', 'VIP')]);
-    h.server.route(LIST, (r) => (r.query.get('tag_id') === 't1' ? many(1) : many(3)));
+    h.server.on('GET', '/businesses/b1/inbox/tags', () => ({ body: [tagJson('t1', 'VIP')] }));
+    h.server.on('GET', LIST, (r) => ({ body: r.query.get('tag_id') === 't1' ? many(1) : many(3) }));
     show();
     await screen.findByTestId('conversation-row-c3');
     expect(screen.queryByTestId('inbox-filter-badge')).toBeNull();
@@ -473,7 +483,7 @@ describe('ConversationListScreen: realtime and filters', () => {
     expect(await screen.findByText('Filters')).toBeTruthy();
     fireEvent.press(screen.getByTestId('filter-apply'));
     expect(screen.queryByText('Filters')).toBeNull();
-    expect(h.server.requestsTo(LIST)).toHaveLength(1);
+    expect(h.server.calls('GET', LIST)).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('inbox-filter-button'));
     await screen.findByTestId('filter-tag');
@@ -483,6 +493,6 @@ describe('ConversationListScreen: realtime and filters', () => {
     expect(screen.getByTestId('inbox-filter-badge')).toHaveTextContent('1');
     expect(screen.getByRole('button', { name: 'Filters, 1 active' })).toBeTruthy();
     await waitFor(() => expect(rowIds()).toEqual(['c1']));
-    expect(h.server.requestsTo(LIST).map((r) => r.query.get('tag_id'))).toEqual([null, 't1']);
+    expect(h.server.calls('GET', LIST).map((r) => r.query.get('tag_id'))).toEqual([null, 't1']);
   });
 });
