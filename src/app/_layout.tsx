@@ -1,12 +1,14 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { debugLog } from '../core/log/debug_log';
 import type { Container } from '../core/providers/container';
 import { AppFrame } from '../core/router/app_frame';
+import { AppThemes } from '../core/theme/app_theme';
 import { main } from '../main';
 import { sharedPlatform } from '../platform';
+import { font, uiColorsOf } from '../shared/ui';
 
 const brandImage = require('../../assets/brand/caddora-logo.png') as number;
 
@@ -49,15 +51,22 @@ export default function RootLayout() {
 
 /** Shown while the start sequence runs (the web build has no native splash). */
 function Splash({ failed }: { failed: boolean }) {
+  // The stored appearance is not read yet; the page behind already follows it (index.html), so
+  // the splash paints nothing of its own behind the logo.
+  const c = uiColorsOf(AppThemes.of(useColorScheme() === 'dark' ? 'dark' : 'light'));
   return (
-    <View style={styles.splash} testID="splash">
+    <View style={styles.splash} testID="splash" role="main">
       <Image
         source={brandImage}
         style={styles.brand}
         resizeMode="contain"
         accessibilityLabel="Caddora"
       />
-      {failed ? <Text style={styles.failed}>Caddora Companion could not start.</Text> : null}
+      {failed ? (
+        <Text style={[styles.failed, { color: c.errorText }]} role="alert">
+          Caddora Companion could not start.
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -67,9 +76,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
     gap: 16,
   },
   brand: { width: 220, height: 88 },
-  failed: { color: '#FB2C36', fontSize: 14 },
+  failed: { fontSize: 14, ...font('regular') },
 });

@@ -51,6 +51,21 @@ describe('CaddoraCompanionApp', () => {
     expect(screen.getByTestId('probe')).toHaveTextContent('dark #0F172B #FFFFFF');
   });
 
+  test('a stored dark mode shows at once on a light device, with nothing painted before it', async () => {
+    render(
+      <CaddoraCompanionApp container={containerWith({ theme_mode: 'dark' })}>
+        <ThemeProbe />
+      </CaddoraCompanionApp>,
+    );
+    // While the mode is read the root paints no background of its own and shows no page.
+    expect(screen.queryByTestId('probe')).toBeNull();
+    expect(screen.getByTestId('app-root').props.style).not.toEqual(
+      expect.arrayContaining([expect.objectContaining({ backgroundColor: '#FFFFFF' })]),
+    );
+    // Without a frame of time passing: no blend from the device's light theme.
+    expect(await screen.findByTestId('probe')).toHaveTextContent('dark #0F172B #FFFFFF');
+  });
+
   test('a change of theme blends linearly over 200 ms', async () => {
     const container = containerWith();
     const view = render(

@@ -12,6 +12,7 @@ import {
   type AppTheme,
   type Brightness,
 } from './theme/app_theme';
+import { useDocumentTheme } from './theme/document_theme';
 import { themeModeControllerProvider, type ThemeMode } from './theme/theme_mode';
 
 export const APP_TITLE = 'Caddora Companion';
@@ -47,7 +48,11 @@ function ThemedRoot({ children, themeMode }: { children: ReactNode; themeMode?: 
   const system = useColorScheme();
   const mode: ThemeMode = themeMode ?? (stored.hasValue ? stored.value : 'system');
   const brightness: Brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
-  const theme = useThemeTransition(AppThemes.of(brightness));
+  // Until the stored mode is read nothing is painted over the page's own background, which
+  // follows the same stored choice from before the first paint; the mode then shows at once.
+  const reading = themeMode === undefined && stored.kind === 'loading' && !stored.hasValue;
+  const theme = useThemeTransition(AppThemes.of(brightness), reading);
+  useDocumentTheme(reading ? null : brightness, AppThemes.of(brightness).colors.primary);
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
 
   useEffect(() => {
@@ -58,20 +63,32 @@ function ThemedRoot({ children, themeMode }: { children: ReactNode; themeMode?: 
 
   return (
     <AppThemeContext.Provider value={theme}>
-      <View testID="app-root" style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <View
+        testID="app-root"
+        style={[styles.root, !reading && { backgroundColor: theme.colors.background }]}
+      >
         {/* Without the font the app still works in the system font. */}
-        {fontsLoaded || fontError ? children : null}
+        {!reading && (fontsLoaded || fontError) ? children : null}
       </View>
     </AppThemeContext.Provider>
   );
 }
 
-/** Blends linearly from the theme on screen to a new one over 200 ms. */
-function useThemeTransition(target: AppTheme): AppTheme {
-  const [run, setRun] = useState({ from: target, to: target, t: 1 });
+/**
+ * Blends linearly from the theme on screen to a new one over 200 ms. A provisional target (the
+ * stored mode is still being read) was never on screen, so the first real one replaces it.
+ */
+function useThemeTransition(target: AppTheme, provisional: boolean): AppTheme {
+  const [run, setRun] = useState({ from: target, to: target, t: 1, provisional });
   const shown = run.t >= 1 ? run.to : lerpTheme(run.from, run.to, run.t);
   // A new target starts from whatever is on screen, even in the middle of a change.
-  if (run.to !== target) setRun({ from: shown, to: target, t: 0 });
+  if (run.to !== target || run.provisional !== provisional) {
+    setRun(
+      run.provisional
+        ? { from: target, to: target, t: 1, provisional }
+        : { from: shown, to: target, t: run.to === target ? run.t : 0, provisional },
+    );
+  }
   const animating = run.t < 1;
 
   useEffect(() => {

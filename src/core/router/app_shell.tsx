@@ -1,13 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { IconName } from '../../shared/ui/buttons';
-import { useUiColors } from '../../shared/ui/colors';
+import { Icon, type, useUiColors, type IconName } from '../../shared/ui';
 import { pathOf, Routes } from './redirect';
-import { FONT_FAMILIES } from '../theme/app_theme';
 
 type Destination = { label: string; icon: IconName; selectedIcon: IconName; path: string };
 
@@ -55,39 +52,38 @@ export function AppShell({ children }: { children: ReactNode }) {
     <View style={[styles.shell, { backgroundColor: c.surface }]}>
       <View style={styles.page}>{children}</View>
       <View
-        accessibilityRole="tablist"
+        role="navigation"
+        aria-label="Sections"
         style={[
           styles.bar,
           { backgroundColor: c.surface, borderTopColor: c.outline, paddingBottom: insets.bottom },
         ]}
       >
-        {SHELL_DESTINATIONS.map((d, i) => {
-          const isSelected = i === selected;
-          const color = isSelected ? c.primary : c.mutedText;
-          return (
-            <Pressable
-              key={d.path}
-              testID={`tab-${d.label.toLowerCase()}`}
-              accessibilityRole="tab"
-              accessibilityLabel={d.label}
-              accessibilityState={{ selected: isSelected }}
-              aria-selected={isSelected}
-              onPress={() => _go(i)}
-              style={styles.tab}
-            >
-              <View
-                style={[styles.indicator, isSelected && { backgroundColor: c.primaryContainer }]}
+        <View role="tablist" style={styles.tabs}>
+          {SHELL_DESTINATIONS.map((d, i) => {
+            const isSelected = i === selected;
+            const color = isSelected ? c.primary : c.mutedText;
+            return (
+              <Pressable
+                key={d.path}
+                testID={`tab-${d.label.toLowerCase()}`}
+                role="tab"
+                aria-label={d.label}
+                aria-selected={isSelected}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => _go(i)}
+                style={styles.tab}
               >
-                <MaterialCommunityIcons
-                  name={isSelected ? d.selectedIcon : d.icon}
-                  size={22}
-                  color={color}
-                />
-              </View>
-              <Text style={[styles.label, { color }]}>{d.label}</Text>
-            </Pressable>
-          );
-        })}
+                <View
+                  style={[styles.indicator, isSelected && { backgroundColor: c.primaryContainer }]}
+                >
+                  <Icon name={isSelected ? d.selectedIcon : d.icon} size={22} color={color} />
+                </View>
+                <Text style={[styles.label, { color }]}>{d.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );
@@ -96,8 +92,9 @@ export function AppShell({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   page: { flex: 1 },
-  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  bar: { borderTopWidth: 1 },
+  tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, gap: 2 },
   indicator: { paddingHorizontal: 18, paddingVertical: 3, borderRadius: 14 },
-  label: { fontFamily: FONT_FAMILIES.medium, fontSize: 11, fontWeight: '500' },
+  label: type.labelSmall,
 });

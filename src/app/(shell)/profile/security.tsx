@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
 
 import { Routes } from '../../../core/router/redirect';
-import { AppBar } from '../../../shared/ui/app_bar';
-import { ComingWithItsScreen, Page } from '../../../shared/ui/page';
+import { AppBar, ComingWithItsScreen, Page } from '../../../shared/ui';
 
 // Shows a plain page until the security screen is built.
 export default function SecurityRoute() {

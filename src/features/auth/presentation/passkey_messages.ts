@@ -1,18 +1,7 @@
 import { failureFrom } from '../../../core/error/api_failure';
 import { isPasskeyFailure } from '../../../platform/passkey_failure';
 
-/** The host of the configured server, for the association message. */
-export function webHostOf(apiBaseUrl: string): string {
-  try {
-    return new URL(apiBaseUrl).host;
-  } catch {
-    // A relative base URL (the web build served by the API's own origin) belongs to this page.
-    if (typeof window !== 'undefined' && window.location && window.location.host) {
-      return window.location.host;
-    }
-    return apiBaseUrl;
-  }
-}
+export { webHostOf } from './web_host';
 
 /**
  * What a passkey sign-in failure tells the user, or null when the user cancelled (the screen
