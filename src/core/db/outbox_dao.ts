@@ -220,7 +220,7 @@ export class OutboxRows extends StateController<AsyncValue<readonly OutboxMessag
   /** The rows held, or none yet. */
   get rows(): readonly OutboxMessage[] {
     const v = this.value;
-    return v.hasValue ? (v.value as readonly OutboxMessage[]) : [];
+    return v.hasValue ? v.value : [];
   }
 }
 
