@@ -1,18 +1,14 @@
-import { TokenStore } from '../../../core/auth/token_store';
-import type { AppDatabase } from '../../../core/db/database';
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { setDebugSink } from '../../../core/log/debug_log';
 import { stableNotificationId } from '../../../core/notifications/notification_ids';
 import { parseInboxEvent } from '../../../core/socket/inbox_events';
-import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
-import { FakeClock } from '../../../test/fake_clock';
+import { FakeAppLifecycle } from '../../../test/fakes/lifecycle';
 import { FakePackageInfo } from '../../../test/fakes/package_info';
 import { FakePushMessaging } from '../../../test/fakes/push_messaging';
-import { appContainer } from '../../../test/app_container';
-import { FakeSecureStore } from '../../../test/fakes/secure_store';
 import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
-import { openTestDatabase, outboxRow, testFiles } from '../../../test/outbox_fixtures';
-import { answer, eventually, TestSocketServer } from '../../../test/socket_server';
+import { outboxRow } from '../../../test/outbox_fixtures';
+import { startTestApp } from '../../../test/test_app';
+import { eventually, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { conversationsProvider } from './conversations_controller';
@@ -24,26 +20,6 @@ import {
   shouldSuppressConversationNotification,
 } from './inbox_realtime';
 import { threadKey, threadProvider } from './thread_controller';
-
-/** The host's lifecycle, moved by the test. */
-class TestLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(s: AppLifecycleState) => void>();
-  constructor(private state: AppLifecycleState) {}
-  current(): AppLifecycleState {
-    return this.state;
-  }
-  subscribe(l: (s: AppLifecycleState) => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  set(next: AppLifecycleState): void {
-    this.state = next;
-    for (const l of [...this.listeners]) l(next);
-  }
-}
-
-const files = testFiles();
-afterAll(() => files.cleanup());
 
 const USER = { id: 'u1', first_name: 'Agent', last_name: 'Smith', email: 'a@example.test' };
 
@@ -76,7 +52,7 @@ function messageJson(id: string, fields: object = {}): Record<string, unknown> {
 type Harness = Awaited<ReturnType<typeof harness>>;
 
 async function harness() {
-  const server = await TestSocketServer.start();
+  const server = await TestServer.start();
   const conversations = new Map<string, Record<string, unknown>[]>([
     [
       'b1',
@@ -88,64 +64,63 @@ async function harness() {
     ['c1', [messageJson('m2'), messageJson('m1', { created_at: '2026-06-15T10:59:00Z' })]],
     ['c2', [messageJson('n1', { conversation_id: 'c2' })]],
   ]);
-  server.route('GET /auth/authenticated', () => USER);
-  server.route('GET /businesses', () => ({
-    businesses: [
-      { id: 'b1', name: 'One' },
-      { id: 'b2', name: 'Two' },
-    ],
+  server.on('GET', '/auth/authenticated', () => ({ body: USER }));
+  server.on('GET', '/businesses', () => ({
+    body: {
+      businesses: [
+        { id: 'b1', name: 'One' },
+        { id: 'b2', name: 'Two' },
+      ],
+    },
   }));
-  server.route('POST /notifications/devices', () => answer(201, {}));
-  server.route('POST /auth/logout', () => ({}));
+  server.on('POST', '/notifications/devices', () => ({ status: 201, body: {} }));
+  server.on('POST', '/auth/logout', () => ({ body: {} }));
   for (const b of ['b1', 'b2']) {
-    server.route(`GET /businesses/${b}/inbox/conversations`, () => conversations.get(b) ?? []);
+    server.on('GET', `/businesses/${b}/inbox/conversations`, () => ({
+      body: conversations.get(b) ?? [],
+    }));
   }
   for (const c of ['c1', 'c2', 'c3']) {
-    server.route(`GET /businesses/b1/inbox/conversations/${c}/messages`, () => ({
-      data: messages.get(c) ?? [],
-      meta: { currentPage: 1, lastPage: 1 },
+    server.on('GET', `/businesses/b1/inbox/conversations/${c}/messages`, () => ({
+      body: {
+        data: messages.get(c) ?? [],
+        meta: { currentPage: 1, lastPage: 1 },
+      },
     }));
   }
 
-  const clock = new FakeClock('2026-06-15T12:00:00Z');
-  const secure = new FakeSecureStore();
-  const tokens = new TokenStore(secure);
-  await tokens.save('token-one-abcdef', ['view-inbox', 'reply-inbox']);
-  await tokens.saveSelectedBusinessId('b1');
-
   // Counts the outbox passes: each pass starts by reading the due rows.
   let duePasses = 0;
-  const driver = files.track(new FakeSqliteDriver());
-  driver.crashAt({
+  const sqlite = new FakeSqliteDriver();
+  sqlite.crashAt({
     when: 'after',
     match: (sql) => {
       if (/FROM outbox_messages\s+WHERE state = 'queued'/.test(sql)) duePasses++;
       return false;
     },
   });
-  const { db } = await openTestDatabase(files.dir(), driver);
 
-  const lifecycle = new TestLifecycle('resumed');
+  const lifecycle = new FakeAppLifecycle('resumed');
   const push = new FakePushMessaging();
   push.token = 'push-token-1';
-  const {
-    container: c,
-    tray,
-    launch,
-    notifications,
-    socket,
-  } = await appContainer({
-    origin: server.origin,
-    clock,
-    secure,
-    tokens,
-    db: db as AppDatabase,
+  const app = await startTestApp({
+    apiBaseUrl: server.baseUrl,
+    now: '2026-06-15T12:00:00Z',
+    signedIn: {
+      token: 'token-one-abcdef',
+      permissions: ['view-inbox', 'reply-inbox'],
+      businessId: 'b1',
+    },
     seams: {
       lifecycle,
+      sqlite,
       packageInfo: new FakePackageInfo({ version: '1.4.0', buildNumber: '27' }),
       pushMessaging: push,
     },
   });
+  const { container: c, clock, notifications, socket, tokenStore: tokens } = app;
+  const tray = app.platform.localNotifications;
+  const launch = app.platform.notificationLaunch;
   const logs: string[] = [];
   const restore = setDebugSink((l) => logs.push(l));
   await c.read(authControllerProvider).future();
@@ -178,7 +153,7 @@ async function harness() {
 
   const close = async () => {
     restore();
-    socket.dispose();
+    await app.close();
     await server.close();
   };
 
@@ -241,8 +216,8 @@ describe('realtime event application against a real server', () => {
     await h.start();
     expect(h.server.latest.token).toBe('token-one-abcdef');
     expect(h.joins()).toEqual(['join business b1', 'join notifications']);
-    await h.server.until(() => h.server.requestsTo('POST /notifications/devices').length === 1);
-    expect(h.server.requestsTo('POST /notifications/devices')[0].body).toEqual({
+    await h.server.until(() => h.server.calls('POST', '/notifications/devices').length === 1);
+    expect(h.server.calls('POST', '/notifications/devices')[0].json).toEqual({
       token: 'push-token-1',
       platform: 'android',
       device_name: 'Google Pixel 8',
@@ -251,9 +226,12 @@ describe('realtime event application against a real server', () => {
     expect(h.push.permissionRequests).toBe(1);
 
     // A refreshed token is registered too; a failing registration is only logged.
-    h.server.route('POST /notifications/devices', () => answer(500, { message: 'down' }));
+    h.server.on('POST', '/notifications/devices', () => ({
+      status: 500,
+      body: { message: 'down' },
+    }));
     h.push.refreshToken('push-token-2');
-    await h.server.until(() => h.server.requestsTo('POST /notifications/devices').length === 2);
+    await h.server.until(() => h.server.calls('POST', '/notifications/devices').length === 2);
     await eventually(() => h.logs.some((l) => l.startsWith('fcm token registration failed: ')));
     expect(h.logs).toContain('fcm token registered');
     expect(h.logs.join('\n')).not.toContain('push-token');
@@ -361,7 +339,7 @@ describe('realtime event application against a real server', () => {
 
   test('a message for a conversation not in the list reloads the list', async () => {
     await h.start();
-    const before = h.server.requestsTo('GET /businesses/b1/inbox/conversations').length;
+    const before = h.server.calls('GET', '/businesses/b1/inbox/conversations').length;
     h.conversations
       .get('b1')!
       .unshift(conversationJson('c3', { last_message_at: '2026-06-15T11:59:00Z' }));
@@ -370,7 +348,7 @@ describe('realtime event application against a real server', () => {
       { conversation_id: 'c3', message: messageJson('z1', { conversation_id: 'c3' }) },
     ]);
     await eventually(() => h.listIds()?.includes('c3') ?? false, 'reload');
-    expect(h.server.requestsTo('GET /businesses/b1/inbox/conversations').length).toBe(before + 1);
+    expect(h.server.calls('GET', '/businesses/b1/inbox/conversations').length).toBe(before + 1);
   });
 
   test('status, reaction, conversation, deletion and assignment events', async () => {
@@ -471,10 +449,12 @@ describe('realtime event application against a real server', () => {
   });
 
   test('one business switch registers the device and joins the rooms once', async () => {
-    h.server.route('PUT /auth/preferences/default-business', () => ({
-      data: { default_business_id: 'b2' },
+    h.server.on('PUT', '/auth/preferences/default-business', () => ({
+      body: {
+        data: { default_business_id: 'b2' },
+      },
     }));
-    const registrations = () => h.server.requestsTo('POST /notifications/devices').length;
+    const registrations = () => h.server.calls('POST', '/notifications/devices').length;
     await h.start();
     await h.server.until(() => registrations() === 1, 'first registration');
     const joinsBefore = h.joins().length;
