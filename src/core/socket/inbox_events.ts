@@ -1,11 +1,20 @@
 import {
   conversationFromJson,
   messageFromJson,
+  _trimMessage,
   type ConversationDto,
   type MessageDto,
   type Reactions,
 } from '../../features/conversations/data/inbox_records';
-import { JsonReadError, optString, reqString, type Json, type JsonObject } from '../json/readers';
+import {
+  isJsonObject,
+  jsonTypeName,
+  JsonReadError,
+  optString,
+  reqString,
+  type Json,
+  type JsonObject,
+} from '../json/readers';
 
 /** What the server pushes, one immutable value per event. */
 export type InboxMessageEvent = {
@@ -74,14 +83,6 @@ export const INBOX_EVENT_NAMES = [
 
 export type InboxEventName = (typeof INBOX_EVENT_NAMES)[number];
 
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'undefined';
-  if (Array.isArray(value)) return 'List';
-  if (value instanceof Map) return 'Map';
-  return typeof value;
-}
-
 /**
  * A payload (or nested value) that must be an object: a plain object is taken as it is, a Map
  * is copied when all its keys are text; anything else is an error.
@@ -92,16 +93,14 @@ export function asStringKeyedMap(value: unknown): JsonObject {
     const out = Object.create(null) as JsonObject;
     for (const [k, v] of value) {
       if (typeof k !== 'string') {
-        throw new JsonReadError(`expected string keys, got ${typeName(k)}`);
+        throw new JsonReadError(`expected string keys, got ${jsonTypeName(k)}`);
       }
       out[k] = v as Json;
     }
     return out;
   }
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    return value as JsonObject;
-  }
-  throw new JsonReadError(`expected a map, got ${typeName(value)}`);
+  if (isJsonObject(value)) return value;
+  throw new JsonReadError(`expected a map, got ${jsonTypeName(value)}`);
 }
 
 function itemText(value: unknown): string {
@@ -118,7 +117,7 @@ function itemText(value: unknown): string {
 export function parseReactions(value: unknown): Reactions | null {
   let entries: [unknown, unknown][];
   if (value instanceof Map) entries = [...(value as Map<unknown, unknown>)];
-  else if (isPlainObject(value)) entries = Object.entries(value);
+  else if (isJsonObject(value)) entries = Object.entries(value);
   else return null;
   // No prototype: an emoji key such as "__proto__" stays an entry.
   const out = Object.create(null) as Record<string, readonly string[]>;
@@ -127,34 +126,16 @@ export function parseReactions(value: unknown): Reactions | null {
     const key = itemText(k);
     if (v === null) out[key] = Object.freeze([]);
     else if (Array.isArray(v)) out[key] = Object.freeze(v.map(itemText));
-    else throw new JsonReadError(`reactions "${key}": expected a list, got ${typeName(v)}`);
+    else throw new JsonReadError(`reactions "${key}": expected a list, got ${jsonTypeName(v)}`);
   }
   return Object.freeze(out);
 }
 
 /**
  * A copy of a message object with the bulky provider payload reduced to what the app shows
- * (interactive replies and e-mail bodies), quoted messages likewise. The input is not changed.
+ * (interactive replies and e-mail bodies), quoted messages likewise: the REST answers' rule.
  */
-export function _trimRaw(message: JsonObject): JsonObject {
-  let out = message;
-  const raw = message['raw'];
-  if (isPlainObject(raw)) {
-    const kept: JsonObject = {};
-    if (raw['interactive'] !== undefined && raw['interactive'] !== null) {
-      kept['interactive'] = raw['interactive'];
-    }
-    if (raw['email'] !== undefined && raw['email'] !== null) kept['email'] = raw['email'];
-    out = { ...out, raw: Object.keys(kept).length === 0 ? null : kept };
-  }
-  const replyTo = message['replyTo'];
-  if (isPlainObject(replyTo)) out = { ...out, replyTo: _trimRaw(replyTo) };
-  return out;
-}
-
-function isPlainObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export const _trimRaw = _trimMessage;
 
 /** Reads one server event; throws on a payload of the wrong shape. */
 export function parseInboxEvent(name: InboxEventName, payload: unknown): InboxEvent {

@@ -3,6 +3,7 @@ import { F, lazyCodec, recordCodec, type RecordCodec } from '../../../core/json/
 import {
   isJsonObject,
   optTime,
+  own,
   readObjects,
   timeToJson,
   type Json,
@@ -266,6 +267,39 @@ export const inboxTagText = INBOX_TAG.text;
 export const teamText = TEAM.text;
 export const mediaText = MEDIA.text;
 export const agentsResponseText = AGENTS_RESPONSE.text;
+
+// ---------------------------------------------------------------------------------------------
+// Trimming of server objects before they are read
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Keeps only the parts of a message's channel payload the app reads ("interactive" and
+ * "email"), to any quoting depth. The input is not changed.
+ */
+export function _trimMessage(message: JsonObject): JsonObject {
+  let out = message;
+  const raw = own(message, 'raw');
+  if (isJsonObject(raw)) {
+    const kept: JsonObject = {};
+    for (const key of ['interactive', 'email']) {
+      const v = own(raw, key);
+      if (v !== undefined && v !== null) kept[key] = v;
+    }
+    out = { ...message, raw: Object.keys(kept).length === 0 ? null : kept };
+  }
+  const replyTo = own(out, 'replyTo');
+  if (isJsonObject(replyTo)) return { ...out, replyTo: _trimMessage(replyTo) };
+  return out;
+}
+
+/** Drops embedded message entries that are not objects and trims the others. */
+export function _trimConversation(conversation: JsonObject): JsonObject {
+  const messages = own(conversation, 'messages');
+  if (!Array.isArray(messages)) return conversation;
+  const kept: Json[] = [];
+  for (const m of messages) if (isJsonObject(m)) kept.push(_trimMessage(m));
+  return { ...conversation, messages: kept };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Derived values

@@ -6,7 +6,6 @@ import { provider } from '../../../core/providers/container';
 import {
   asObject,
   intOr,
-  isJsonObject,
   listOf,
   optObject,
   type Json,
@@ -20,6 +19,8 @@ import {
   inboxTagFromJson,
   messageFromJson,
   readObjects,
+  _trimConversation,
+  _trimMessage,
   type AgentsResponse,
   type ConversationDto,
   type InboxAccountDto,
@@ -45,31 +46,7 @@ export type SendMessageArgs = {
   readonly template?: JsonObject | null;
 };
 
-/** Keeps only the parts of a message's channel payload the app reads, to any quoting depth. */
-export function _trimMessage(message: JsonObject): JsonObject {
-  let out = message;
-  const raw = message['raw'];
-  if (isJsonObject(raw)) {
-    const kept: JsonObject = {};
-    for (const key of ['interactive', 'email']) {
-      const v = raw[key];
-      if (v !== undefined && v !== null) kept[key] = v;
-    }
-    out = { ...message, raw: Object.keys(kept).length === 0 ? null : kept };
-  }
-  const replyTo = out['replyTo'];
-  if (isJsonObject(replyTo)) return { ...out, replyTo: _trimMessage(replyTo) };
-  return out;
-}
-
-/** Drops embedded message entries that are not objects and trims the others. */
-export function _trimConversation(conversation: JsonObject): JsonObject {
-  const messages = conversation['messages'];
-  if (!Array.isArray(messages)) return conversation;
-  const kept: Json[] = [];
-  for (const m of messages) if (isJsonObject(m)) kept.push(_trimMessage(m));
-  return { ...conversation, messages: kept };
-}
+export { _trimConversation, _trimMessage };
 
 function readConversation(json: JsonObject): ConversationDto {
   return conversationFromJson(_trimConversation(json));
