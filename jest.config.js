@@ -1,5 +1,5 @@
-// Three groups: plain logic in Node (real HTTP, real SQLite), screens under the React Native
-// preset, and the local server.
+// Four groups: plain logic in Node (real HTTP, real SQLite), screens under the React Native
+// preset, the generated Android build, and the local server.
 const expoPreset = require('jest-expo/jest-preset');
 
 const transformIgnorePatterns = [
@@ -26,6 +26,13 @@ module.exports = {
         ...(expoPreset.setupFilesAfterEnv || []),
         '<rootDir>/src/test/setup_ui_after_env.ts',
       ],
+    },
+    {
+      // The generated Android project and bundle (prebuild and export:embed on a copy, offline).
+      displayName: 'android',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
     },
     {
       displayName: 'server',
