@@ -1,25 +1,19 @@
-import { TokenStore } from '../../../../core/auth/token_store';
-import type { AxiosAdapter } from 'axios';
-import { FakeClock } from '../../../../test/fake_clock';
-import { FakeConnectivity } from '../../../../test/fakes/connectivity';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
-import { FakeAppLifecycle } from '../../../../test/fakes/lifecycle';
 import { FakePackageInfo } from '../../../../test/fakes/package_info';
-import { FakeSecureStore } from '../../../../test/fakes/secure_store';
-import { FakeSqliteDriver } from '../../../../test/fakes/sqlite';
-import { appContainer } from '../../../../test/app_container';
-import { openTestDatabase, testFiles } from '../../../../test/outbox_fixtures';
-import { TestSocketServer } from '../../../../test/socket_server';
+import { testFiles } from '../../../../test/outbox_fixtures';
+import { startTestApp } from '../../../../test/test_app';
+import { TestServer } from '../../../../test/test_server';
 import { authControllerProvider } from '../../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../../business/application/active_business';
 
 export const CHAT_USER = { id: 'u1', full_name: 'Ada Agent', email: 'ada@example.test' };
 export const B = 'b1';
 export const C = 'c1';
-export const CONVERSATIONS = `GET /businesses/${B}/inbox/conversations`;
-export const MESSAGES = `GET /businesses/${B}/inbox/conversations/${C}/messages`;
-export const SEND = `POST /businesses/${B}/inbox/conversations/${C}/messages`;
-export const READ = `POST /businesses/${B}/inbox/conversations/${C}/read`;
+// Routes of the test server as method and path: `server.on(...MESSAGES, answer)`.
+export const CONVERSATIONS = ['GET', `/businesses/${B}/inbox/conversations`] as const;
+export const MESSAGES = ['GET', `/businesses/${B}/inbox/conversations/${C}/messages`] as const;
+export const SEND = ['POST', `/businesses/${B}/inbox/conversations/${C}/messages`] as const;
+export const READ = ['POST', `/businesses/${B}/inbox/conversations/${C}/read`] as const;
 
 /** A message as the server sends it; `at` is an ISO time with zone. */
 export function messageJson(id: string, at: string, extra: Record<string, unknown> = {}) {
@@ -54,40 +48,31 @@ export function page(items: unknown[], currentPage = 1, lastPage = 1) {
 }
 
 /**
- * The chat's world from the app's real pieces: token store, HTTP client, socket service and the
- * local database, against a real HTTP and realtime server on loopback with the routes a test
- * prepares; the platform seams are fakes.
+ * The chat's world: the app started through main() against the test server (HTTP and realtime)
+ * with the routes a test prepares, signed in; the platform seams are fakes.
  */
-export async function chatWorld(options: { adapter?: AxiosAdapter; now?: string } = {}) {
-  const files = testFiles();
-  const server = await TestSocketServer.start();
-  server.route('GET /auth/authenticated', () => CHAT_USER);
-  server.route('GET /businesses', () => ({ businesses: [{ id: B, name: 'Acme' }] }));
-  server.route(CONVERSATIONS, () => [conversationJson()]);
-  server.route(READ, () => ({ data: conversationJson({ unread_count: 0 }) }));
-  const clock = new FakeClock(options.now ?? '2026-06-15T12:00:00Z');
-  const secure = new FakeSecureStore();
-  const tokens = new TokenStore(secure);
-  await tokens.save('token-chat', ['view-inbox', 'reply-inbox']);
-  const dir = files.dir();
-  const driver = files.track(new FakeSqliteDriver());
-  const { db } = await openTestDatabase(dir, driver);
-  const lifecycle = new FakeAppLifecycle('resumed');
+export async function chatWorld(options: { now?: string } = {}) {
+  const server = await TestServer.start();
+  server
+    .on('GET', '/auth/authenticated', { body: CHAT_USER })
+    .on('GET', '/businesses', { body: { businesses: [{ id: B, name: 'Acme' }] } })
+    .on(...CONVERSATIONS, { body: [conversationJson()] })
+    .on(...READ, { body: { data: conversationJson({ unread_count: 0 }) } });
   const picker = new FakeImagePicker();
-  const { container, socket } = await appContainer({
-    origin: server.origin,
-    clock,
-    secure,
-    tokens,
-    db,
+  // The database's directory outlives the app, so a test can open the file again as a new run.
+  const files = testFiles();
+  const dir = files.dir();
+  const app = await startTestApp({
+    apiBaseUrl: server.baseUrl,
+    documentsDir: dir,
+    now: options.now ?? '2026-06-15T12:00:00Z',
+    signedIn: { token: 'token-chat', permissions: ['view-inbox', 'reply-inbox'] },
     seams: {
-      lifecycle,
-      connectivity: new FakeConnectivity(['wifi']),
       packageInfo: new FakePackageInfo({ version: '1.0.0', buildNumber: '1' }),
       imagePicker: picker,
     },
-    adapter: options.adapter,
   });
+  const { container, clock, db } = app;
   const auth = container.read(authControllerProvider);
   await auth.future();
   const active = container.read(activeBusinessIdProvider);
@@ -95,17 +80,19 @@ export async function chatWorld(options: { adapter?: AxiosAdapter; now?: string 
     server,
     container,
     clock,
-    socket,
+    get socket() {
+      return app.socket;
+    },
     db,
     dir,
     files,
-    lifecycle,
+    lifecycle: app.platform.lifecycle,
     picker,
     active,
     async close() {
       // The user's holders abort their builds and requests before the server goes.
       container.endUserScope();
-      socket.dispose();
+      await app.close();
       await server.close();
       await files.cleanup();
     },
