@@ -1,4 +1,3 @@
-import { conversationIdFromPath } from '../core/notifications/launch_path';
 import { createNotificationLaunch as createNative } from './notification_launch.native';
 import { createNotificationLaunch as createWeb } from './notification_launch.web';
 
@@ -21,18 +20,6 @@ jest.mock('@notifee/react-native', () => {
 });
 
 const mockState = (jest.requireMock('@notifee/react-native') as { __state: State }).__state;
-
-test.each([
-  ['/c/abc', 'abc'],
-  ['/inbox/c/abc', 'abc'],
-  ['/inbox/c/a%20b/order', 'a b'],
-  ['/inbox', null],
-  ['/c/', null],
-  ['/x/c/abc', null],
-  ['/c/%E0%A4%A', null],
-])('the path %p names the conversation %p', (path, id) => {
-  expect(conversationIdFromPath(path)).toBe(id);
-});
 
 describe('launch channel on Android', () => {
   test('reports the launching notification and background taps', async () => {
@@ -58,14 +45,13 @@ describe('launch channel on the web', () => {
     delete g.location;
   });
 
-  test.each([
-    ['/inbox/c/c42', 'c42'],
-    ['/c/c43', 'c43'],
-    ['/profile', null],
-  ])('opened at %p it reports %p', async (pathname, id) => {
-    g.location = { pathname };
-    const launch = createWeb();
-    g.location = { pathname: '/inbox' }; // the router moves on; the launch stays
-    await expect(launch.getInitialConversationId()).resolves.toBe(id);
-  });
+  // The opening address is a link for the router, never a notification tap.
+  test.each(['/inbox/c/c42', '/c/c43', '/inbox/c/c42/order', '/profile'])(
+    'opened at %p it reports no launching notification',
+    async (pathname) => {
+      g.location = { pathname };
+      const launch = createWeb();
+      await expect(launch.getInitialConversationId()).resolves.toBeNull();
+    },
+  );
 });

@@ -1,16 +1,16 @@
-import { conversationIdFromPath } from '../core/notifications/launch_path';
 import type { NotificationLaunch } from './notification_launch';
 
 /**
- * In the browser the app is "launched" into a conversation by the address it was opened with.
- * The address is taken when the seam is made, at start-up, before the router changes it.
+ * A browser page is never launched by a notification: its notifications live only as long as the
+ * page that posted them, and their clicks arrive as taps of the local notifications. The address
+ * the page was opened with is a link, which the route table and the sign-in redirect handle; read
+ * as a tap it would replace the stack a few seconds later and rebuild the sign-in form under the
+ * user's typing.
  */
 export function createNotificationLaunch(): NotificationLaunch {
-  const path = typeof globalThis.location === 'object' ? globalThis.location.pathname : '';
-  const initial = conversationIdFromPath(path ?? '');
   return {
     async getInitialConversationId() {
-      return initial;
+      return null;
     },
     onCall() {
       return () => undefined;
