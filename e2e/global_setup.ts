@@ -18,6 +18,13 @@ function ensureWebExport(): void {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // A server that is already running (one shared by several runs, or an older build under test)
+  // is used as it is: it serves its own web export and must have its admin routes on.
+  const external = process.env.E2E_SERVER_URL;
+  if (external) {
+    process.env.E2E_BASE_URL = external.replace(/\/+$/, '');
+    return async () => undefined;
+  }
   ensureWebExport();
   mkdirSync(join(__dirname, 'output'), { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'caddora-e2e-'));

@@ -1,15 +1,78 @@
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+
+export { expect };
 
 export const DEMO_PASSWORD = 'demo-password';
 
-const SHOTS = join(__dirname, 'output');
+/**
+ * The browser tests' `test`: before each test the local server goes back to its seeded state
+ * (data, faults, sockets), so no test depends on what another left behind or on the order
+ * they run in. Every spec takes `test` from here.
+ */
+export const test = base.extend<{ seededServer: void }>({
+  seededServer: [
+    async ({ request }, use) => {
+      const res = await request.post('/__admin/reset');
+      expect(res.ok(), `reset of the local server: ${res.status()} ${await res.text()}`).toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
+});
 
-/** A screenshot of the page as it is, into e2e/output/, for a reviewer to look at. */
+/** Screenshots go beside the run's results when a run names its own folder. */
+const SHOTS = process.env.E2E_SHOTS_DIR
+  ? resolve(process.env.E2E_SHOTS_DIR)
+  : join(__dirname, 'output', 'screens');
+
+/** A screenshot of the page as it is, for a reviewer to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+export type Scheme = 'light' | 'dark';
+
+/** The page background of each theme, as the browser reports it. */
+export const SURFACE: Record<Scheme, string> = {
+  light: 'rgb(255, 255, 255)',
+  dark: 'rgb(15, 23, 43)',
+};
+
+/**
+ * One screen state, looked at the way a reviewer does: in each theme (the browser's colour
+ * scheme, which the app follows while its appearance is "System") a screenshot and an axe-core
+ * run; a serious or critical violation fails the test once every theme has been looked at.
+ * A state whose theme the user fixed is looked at in that theme only (`schemes`).
+ */
+export async function look(
+  page: Page,
+  name: string,
+  { schemes = ['light', 'dark'] }: { schemes?: readonly Scheme[] } = {},
+): Promise<void> {
+  const problems: string[] = [];
+  for (const scheme of schemes) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The theme blends over a moment; the background ends last on the new surface.
+    await expect
+      .poll(() => rootBackground(page), { message: `${name} in ${scheme}` })
+      .toBe(SURFACE[scheme]);
+    await shot(page, `${name}-${scheme}`);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      const where = v.nodes
+        .slice(0, 4)
+        .map((n) => n.target.join(' '))
+        .join(' | ');
+      problems.push(`${scheme}: ${v.id} (${v.impact}) ${v.help} — ${where}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect.soft(problems, `axe-core on "${name}"`).toEqual([]);
 }
 
 /** Opens the login screen (a fresh start of the app at "/login"). */

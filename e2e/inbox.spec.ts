@@ -1,41 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, look, test } from './helpers';
 
 /**
  * The inbox in the web build against the local server: the seeded list with its badges and
  * chips, search, filters, a customer writing, the socket going down and the plan without inbox.
- * Every state is kept as a screenshot in the light and the dark theme.
+ * Every state is looked at in the light and the dark theme.
  */
 
-const SHOTS = path.join(__dirname, 'output', 'inbox');
 const PASSWORD = 'demo-password';
-const DEMO_STORE = 'biz-demo-store';
 const NO_INBOX = 'biz-no-inbox';
-
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/login');
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-}
-
-/** The screenshot of the current state, once in each theme. */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Let the theme change paint before the picture.
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function admin(
@@ -95,7 +75,7 @@ test('the seeded inbox shows its rows with window badges, chips and unread pills
   );
   await expect(page.getByTestId('conversation-row-conv-001-avatar-badge-whatsapp')).toBeVisible();
   await expect(page.locator('[data-testid$="-assignment"]').first()).toBeVisible();
-  await shoot(page, 'inbox-list');
+  await look(page, 'inbox-list');
 });
 
 test('a search that finds nothing says "No matches"; closing it shows the list again', async ({
@@ -109,7 +89,7 @@ test('a search that finds nothing says "No matches"; closing it shows the list a
   await field.fill('zz-no-such-chat-zz');
   await expect(page.getByText('No matches')).toBeVisible();
   await expect(page.getByText('Try a different search term.')).toBeVisible();
-  await shoot(page, 'inbox-no-matches');
+  await look(page, 'inbox-no-matches');
   await page.getByTestId('inbox-search-toggle').click();
   await expect(field).toHaveCount(0);
   await expect(row(page, 'conv-001')).toBeVisible();
@@ -122,7 +102,7 @@ test('a channel and a tag filter narrow the list and the badge counts 2', async 
 
   await page.getByTestId('inbox-filter-button').click();
   await expect(page.getByText('Filters', { exact: true })).toBeVisible();
-  await shoot(page, 'filter-sheet');
+  await look(page, 'inbox-filter-sheet');
   await page.getByTestId('filter-channel').click();
   await page.getByTestId('filter-channel-option-whatsapp').click();
   await page.getByTestId('filter-tag').click();
@@ -138,7 +118,7 @@ test('a channel and a tag filter narrow the list and the badge counts 2', async 
   );
   await expect(badges.first()).toBeVisible();
   await expect(others).toHaveCount(0);
-  await shoot(page, 'inbox-filtered');
+  await look(page, 'inbox-filtered');
 
   // The sheet can be dragged up from 70 % towards 95 % of the screen.
   await page.getByTestId('inbox-filter-button').click();
@@ -156,7 +136,7 @@ test('a channel and a tag filter narrow the list and the badge counts 2', async 
     .poll(async () => (await sheet.boundingBox())?.height ?? 0)
     .toBeCloseTo(viewport.height * 0.95, -1);
 
-  // Back to every conversation for the tests that follow.
+  // "Reset" in the sheet brings every conversation back.
   await page.getByTestId('filter-reset').click();
   await page.getByTestId('filter-apply').click();
   await expect(page.getByTestId('inbox-filter-badge')).toHaveCount(0);
@@ -211,7 +191,7 @@ test('a customer writing moves the conversation to the top with its pill, withou
   await expect(page.getByTestId('conversation-row-conv-005-unread')).toBeVisible();
   await expect.poll(async () => (await visibleRowIds(page))[0]).toBe('conv-005');
   expect(navigations).toEqual([]);
-  await shoot(page, 'inbox-customer-wrote');
+  await look(page, 'inbox-customer-wrote');
 });
 
 test('the banner follows the socket: offline, connecting, then gone', async ({ page, request }) => {
@@ -223,11 +203,19 @@ test('the banner follows the socket: offline, connecting, then gone', async ({ p
   // Drop every realtime connection underneath; the client reconnects by itself.
   await admin(request, 'post', '/sockets/drop');
   await expect(page.getByText('Offline — new messages may not appear')).toBeVisible();
-  await shoot(page, 'inbox-offline');
   await expect(page.getByTestId('inbox-offline-banner')).toHaveCount(0, { timeout: 30_000 });
   // "Connecting…" lasts only as long as the loopback handshake, so the page's own record of the
   // banner is what shows it was there.
   expect(await seen()).toEqual(['Offline — new messages may not appear', 'Connecting…', '']);
+
+  // Held offline by the server, the banner stays long enough to be looked at in both themes.
+  await admin(request, 'put', '/faults', { offline: true });
+  const offline = page.getByText('Offline — new messages may not appear');
+  await expect(offline).toBeInViewport();
+  await look(page, 'inbox-offline');
+  await expect(offline).toBeInViewport();
+  await admin(request, 'delete', '/faults');
+  await expect(page.getByTestId('inbox-offline-banner')).toHaveCount(0, { timeout: 30_000 });
 });
 
 test('a business whose plan lacks the inbox says "Inbox not in your plan"', async ({ page }) => {
@@ -235,23 +223,15 @@ test('a business whose plan lacks the inbox says "Inbox not in your plan"', asyn
   await expect(row(page, 'conv-001')).toBeVisible();
   await page.getByTestId('tab-business').click();
   await page.getByTestId(`business-row-${NO_INBOX}`).click();
-  try {
-    await page.getByTestId('tab-inbox').click();
-    await expect(page.getByText('Inbox not in your plan')).toBeVisible();
-    await expect(page.getByTestId('inbox-retry')).toHaveCount(0);
-    await shoot(page, 'inbox-not-in-plan');
-  } finally {
-    // The choice becomes the user's default on the server: put it back for the other tests.
-    await page.getByTestId('tab-business').click();
-    await page.getByTestId(`business-row-${DEMO_STORE}`).click();
-    await page.getByTestId('tab-inbox').click();
-  }
-  await expect(row(page, 'conv-001')).toBeVisible();
+  await page.getByTestId('tab-inbox').click();
+  await expect(page.getByText('Inbox not in your plan')).toBeInViewport();
+  await expect(page.getByTestId('inbox-retry')).toHaveCount(0);
+  await look(page, 'inbox-not-in-plan');
 });
 
 test('an account without business sees "No businesses"', async ({ page }) => {
   await signIn(page, 'nobiz@demo.test');
   await expect(page.getByText('No businesses')).toBeVisible();
   await expect(page.getByTestId('inbox-offline-banner')).toHaveCount(0);
-  await shoot(page, 'inbox-no-business');
+  await look(page, 'inbox-no-business');
 });

@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { resolve } from 'node:path';
 
 import { chromiumPath } from './chromium';
 
@@ -11,10 +12,13 @@ import { chromiumPath } from './chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
-  outputDir: process.env.E2E_RESULTS_DIR ?? './output/results',
+  // A folder given on the command line is taken from where the command runs, like any path there.
+  outputDir: process.env.E2E_RESULTS_DIR
+    ? resolve(process.env.E2E_RESULTS_DIR)
+    : './output/results',
   globalSetup: './global_setup.ts',
-  // One server and one database for the whole run; the tests use different demo users, but
-  // serial runs keep the server's state easy to reason about.
+  // One server for the whole run, reset to its seeded state before each test (see helpers.ts):
+  // tests run one at a time, since a reset under a running test would pull its data away.
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,
