@@ -53,11 +53,15 @@ export function recordCodec<T extends object>(
   options: { validate?: (json: JsonObject) => void } = {},
 ): RecordCodec<T> {
   const entries = Object.entries(table) as [string, Field<unknown>][];
+  // Plain indexed loops: records are read by the thousand from one list answer.
+  const names = entries.map(([name]) => name);
+  const readers = entries.map(([, f]) => f.read);
+  const validate = options.validate;
   return Object.freeze({
     fromJson(json: JsonObject): T {
-      options.validate?.(json);
+      if (validate !== undefined) validate(json);
       const out: Record<string, unknown> = {};
-      for (const [field, f] of entries) out[field] = f.read(json);
+      for (let i = 0; i < names.length; i++) out[names[i]] = readers[i](json);
       return Object.freeze(out) as T;
     },
     toJson(value: T): JsonObject {

@@ -21,12 +21,20 @@ export function isUtcTime(d: Date): boolean {
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  if (month !== 2) return DAYS_IN_MONTH[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** Milliseconds since the epoch of a UTC calendar time; years below 100 are taken as written. */
+function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  t.setUTCHours(h, mi, s, ms);
+  return t.getTime();
 }
 
 /**
@@ -38,19 +46,21 @@ function daysInMonth(year: number, month: number): number {
 export function parseIsoTime(text: string): Date | null {
   const m = ISO_TIME.exec(text.trim());
   if (m === null) return null;
-  const [, ys, mos, ds, hs, mis, ss, frac, z, sign, ohs, oms] = m;
-  const year = Number(ys);
-  const month = Number(mos);
-  const day = Number(ds);
-  const hour = hs === undefined ? 0 : Number(hs);
-  const minute = mis === undefined ? 0 : Number(mis);
-  const second = ss === undefined ? 0 : Number(ss);
-  const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, '0'));
+  const year = +m[1];
+  const month = +m[2];
+  const day = +m[3];
+  const hour = m[4] === undefined ? 0 : +m[4];
+  const minute = m[5] === undefined ? 0 : +m[5];
+  const second = m[6] === undefined ? 0 : +m[6];
+  const frac = m[7];
+  const ms = frac === undefined ? 0 : +frac.slice(0, 3).padEnd(3, '0');
+  const [z, sign, ohs, oms] = [m[8], m[9], m[10], m[11]];
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
   const zoned = z !== undefined || sign !== undefined;
   if (!zoned) {
+    if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
     // setFullYear keeps years below 100 as they are (the Date constructor would add 1900).
     const local = new Date(0);
     local.setFullYear(year, month - 1, day);
@@ -60,11 +70,8 @@ export function parseIsoTime(text: string): Date | null {
   const offsetHours = ohs === undefined ? 0 : Number(ohs);
   const offsetMinutes = oms === undefined ? 0 : Number(oms);
   if (offsetHours > 23 || offsetMinutes > 59) return null;
-  const utc = new UtcTime(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
   const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000 * (sign === '-' ? -1 : 1);
-  return new UtcTime(utc.getTime() - offsetMs);
+  return new UtcTime(utcMs(year, month, day, hour, minute, second, ms) - offsetMs);
 }
 
 function pad(n: number, width: number): string {
