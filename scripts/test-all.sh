@@ -33,7 +33,7 @@ count_json() { # file kind: adds the counts of a jest or playwright JSON report
 check "typecheck (tsc --noEmit)" npx tsc --noEmit
 check "lint (eslint)" npx eslint . --max-warnings=0
 
-step "jest (logic, ui, server)"
+step "jest (logic, ui, android, server)"
 npx jest --ci --json --outputFile="$out/jest.json" 2>&1 | tail -n 40
 read -r p f s < <(count_json "$out/jest.json" jest)
 passed=$((passed + p)); failed=$((failed + f)); skipped=$((skipped + s))
