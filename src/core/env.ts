@@ -17,8 +17,4 @@ export const Env = {
   get socketOrigin(): string {
     return socketOriginFor(Env.apiBaseUrl);
   },
-  /** True in the web build: the browser then owns cookies and the User-Agent header. */
-  get isWeb(): boolean {
-    return process.env.EXPO_OS === 'web';
-  },
 };
