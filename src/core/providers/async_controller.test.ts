@@ -231,6 +231,20 @@ test('two local changes in the same tick both apply, and future() starts no buil
   expect(ctl.calls).toBe(1);
 });
 
+test('future() rejects when the last retry fails the same way, and when disposed without a value', async () => {
+  const { c, clock } = timed();
+  const same = new Error('offline');
+  const ctl = new Counter(c, [() => Promise.reject(same)]);
+  const caught = ctl.future().catch((e: unknown) => e);
+  await clock.advance(60_000);
+  await expect(caught).resolves.toBe(same);
+
+  const never = new Counter(c, [() => new Promise<number>(() => undefined)]);
+  const ended = never.future().catch((e: Error) => e.name);
+  never.dispose();
+  await expect(ended).resolves.toBe('ScopeDisposedError');
+});
+
 test('future() rejects once the retries are spent, not between them', async () => {
   const { c, clock } = timed();
   const ctl = new Counter(c, [fail]);

@@ -2,7 +2,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { TimerHandle } from '../../platform/clock';
 import { Async, type AsyncValue } from './async_value';
-import { BUILD_RETRY, clockProvider, isProgrammingError, type Container } from './container';
+import {
+  BUILD_RETRY,
+  clockProvider,
+  isProgrammingError,
+  ScopeDisposedError,
+  type Container,
+} from './container';
 
 type Listener<T> = (state: AsyncValue<T>) => void;
 
@@ -36,6 +42,7 @@ export abstract class AsyncController<T> {
   private started = false;
   private disposed = false;
   private readonly unsubscribes = new Set<() => void>();
+  private readonly waiters = new Set<() => void>();
 
   constructor(protected readonly container: Container) {}
 
@@ -85,17 +92,23 @@ export abstract class AsyncController<T> {
     this.start();
     return new Promise<T>((resolve, reject) => {
       const settled = (): boolean => {
-        if (this.run !== null && !this.disposed) return false;
         const s = this.store.getState().state;
+        if (this.disposed) {
+          if (s.hasValue) resolve(s.value);
+          else reject(new ScopeDisposedError('the holder was disposed before it had a value'));
+          return true;
+        }
+        if (this.run !== null) return false;
         if (s.kind === 'error') reject(s.error);
         else if (s.hasValue) resolve(s.value);
         else return false;
         return true;
       };
       if (settled()) return;
-      const off = this.store.subscribe(() => {
-        if (settled()) off();
-      });
+      const waiter = () => {
+        if (settled()) this.waiters.delete(waiter);
+      };
+      this.waiters.add(waiter);
     });
   }
 
@@ -161,6 +174,7 @@ export abstract class AsyncController<T> {
     this.started = true;
     this.stopRun();
     for (const off of [...this.unsubscribes]) off();
+    for (const wake of [...this.waiters]) wake();
   }
 
   private start(): void {
@@ -256,9 +270,13 @@ export abstract class AsyncController<T> {
   private publish(): void {
     const next = this.condition();
     const now = this.store.getState().state;
-    if (sameState(now, next)) return;
-    this.willPublish(next);
-    this.store.setState({ state: next });
+    if (!sameState(now, next)) {
+      this.willPublish(next);
+      this.store.setState({ state: next });
+    }
+    // A run can end without changing the condition (a last retry failing the same way), and
+    // whoever waits for it to end must still hear of it.
+    for (const wake of [...this.waiters]) wake();
   }
 
   /** Called with each new condition just before listeners hear of it; subclasses may watch. */
