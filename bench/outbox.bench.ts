@@ -9,10 +9,11 @@ import { OutboxDao } from '../src/core/db/outbox_dao';
 import type { OutboxInsert, OutboxState } from '../src/core/db/tables';
 import { createSystemClock } from '../src/platform/clock';
 import { outboxControllerProvider } from '../src/features/chat/application/outbox_controller';
-import { outboxRow, startOutboxApp } from '../src/test/outbox_fixtures';
+import { startOutboxApp } from '../src/test/outbox_fixtures';
 import { ScriptedInbox } from '../src/test/scripted_inbox';
 import { TestServer } from '../src/test/test_server';
 import { createNodeSqliteDriver, tempDir } from '../src/test/sqlite_node';
+import { outboxRow } from '../src/test/factories';
 
 type Report = (name: string, value: number, unit: string) => void;
 

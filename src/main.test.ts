@@ -22,11 +22,12 @@ import { FakeSecureStore } from './test/fakes/secure_store';
 import { FakeLocalNotifications } from './test/fakes/local_notifications';
 import { FakeNotificationLaunch } from './test/fakes/notification_launch';
 import { FakePushMessaging } from './test/fakes/push_messaging';
-import { outboxRow } from './test/outbox_fixtures';
+
 import { createNodeSqliteDriver, tempDir } from './test/sqlite_node';
 import type { SqliteDriver } from './platform/sqlite';
 import { OutboxDao } from './core/db/outbox_dao';
 import { AppDatabase, databasePath } from './core/db/database';
+import { outboxRow } from './test/factories';
 
 const dbDir = tempDir('main-');
 afterAll(() => dbDir.remove());

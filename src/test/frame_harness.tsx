@@ -59,20 +59,3 @@ export async function frameHarness(
     ),
   };
 }
-
-/** A user as the server sends it. */
-export function userJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 'u1', email: 'agent@demo.test', full_name: 'Ada Agent', ...fields };
-}
-
-/** A login answer that signs in at once. */
-export function loginSuccessJson(
-  fields: { user?: Record<string, unknown>; businesses?: unknown[] } = {},
-): Record<string, unknown> {
-  return {
-    access_token: 'token-1',
-    permissions: ['view-inbox'],
-    user: fields.user ?? userJson(),
-    businesses: fields.businesses ?? [{ id: 'b1', name: 'Acme' }],
-  };
-}

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import { AppDatabase, DATABASE_FILE_NAME } from '../core/db/database';
 import { OutboxDao } from '../core/db/outbox_dao';
-import type { OutboxInsert } from '../core/db/tables';
 import { override } from '../core/providers/container';
 import { MediaRepository, mediaRepositoryProvider } from '../features/media/data/media_repository';
 import { blobFileParts } from '../platform/upload_file.web';
@@ -57,23 +56,6 @@ export async function openTestDao(
   const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
   const clock = new FakeClock(now);
   return { db, clock, dao: new OutboxDao(db, clock) };
-}
-
-let seq = 0;
-
-/** An insert with the six required columns; the rest as given. */
-export function outboxRow(fields: Partial<OutboxInsert> = {}): OutboxInsert {
-  seq++;
-  return {
-    clientId: `client-${seq}`,
-    businessId: 'b1',
-    conversationId: 'c1',
-    type: 'text',
-    state: 'queued',
-    createdAt: new Date(Date.UTC(2026, 5, 15, 11, 0, seq % 60)),
-    body: `message ${seq}`,
-    ...fields,
-  };
 }
 
 /** Reads a local file for the upload, as the web build reads its picked files. */

@@ -2,12 +2,13 @@ import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
 import { FakeSqliteDriver } from '../../test/fakes/sqlite';
-import { openTestDatabase, outboxRow, testFiles } from '../../test/outbox_fixtures';
+import { openTestDatabase, testFiles } from '../../test/outbox_fixtures';
 import { AppDatabase, DATABASE_FILE_NAME, openAppDatabase, SCHEMA_VERSION } from './database';
 import { SCHEMA_V1 } from './tables';
 import { OutboxDao } from './outbox_dao';
 import { FakeClock } from '../../test/fake_clock';
 import { sqliteCall } from '../../test/sqlite_node';
+import { outboxRow } from '../../test/factories';
 
 const files = testFiles();
 afterEach(() => files.cleanup());

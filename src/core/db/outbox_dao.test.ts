@@ -1,5 +1,5 @@
 import { flushPromises } from '../../test/fake_clock';
-import { openTestDao, outboxRow, testFiles } from '../../test/outbox_fixtures';
+import { openTestDao, testFiles } from '../../test/outbox_fixtures';
 import { Container, clockProvider, override } from '../providers/container';
 import { databaseProvider } from '../providers/core_providers';
 import {
@@ -16,6 +16,7 @@ import {
   outboxMessageToJson,
   type OutboxMessage,
 } from './tables';
+import { outboxRow } from '../../test/factories';
 
 const files = testFiles();
 afterEach(() => files.cleanup());

@@ -4,11 +4,12 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
-import { frameHarness, loginSuccessJson, type FrameHarness } from '../../test/frame_harness';
+import { frameHarness, type FrameHarness } from '../../test/frame_harness';
 import { TestServer } from '../../test/test_server';
 import { _go, _indexFor } from './app_shell';
 import { AppFrame } from './app_frame';
 import { expoRouteNavigator } from './auth_redirect';
+import { loginSuccessJson } from '../../test/factories';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const routes = {

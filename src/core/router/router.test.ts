@@ -1,15 +1,11 @@
 import { setDebugSink } from '../log/debug_log';
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../features/business/application/active_business';
-import {
-  frameHarness,
-  loginSuccessJson,
-  userJson,
-  type FrameHarness,
-} from '../../test/frame_harness';
+import { frameHarness, type FrameHarness } from '../../test/frame_harness';
 import { FakeLocalNotifications } from '../../test/fakes/local_notifications';
 import { deferred, eventually, TestServer } from '../../test/test_server';
 import { AppRouter, routerProvider } from './router';
+import { loginSuccessJson, userJson } from '../../test/factories';
 
 let server: TestServer;
 let tray: FakeLocalNotifications;

@@ -3,13 +3,15 @@ import { PasskeyFailure } from '../../../platform/passkey_failure';
 import { cookieJarProvider, httpClientProvider } from '../../../core/providers/core_providers';
 import { startTestApp } from '../../../test/test_app';
 import { authControllerProvider } from './auth_controller';
-import {
-  business,
-  sessionWorld,
-  until,
-  userJson,
-  type SessionWorld,
-} from './testing/session_world';
+import { sessionWorld, until, type SessionWorld } from './testing/session_world';
+import { businessJson, userJson } from '../../../test/factories';
+
+const ana = userJson({
+  email: 'ana@example.com',
+  full_name: 'Ana Diaz',
+  user_type: 'agent',
+  default_business_id: null,
+});
 
 let server: TestServer;
 
@@ -38,9 +40,11 @@ describe('start-up check', () => {
 
   test('a valid token gives a session with the stored permissions; the default business is stored', async () => {
     server.on('GET', '/auth/authenticated', {
-      body: { data: { ...userJson, default_business_id: 'b2' } },
+      body: { data: { ...ana, default_business_id: 'b2' } },
     });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/businesses', {
+      body: { businesses: [businessJson('b1'), businessJson('b2')] },
+    });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');
@@ -66,8 +70,8 @@ describe('start-up check', () => {
 
   test('another failure is an error that keeps the token and is retried 200 ms later', async () => {
     server.once('GET', '/auth/authenticated', { status: 500, body: {} });
-    server.on('GET', '/auth/authenticated', { body: userJson });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1')] } });
+    server.on('GET', '/auth/authenticated', { body: ana });
+    server.on('GET', '/businesses', { body: { businesses: [businessJson('b1')] } });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'error');
@@ -87,7 +91,7 @@ describe('start-up check', () => {
   test('a sign-in while the failed check waits for its retry wins over the retry', async () => {
     server.on('GET', '/auth/authenticated', { status: 503, body: {} });
     server.on('POST', '/auth/login', {
-      body: { user: userJson, access_token: 'new', businesses: [business('b1')] },
+      body: { user: ana, access_token: 'new', businesses: [businessJson('b1')] },
     });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
@@ -107,9 +111,9 @@ describe('start-up check', () => {
     server.on('GET', '/auth/authenticated', () => new Promise((r) => (answerRetry = r)));
     server.on('POST', '/auth/login', {
       body: {
-        user: { ...userJson, default_business_id: 'b1' },
+        user: { ...ana, default_business_id: 'b1' },
         access_token: 'new',
-        businesses: [business('b1')],
+        businesses: [businessJson('b1')],
       },
     });
     const w = await sessionWorld(server, signedIn);
@@ -140,12 +144,12 @@ describe('sign-in', () => {
   test('a login whose answer lists no businesses fetches them once', async () => {
     server.on('POST', '/auth/login', {
       body: {
-        user: { ...userJson, default_business_id: 'b7' },
+        user: { ...ana, default_business_id: 'b7' },
         access_token: 'tok-2',
         permissions: ['reply-inbox'],
       },
     });
-    server.on('GET', '/businesses', { body: { businesses: [business('b7')] } });
+    server.on('GET', '/businesses', { body: { businesses: [businessJson('b7')] } });
     const w = await sessionWorld(server);
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');
@@ -160,7 +164,7 @@ describe('sign-in', () => {
   });
 
   test('when fetching the businesses fails, the session starts without businesses', async () => {
-    server.on('POST', '/auth/login', { body: { user: userJson, access_token: 't' } });
+    server.on('POST', '/auth/login', { body: { user: ana, access_token: 't' } });
     server.on('GET', '/businesses', { status: 500, body: {} });
     const auth = controllerOf(await sessionWorld(server));
     await auth.login('a', 'b');
@@ -172,7 +176,7 @@ describe('sign-in', () => {
       body: { requires_two_factor: true, challenge_id: 'c1', methods: ['totp', 'passkey'] },
     });
     server.on('POST', '/auth/two-factor/verify', {
-      body: { user: userJson, access_token: 't', businesses: [business('b1')] },
+      body: { user: ana, access_token: 't', businesses: [businessJson('b1')] },
     });
     const w = await sessionWorld(server);
     const auth = controllerOf(w);
@@ -199,7 +203,7 @@ describe('sign-in', () => {
       body: { challenge_id: 'pk-1', options },
     });
     server.on('POST', '/auth/passkeys/authenticate', {
-      body: { user: userJson, access_token: 'pk-tok', businesses: [business('b1')] },
+      body: { user: ana, access_token: 'pk-tok', businesses: [businessJson('b1')] },
     });
     const w = await sessionWorld(server);
     const assertion = {
@@ -236,8 +240,8 @@ describe('sign-in', () => {
 
 describe('sign-out and default business', () => {
   test('logout signs out even when the server cannot be reached', async () => {
-    server.on('GET', '/auth/authenticated', { body: userJson });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1')] } });
+    server.on('GET', '/auth/authenticated', { body: ana });
+    server.on('GET', '/businesses', { body: { businesses: [businessJson('b1')] } });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');
@@ -250,10 +254,10 @@ describe('sign-out and default business', () => {
 
   test('an offline logout also forgets the session cookie in the jar and its file', async () => {
     server.on('GET', '/auth/authenticated', {
-      body: userJson,
+      body: ana,
       headers: { 'set-cookie': ['caddora_session=tok; Path=/; HttpOnly'] },
     });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1')] } });
+    server.on('GET', '/businesses', { body: { businesses: [businessJson('b1')] } });
     const app = await startTestApp({
       apiBaseUrl: server.baseUrl,
       stored: signedIn,
@@ -273,8 +277,10 @@ describe('sign-out and default business', () => {
   });
 
   test('updateDefaultBusiness stores the id the server reports and puts it into the session', async () => {
-    server.on('GET', '/auth/authenticated', { body: userJson });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/auth/authenticated', { body: ana });
+    server.on('GET', '/businesses', {
+      body: { businesses: [businessJson('b1'), businessJson('b2')] },
+    });
     server.once('PUT', '/auth/preferences/default-business', {
       body: { data: { default_business_id: 'b2' } },
     });
@@ -300,8 +306,10 @@ describe('sign-out and default business', () => {
 
 describe('a default business that is not offered', () => {
   test('does not overwrite the choice stored on the device', async () => {
-    server.on('GET', '/auth/authenticated', { body: { ...userJson, default_business_id: 'gone' } });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/auth/authenticated', { body: { ...ana, default_business_id: 'gone' } });
+    server.on('GET', '/businesses', {
+      body: { businesses: [businessJson('b1'), businessJson('b2')] },
+    });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
     const auth = controllerOf(w);
     await until(() => auth.state.kind === 'data');

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { PasskeyFailure } from '../../../platform/passkey_failure';
 import { PlatformError } from '../../../platform/platform_error';
-import { frameHarness, loginSuccessJson, type FrameHarness } from '../../../test/frame_harness';
+import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
 import type { TwoFactorRequired } from '../data/auth_records';
 import { LoginScreen } from './login_screen';
+import { loginSuccessJson } from '../../../test/factories';
 
 let server: TestServer;
 let h: FrameHarness;

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { setDebugSink } from '../../../core/log/debug_log';
 import { THEME_MODE_KEY } from '../../../core/theme/theme_mode';
-import { frameHarness, loginSuccessJson, type FrameHarness } from '../../../test/frame_harness';
+import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
 import { ProfileScreen } from './profile_screen';
+import { loginSuccessJson } from '../../../test/factories';
 
 let server: TestServer;
 let h: FrameHarness;

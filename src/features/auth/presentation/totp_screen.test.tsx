@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { PasskeyFailure } from '../../../platform/passkey_failure';
-import { frameHarness, loginSuccessJson, type FrameHarness } from '../../../test/frame_harness';
+import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
 import { twoFactorRequiredFromJson } from '../data/auth_records';
 import { codeInput, TotpScreen } from './totp_screen';
+import { loginSuccessJson } from '../../../test/factories';
 
 let server: TestServer;
 let h: FrameHarness;

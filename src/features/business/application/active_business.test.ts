@@ -2,16 +2,19 @@ import { TestServer } from '../../../test/test_server';
 import { makeSession } from '../../../core/auth/session';
 import { businessFromJson, makeUser } from '../../auth/data/auth_records';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import {
-  business,
-  sessionWorld,
-  until,
-  userJson,
-} from '../../auth/application/testing/session_world';
+import { sessionWorld, until } from '../../auth/application/testing/session_world';
 import { _chooseActiveBusiness, activeBusinessIdProvider } from './active_business';
+import { businessJson, userJson } from '../../../test/factories';
+
+const ana = userJson({
+  email: 'ana@example.com',
+  full_name: 'Ana Diaz',
+  user_type: 'agent',
+  default_business_id: null,
+});
 
 describe('the seven rules', () => {
-  const b = (id: string) => businessFromJson(business(id));
+  const b = (id: string) => businessFromJson(businessJson(id));
   const session = (defaultId: string | null, ids: string[]) =>
     makeSession(makeUser({ id: 'u', defaultBusinessId: defaultId }), [], ids.map(b));
 
@@ -80,11 +83,13 @@ describe('ActiveBusinessId', () => {
   const signedIn = { api_access_token: 'tok', api_permissions: '[]' };
 
   test('follows the session: the stored choice when the default is not offered, none after sign-out', async () => {
-    server.on('GET', '/auth/authenticated', { body: { ...userJson, default_business_id: 'gone' } });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/auth/authenticated', { body: { ...ana, default_business_id: 'gone' } });
+    server.on('GET', '/businesses', {
+      body: { businesses: [businessJson('b1'), businessJson('b2')] },
+    });
     server.on('POST', '/auth/logout', { status: 204 });
     server.on('POST', '/auth/login', {
-      body: { user: userJson, access_token: 't2', businesses: [business('b1'), business('b2')] },
+      body: { user: ana, access_token: 't2', businesses: [businessJson('b1'), businessJson('b2')] },
     });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
     // The user's choice lives in the user scope: each sign-in gets its own holder.
@@ -104,9 +109,9 @@ describe('ActiveBusinessId', () => {
   });
 
   test('select switches at once, stores it, and keeps it whatever default the server answers', async () => {
-    server.on('GET', '/auth/authenticated', { body: userJson });
+    server.on('GET', '/auth/authenticated', { body: ana });
     server.on('GET', '/businesses', {
-      body: { businesses: [business('b1'), business('b2'), business('b3')] },
+      body: { businesses: [businessJson('b1'), businessJson('b2'), businessJson('b3')] },
     });
     let releasePut!: () => void;
     const putSeen = new Promise<void>((r) => (releasePut = r));
@@ -136,8 +141,10 @@ describe('ActiveBusinessId', () => {
   });
 
   test('a failed server update reaches the caller after the local switch', async () => {
-    server.on('GET', '/auth/authenticated', { body: userJson });
-    server.on('GET', '/businesses', { body: { businesses: [business('b1'), business('b2')] } });
+    server.on('GET', '/auth/authenticated', { body: ana });
+    server.on('GET', '/businesses', {
+      body: { businesses: [businessJson('b1'), businessJson('b2')] },
+    });
     server.on('PUT', '/auth/preferences/default-business', { status: 500, body: {} });
     const w = await sessionWorld(server, signedIn);
     const active = w.container.read(activeBusinessIdProvider);
@@ -148,7 +155,7 @@ describe('ActiveBusinessId', () => {
   });
 
   test('a session without businesses has no active business', async () => {
-    server.on('POST', '/auth/login', { body: { user: userJson, access_token: 't' } });
+    server.on('POST', '/auth/login', { body: { user: ana, access_token: 't' } });
     server.on('GET', '/businesses', { body: { businesses: [] } });
     const w = await sessionWorld(server);
     const active = w.container.read(activeBusinessIdProvider);

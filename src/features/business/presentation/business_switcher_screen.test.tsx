@@ -1,15 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import {
-  frameHarness,
-  loginSuccessJson,
-  userJson,
-  type FrameHarness,
-} from '../../../test/frame_harness';
+import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { TestServer } from '../../../test/test_server';
 import { activeBusinessIdProvider } from '../application/active_business';
 import { BusinessSwitcherScreen, businessInitial } from './business_switcher_screen';
+import { loginSuccessJson, userJson } from '../../../test/factories';
 
 let server: TestServer;
 let h: FrameHarness;

@@ -3,9 +3,10 @@ import { Text } from 'react-native';
 
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { ContainerScope } from '../../../core/providers/react';
-import { outboxRow } from '../../../test/outbox_fixtures';
+
 import { startTestApp } from '../../../test/test_app';
 import { useOutboxRows } from './hooks';
+import { outboxRow } from '../../../test/factories';
 
 function PendingRows({ conversationId }: { conversationId: string }) {
   const rows = useOutboxRows(conversationId);

@@ -12,10 +12,11 @@ import { threadKey, threadProvider } from '../../conversations/application/threa
 import { messageFromJson } from '../../conversations/data/inbox_records';
 import { FakeClock } from '../../../test/fake_clock';
 import { FakeSqliteDriver, type CrashPoint } from '../../../test/fakes/sqlite';
-import { outboxRow, startOutboxApp, testFiles } from '../../../test/outbox_fixtures';
+import { startOutboxApp, testFiles } from '../../../test/outbox_fixtures';
 import { ScriptedInbox } from '../../../test/scripted_inbox';
 import { TestServer } from '../../../test/test_server';
 import { outboxControllerProvider, type OutboxController } from './outbox_controller';
+import { outboxRow } from '../../../test/factories';
 
 const files = testFiles();
 let web: TestServer;

@@ -9,8 +9,9 @@ import {
   ValidationFailure,
   type ApiFailure,
 } from '../../../core/error/api_failure';
-import { openTestDao, outboxRow, testFiles } from '../../../test/outbox_fixtures';
+import { openTestDao, testFiles } from '../../../test/outbox_fixtures';
 import { failureMove, ROW_LIFECYCLE, RowLifecycle, type RowMove } from './outbox_lifecycle';
+import { outboxRow } from '../../../test/factories';
 
 const files = testFiles();
 afterEach(() => files.cleanup());

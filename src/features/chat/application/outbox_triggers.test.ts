@@ -4,11 +4,12 @@ import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { flushPromises } from '../../../test/fake_clock';
 import { FakeConnectivity } from '../../../test/fakes/connectivity';
 import { FakeAppLifecycle } from '../../../test/fakes/lifecycle';
-import { outboxRow, startOutboxApp } from '../../../test/outbox_fixtures';
+import { startOutboxApp } from '../../../test/outbox_fixtures';
 import { ScriptedInbox } from '../../../test/scripted_inbox';
 import { TestServer } from '../../../test/test_server';
 import { outboxControllerProvider } from './outbox_controller';
 import { OUTBOX_TICK_MS, outboxTriggersProvider } from './outbox_triggers';
+import { outboxRow } from '../../../test/factories';
 
 let web: TestServer;
 let server: ScriptedInbox;

@@ -6,7 +6,7 @@ import { FakeAppLifecycle } from '../../../test/fakes/lifecycle';
 import { FakePackageInfo } from '../../../test/fakes/package_info';
 import { FakePushMessaging } from '../../../test/fakes/push_messaging';
 import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
-import { outboxRow } from '../../../test/outbox_fixtures';
+
 import { startTestApp } from '../../../test/test_app';
 import { eventually, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../../auth/application/auth_controller';
@@ -20,33 +20,23 @@ import {
   shouldSuppressConversationNotification,
 } from './inbox_realtime';
 import { threadKey, threadProvider } from './thread_controller';
+import {
+  conversationJson as baseConversationJson,
+  messageJson,
+  outboxRow,
+} from '../../../test/factories';
+import type { JsonObject } from '../../../core/json/readers';
 
 const USER = { id: 'u1', first_name: 'Agent', last_name: 'Smith', email: 'a@example.test' };
 
-/** A conversation of the server, in its JSON form. */
-function conversationJson(id: string, fields: object = {}): Record<string, unknown> {
-  return {
-    id,
-    business_id: 'b1',
-    unread_count: 0,
+/** A conversation of the server as the lists of these tests have it. */
+function conversationJson(id: string, fields: object = {}): JsonObject {
+  return baseConversationJson(id, {
     last_message_at: '2026-06-15T10:00:00Z',
     account: { id: 'acc', provider: 'whatsapp', name: 'Main' },
-    contact: { id: `contact-${id}`, display_name: `Contact ${id}` },
     tags: [{ id: 't1', name: 'vip' }],
-    ...fields,
-  };
-}
-
-function messageJson(id: string, fields: object = {}): Record<string, unknown> {
-  return {
-    id,
-    conversation_id: 'c1',
-    direction: 'inbound',
-    type: 'text',
-    body: `body of ${id}`,
-    created_at: '2026-06-15T11:00:00Z',
-    ...fields,
-  };
+    ...(fields as JsonObject),
+  });
 }
 
 type Harness = Awaited<ReturnType<typeof harness>>;

@@ -7,8 +7,9 @@ import { darkTheme } from '../../../core/theme/app_theme';
 import { loadIconFont } from '../../../shared/ui';
 import { conversationsProvider } from '../application/conversations_controller';
 import { ConversationListScreen, OfflineBanner } from './conversation_list_screen';
-import { accountJson, conversationJson, tagJson } from './testing/inbox_json';
+
 import { inboxScreenHarness, type InboxScreenHarness } from './testing/inbox_screen_harness';
+import { accountJson, conversationJson, tagJson } from '../../../test/factories';
 
 // The navigation library is the edge here: the test sees where a tap would go.
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));

@@ -13,7 +13,7 @@ import {
 } from '../application/inbox_filters';
 import { loadIconFont, settleSheet } from '../../../shared/ui';
 import { FilterSheet } from './filter_sheet';
-import { accountJson, agentsJson, tagJson, teamJson, userJson } from './testing/inbox_json';
+import { accountJson, agentJson, agentsJson, tagJson, teamJson } from '../../../test/factories';
 
 // The date picker is the platform's own dialog: the fake stands in for the device and lets the
 // test pick a day the way a user would.
@@ -161,7 +161,7 @@ describe('FilterSheet sections', () => {
       'a manager sees everyone',
       agentsJson({
         is_manager: true,
-        agents: [userJson('u1', 'Ana Silva'), userJson('u2', 'Bo Chen')],
+        agents: [agentJson('u1', 'Ana Silva'), agentJson('u2', 'Bo Chen')],
         teams: [teamJson('t1', 'Sales')],
       }),
       ['All conversations', 'Assigned to me', 'Unassigned', 'Ana Silva', 'Bo Chen', 'Team: Sales'],
@@ -169,7 +169,7 @@ describe('FilterSheet sections', () => {
     [
       'a non-manager sees teams but no agents',
       agentsJson({
-        agents: [userJson('u1', 'Ana Silva')],
+        agents: [agentJson('u1', 'Ana Silva')],
         teams: [teamJson('t1', 'Sales'), teamJson('t2', 'Support')],
       }),
       ['All conversations', 'Assigned to me', 'Unassigned', 'Team: Sales', 'Team: Support'],

@@ -38,13 +38,3 @@ export async function until(done: () => boolean, what = 'condition'): Promise<vo
   }
   throw new Error(`${what} never came true`);
 }
-
-export const userJson = {
-  id: 'u1',
-  email: 'ana@example.com',
-  full_name: 'Ana Diaz',
-  user_type: 'agent',
-  default_business_id: null as string | null,
-};
-
-export const business = (id: string) => ({ id, name: `Business ${id}` });

@@ -1,3 +1,8 @@
+import type { JsonObject } from '../../../../core/json/readers';
+import {
+  conversationJson as baseConversationJson,
+  messageJson as baseMessageJson,
+} from '../../../../test/factories';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
 import { FakePackageInfo } from '../../../../test/fakes/package_info';
 import { testFiles } from '../../../../test/outbox_fixtures';
@@ -15,22 +20,19 @@ export const MESSAGES = ['GET', `/businesses/${B}/inbox/conversations/${C}/messa
 export const SEND = ['POST', `/businesses/${B}/inbox/conversations/${C}/messages`] as const;
 export const READ = ['POST', `/businesses/${B}/inbox/conversations/${C}/read`] as const;
 
-/** A message as the server sends it; `at` is an ISO time with zone. */
+/** A message of the chat's conversation as the server sends it, sent at `at`. */
 export function messageJson(id: string, at: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
+  return baseMessageJson(id, {
     conversation_id: C,
-    direction: 'inbound',
-    type: 'text',
     body: `text of ${id}`,
     created_at: at,
-    ...extra,
-  };
+    ...(extra as JsonObject),
+  });
 }
 
+/** The chat's conversation as the server lists it. */
 export function conversationJson(extra: Record<string, unknown> = {}) {
-  return {
-    id: C,
+  return baseConversationJson(C, {
     business_id: B,
     unread_count: 2,
     last_inbound_at: '2026-06-15T11:00:00Z',
@@ -38,8 +40,8 @@ export function conversationJson(extra: Record<string, unknown> = {}) {
     contact: { id: 'ct', display_name: 'Zoe', phone: '+4912345' },
     tags: [],
     messages: [],
-    ...extra,
-  };
+    ...(extra as JsonObject),
+  });
 }
 
 export function page(items: unknown[], currentPage = 1, lastPage = 1) {
