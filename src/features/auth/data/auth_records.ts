@@ -1,8 +1,6 @@
 import { F, recordCodec } from '../../../core/json/fields';
 import { optTime, own, type JsonObject } from '../../../core/json/readers';
 
-export { looseListOf } from '../../../core/json/readers';
-
 /*
  * The account-side records of the server. Every reader is strict: a required key of the wrong
  * type throws, and the repository reports that as a `ServerFailure`. Each record's reader and

@@ -1,7 +1,13 @@
 import type { AxiosInstance } from 'axios';
 
 import { guarded, seg } from '../../../core/api/guarded';
-import { asObject, intOr, optString, type JsonObject } from '../../../core/json/readers';
+import {
+  asObject,
+  intOr,
+  looseListOf,
+  optString,
+  type JsonObject,
+} from '../../../core/json/readers';
 import { httpClientProvider } from '../../../core/providers/core_providers';
 import { provider } from '../../../core/providers/container';
 import {
@@ -9,7 +15,6 @@ import {
   loginResultFromJson,
   loginSessionFromJson,
   loginSuccessFromJson,
-  looseListOf,
   passkeyOptionsFromJson,
   securityStatusFromJson,
   totpSetupFromJson,

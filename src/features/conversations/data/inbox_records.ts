@@ -2,10 +2,7 @@ import { Env } from '../../../core/env';
 import { F, lazyCodec, recordCodec, type RecordCodec } from '../../../core/json/fields';
 import {
   isJsonObject,
-  optTime,
   own,
-  readObjects,
-  timeToJson,
   type Json,
   type JsonObject,
   type TextListMap,
@@ -20,13 +17,7 @@ import { userDisplayName, USER, type UserDto } from '../../auth/data/auth_record
  * core/json/readers.
  */
 
-export { isUtcTime, markUtc, readObjects };
-
-/** Time or none, by the reading rule, keeping its zone kind. */
-export const optZonedTime = optTime;
-
-/** ISO-8601 text of a time: UTC times with "Z", local times without a designator. */
-export const zonedTimeToJson = timeToJson;
+export { isUtcTime, markUtc };
 
 /** "YYYY-MM-DD" of the time's own calendar fields (UTC fields for a UTC time, else local). */
 export const _ymd = calendarDay;

@@ -8,6 +8,7 @@ import {
   intOr,
   listOf,
   optObject,
+  readObjects,
   type Json,
   type JsonObject,
 } from '../../../core/json/readers';
@@ -18,7 +19,6 @@ import {
   inboxAccountFromJson,
   inboxTagFromJson,
   messageFromJson,
-  readObjects,
   _trimConversation,
   _trimMessage,
   type AgentsResponse,
