@@ -1,7 +1,5 @@
 import { flushPromises } from '../../test/fake_clock';
 import { openTestDao, testFiles } from '../../test/outbox_fixtures';
-import { Container, clockProvider, override } from '../providers/container';
-import { databaseProvider } from '../providers/core_providers';
 import {
   backoffDelaySeconds,
   DUE_SQL,
@@ -17,6 +15,7 @@ import {
   type OutboxMessage,
 } from './tables';
 import { outboxRow } from '../../test/factories';
+import { startTestApp } from '../../test/test_app';
 
 const files = testFiles();
 afterEach(() => files.cleanup());
@@ -243,10 +242,7 @@ describe('OutboxDao.watchConversation', () => {
   });
 
   it('outboxProvider gives one live list per conversation that follows the table', async () => {
-    const { db, clock } = await setup();
-    const c = new Container({
-      overrides: [override(databaseProvider, db), override(clockProvider, clock)],
-    });
+    const { container: c } = await startTestApp();
     const list: OutboxRows = c.read(outboxProvider('c1'));
     expect(c.read(outboxProvider('c1'))).toBe(list);
     expect(list.value.kind).toBe('loading');

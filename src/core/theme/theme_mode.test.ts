@@ -1,6 +1,6 @@
-import { secureStorageProvider } from '../providers/core_providers';
-import { Container, override } from '../providers/container';
+import type { Container } from '../providers/container';
 import { FakeSecureStore } from '../../test/fakes/secure_store';
+import { startTestApp } from '../../test/test_app';
 import { flushPromises } from '../../test/fake_clock';
 import { deferred } from '../../test/test_server';
 import {
@@ -10,8 +10,11 @@ import {
   themeModeFromStored,
 } from './theme_mode';
 
-function containerWith(store: FakeSecureStore): Container {
-  return new Container({ overrides: [override(secureStorageProvider, store)] });
+/** The app started over `store`, which then forgets the start's own calls. */
+async function containerWith(store: FakeSecureStore): Promise<Container> {
+  const { container } = await startTestApp({ seams: { secureStore: store } });
+  store.calls.length = 0;
+  return container;
 }
 
 describe('reading "theme_mode"', () => {
@@ -31,7 +34,7 @@ describe('reading "theme_mode"', () => {
 
   it('loads the stored mode once, and counts as system while loading', async () => {
     const store = new FakeSecureStore({ [THEME_MODE_KEY]: 'dark' });
-    const controller = containerWith(store).read(themeModeControllerProvider);
+    const controller = (await containerWith(store)).read(themeModeControllerProvider);
     expect(currentThemeMode(controller)).toBe('system');
     await expect(controller.future()).resolves.toBe('dark');
     expect(currentThemeMode(controller)).toBe('dark');
@@ -42,7 +45,7 @@ describe('reading "theme_mode"', () => {
 describe('setMode', () => {
   it('shows the new mode before the write completes, then stores its word', async () => {
     const store = new FakeSecureStore();
-    const controller = containerWith(store).read(themeModeControllerProvider);
+    const controller = (await containerWith(store)).read(themeModeControllerProvider);
     await controller.future();
     const written = deferred();
     const write = store.write.bind(store);
@@ -61,13 +64,14 @@ describe('setMode', () => {
 
   it('a choice made while the stored mode is still loading is not overwritten by it', async () => {
     const store = new FakeSecureStore({ [THEME_MODE_KEY]: 'light' });
+    const container = await containerWith(store);
     const loaded = deferred();
     const read = store.read.bind(store);
     store.read = async (k) => {
       await loaded.promise;
       return read(k);
     };
-    const controller = containerWith(store).read(themeModeControllerProvider);
+    const controller = container.read(themeModeControllerProvider);
     expect(controller.state.kind).toBe('loading');
     await controller.setMode('dark');
     loaded.resolve();
