@@ -4,12 +4,15 @@ import {
   businessFromJson,
   businessToJson,
   loginResultFromJson,
+  loginResultToJson,
   loginSuccessFromJson,
   loginSessionFromJson,
+  loginSessionToJson,
   makeUser,
   passkeyFromJson,
   passkeyOptionsFromJson,
   securityStatusFromJson,
+  securityStatusToJson,
   supportsPasskey,
   supportsTotp,
   totpSetupFromJson,
@@ -181,5 +184,47 @@ describe('empty defaults', () => {
     ['passkeys', () => securityStatusFromJson({}).passkeys],
   ])('the default %s are read-only like a list the server sent', (_name, list) => {
     expect(Object.isFrozen(list())).toBe(true);
+  });
+});
+
+describe('writers', () => {
+  test.each<[string, (json: JsonObject) => unknown, (value: never) => JsonObject, JsonObject]>([
+    [
+      'a second-factor request',
+      loginResultFromJson,
+      loginResultToJson,
+      { requires_two_factor: true, challenge_id: 'c1', methods: ['totp', 'passkey'] },
+    ],
+    [
+      'a sign-in',
+      loginResultFromJson,
+      loginResultToJson,
+      { user: userJson, access_token: 't', permissions: ['view-inbox'], businesses: [] },
+    ],
+    [
+      'a login session with a zoned and a local time',
+      loginSessionFromJson,
+      loginSessionToJson,
+      {
+        id: 's1',
+        name: 'Phone',
+        user_agent: null,
+        ip_address: '10.0.0.1',
+        created_at: '2026-03-01T10:00:00.000Z',
+        last_used_at: '2026-03-02T08:30:00.000',
+        is_current: true,
+      },
+    ],
+    [
+      'the security status',
+      securityStatusFromJson,
+      securityStatusToJson,
+      {
+        totp_enabled: true,
+        passkeys: [{ id: 'p', name: 'Key', created_at: '2026-01-01T00:00:00.000Z' }],
+      },
+    ],
+  ])('%s is written back with the keys it was read from', (_name, read, write, json) => {
+    expect(write(read(json) as never)).toEqual(json);
   });
 });
