@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=${WEB_DIST_DIR:-dist}
-if [ -f "$out/index.html" ] && [ -z "$(find src assets index.ts app.config.ts metro.config.js babel.config.js package.json package-lock.json -newer "$out/index.html" -print -quit 2>/dev/null)" ]; then
+if [ -f "$out/index.html" ] && [ -z "$(find src assets public index.ts app.config.ts metro.config.js babel.config.js package.json package-lock.json -newer "$out/index.html" -print -quit 2>/dev/null)" ]; then
   exit 0
 fi
 echo "› building the web export ($out/)"

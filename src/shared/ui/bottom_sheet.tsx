@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { useUiColors } from './colors';
+import { modalName } from './modal_name';
 import { radii } from './typography';
 
 export const SHEET_INITIAL = 0.7;
@@ -116,7 +117,7 @@ export function BottomSheet({
   const { height, pan } = sheet;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...modalName(label)}>
       <View style={styles.root}>
         <Pressable
           style={[styles.barrier, { backgroundColor: c.barrier }]}
@@ -126,9 +127,6 @@ export function BottomSheet({
           testID={testID ? `${testID}-barrier` : undefined}
         />
         <Animated.View
-          role="dialog"
-          aria-modal
-          aria-label={label}
           accessibilityViewIsModal
           style={[styles.sheet, { height, backgroundColor: c.surface, borderColor: c.outline }]}
           testID={testID}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUiColors } from './colors';
+import { modalName } from './modal_name';
 import { font, radii } from './typography';
 
 export type AppDialogProps = {
@@ -32,6 +33,7 @@ export function AppDialog({
       // The browser build shows it at once; the fade is the phone's convention.
       animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onDismiss}
+      {...modalName(title)}
     >
       <View style={styles.center}>
         <Pressable
@@ -43,9 +45,6 @@ export function AppDialog({
         />
         <View
           testID={testID}
-          role="dialog"
-          aria-modal
-          aria-label={title}
           accessibilityViewIsModal
           style={[styles.card, { backgroundColor: c.surface, borderColor: c.outline }]}
         >

@@ -31,8 +31,8 @@ export type SelectFieldProps = {
 };
 
 /**
- * An outlined drop-down that opens its options right below itself: a combo box that says
- * whether it is open, over a list box whose selected option says so.
+ * An outlined drop-down that opens its options right below itself: a button that says whether
+ * it is open, over a list box whose selected option says so.
  */
 export function SelectField({
   label,
@@ -49,7 +49,7 @@ export function SelectField({
     <View>
       <Pressable
         testID={testID}
-        role="combobox"
+        role="button"
         aria-label={`${label}: ${shown?.label ?? ''}`}
         aria-expanded={open}
         accessibilityState={{ expanded: open }}

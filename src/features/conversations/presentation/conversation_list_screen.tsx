@@ -322,7 +322,9 @@ function ConversationList({
             aria-label="New messages"
             onPress={() => {
               setNewAbove(false);
-              listRef.current?.scrollToOffset({ offset: 0, animated: true });
+              // Nothing may hold a row in place on the way up: the jump ends at the very top.
+              setAtTop(true);
+              listRef.current?.scrollToOffset({ offset: 0, animated: false });
             }}
             style={[styles.pill, { backgroundColor: c.primary }]}
           >

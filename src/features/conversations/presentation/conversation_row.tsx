@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CountPill, font, Icon, InfoChip, StatusBadge, useUiColors } from '../../../shared/ui';
+import { useDraftPreview } from '../../chat/application/hooks';
 import { ProviderAvatar } from './provider_avatar';
 
 /** What one row shows, already derived from the conversation and the current time. */
@@ -33,11 +34,12 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
   const p = useUiColors();
   const unread = model.unreadCount >= 1;
   const rowId = `conversation-row-${model.id}`;
+  // While the user has a draft here, it stands in for the last message.
+  const draft = useDraftPreview(model.id);
   return (
     <Pressable
       testID={rowId}
       role="button"
-      aria-label={rowLabel(model)}
       onPress={() => onPress(model.id)}
       onLongPress={onLongPress ? () => onLongPress(model.id) : undefined}
       style={({ pressed }) => [styles.row, { backgroundColor: pressed ? p.softFill : p.surface }]}
@@ -104,7 +106,7 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
             ellipsizeMode="tail"
             testID={`${rowId}-preview`}
           >
-            {model.preview}
+            {draft === null ? model.preview : `Draft: ${draft}`}
           </Text>
           {unread ? <CountPill count={model.unreadCount} testID={`${rowId}-unread`} /> : null}
         </View>
@@ -114,16 +116,6 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
 }
 
 export const ConversationRow = memo(ConversationRowView);
-
-/** What a screen reader says for a row: who, how many unread, when, and the last message. */
-function rowLabel(m: ConversationRowModel): string {
-  const parts = [m.title];
-  if (m.unreadCount >= 1) parts.push(`${m.unreadCount} unread`);
-  if (m.windowBadge) parts.push(m.windowBadge.label);
-  if (m.timeText !== null) parts.push(m.timeText);
-  parts.push(m.preview);
-  return parts.join(', ');
-}
 
 const styles = StyleSheet.create({
   row: {
