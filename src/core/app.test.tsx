@@ -2,11 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CaddoraCompanionApp, THEME_ANIMATION_MS } from './app';
-import { platformProvider, secureStorageProvider } from './providers/core_providers';
-import { Container, override } from './providers/container';
+import type { Container } from './providers/container';
 import { AppThemes, lerpColor, useAppTheme, useTokens } from './theme/app_theme';
-import type { Platform } from '../platform/types';
-import { FakeSecureStore } from '../test/fakes/secure_store';
+import { startTestApp } from '../test/test_app';
 
 function ThemeProbe() {
   const theme = useAppTheme();
@@ -18,14 +16,8 @@ function ThemeProbe() {
   );
 }
 
-function containerWith(stored: Record<string, string> = {}): Container {
-  const secure = new FakeSecureStore(stored);
-  return new Container({
-    overrides: [
-      override(secureStorageProvider, secure),
-      override(platformProvider, { secureStore: secure } as Partial<Platform> as Platform),
-    ],
-  });
+async function containerWith(stored: Record<string, string> = {}): Promise<Container> {
+  return (await startTestApp({ stored })).container;
 }
 
 describe('CaddoraCompanionApp', () => {
@@ -34,7 +26,7 @@ describe('CaddoraCompanionApp', () => {
 
   test('shows its pages under the light theme by default', async () => {
     render(
-      <CaddoraCompanionApp container={containerWith()} themeMode="light">
+      <CaddoraCompanionApp container={await containerWith()} themeMode="light">
         <ThemeProbe />
       </CaddoraCompanionApp>,
     );
@@ -43,7 +35,7 @@ describe('CaddoraCompanionApp', () => {
 
   test('follows the stored theme mode', async () => {
     render(
-      <CaddoraCompanionApp container={containerWith({ theme_mode: 'dark' })}>
+      <CaddoraCompanionApp container={await containerWith({ theme_mode: 'dark' })}>
         <ThemeProbe />
       </CaddoraCompanionApp>,
     );
@@ -53,7 +45,7 @@ describe('CaddoraCompanionApp', () => {
 
   test('a stored dark mode shows at once on a light device, with nothing painted before it', async () => {
     render(
-      <CaddoraCompanionApp container={containerWith({ theme_mode: 'dark' })}>
+      <CaddoraCompanionApp container={await containerWith({ theme_mode: 'dark' })}>
         <ThemeProbe />
       </CaddoraCompanionApp>,
     );
@@ -67,7 +59,7 @@ describe('CaddoraCompanionApp', () => {
   });
 
   test('a change of theme blends linearly over 200 ms', async () => {
-    const container = containerWith();
+    const container = await containerWith();
     const view = render(
       <CaddoraCompanionApp container={container} themeMode="light">
         <ThemeProbe />
