@@ -106,7 +106,10 @@ describe('listConversations', () => {
     ['a number', 3],
   ])('an answer that is %s gives the empty list', async (_name, body) => {
     server.once('GET', `${B}/inbox/conversations`, { body });
-    await expect(repo.listConversations('b1', new InboxFilters(), null)).resolves.toEqual([]);
+    const list = await repo.listConversations('b1', new InboxFilters(), null);
+    expect(list).toEqual([]);
+    // Read-only like a list the server sent.
+    expect(Object.isFrozen(list)).toBe(true);
   });
 
   test('an element of the wrong shape fails the call with the reading error, no half list', async () => {

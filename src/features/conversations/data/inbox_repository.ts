@@ -5,6 +5,7 @@ import { httpClientProvider } from '../../../core/providers/core_providers';
 import { provider } from '../../../core/providers/container';
 import {
   asObject,
+  EMPTY_LIST,
   intOr,
   listOf,
   optObject,
@@ -58,7 +59,7 @@ function readMessage(json: JsonObject): MessageDto {
 
 /** The body of a list answer: a JSON array read element by element, anything else is empty. */
 function readList<T>(body: unknown, read: (o: JsonObject) => T): readonly T[] {
-  return Array.isArray(body) ? readObjects(body as Json[], read) : [];
+  return Array.isArray(body) ? readObjects(body as Json[], read) : EMPTY_LIST;
 }
 
 function dataObject(body: unknown): JsonObject {
