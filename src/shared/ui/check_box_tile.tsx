@@ -14,7 +14,7 @@ export type CheckBoxTileProps = {
   testID?: string;
 };
 
-/** A check box with a title and a subtitle, the whole row tappable. */
+/** A check box with a title and a subtitle, the whole row tappable; named by what it shows. */
 export function CheckBoxTile({
   title,
   subtitle,
@@ -28,7 +28,6 @@ export function CheckBoxTile({
     <Pressable
       testID={testID}
       role="checkbox"
-      aria-label={title}
       aria-checked={value}
       aria-disabled={!!disabled}
       accessibilityState={{ checked: value, disabled: !!disabled }}
@@ -74,7 +73,6 @@ export function RadioTile({ title, subtitle, checked, onPress, testID }: RadioTi
     <Pressable
       testID={testID}
       role="radio"
-      aria-label={title}
       aria-checked={checked}
       accessibilityState={{ checked }}
       onPress={onPress}

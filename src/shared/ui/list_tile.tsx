@@ -42,7 +42,6 @@ export function ListTile({
       disabled={!onPress}
       onPress={onPress}
       role={rowRole}
-      aria-label={subtitle ? `${title}, ${subtitle}` : title}
       aria-selected={rowRole === 'option' || rowRole === 'tab' ? selected : undefined}
       aria-checked={checked}
       accessibilityState={
