@@ -9,7 +9,8 @@ if [ -f "$out/index.html" ] && [ -z "$(find src assets public index.ts app.confi
 fi
 echo "› building the web export ($out/)"
 rm -rf "$out"
-log=$(mktemp)
+# The build's own output goes to the project's logs/, one file per output folder, kept for a look.
+mkdir -p logs
+log="logs/build-web-$(basename "$out").log"
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_API_BASE_URL=/api CI=1 npx expo export --platform web --output-dir "$out" >"$log" 2>&1 || {
-  tail -40 "$log"; exit 1; }
-rm -f "$log"
+  tail -40 "$log"; echo "(the whole build log: $log)"; exit 1; }

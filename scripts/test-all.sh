@@ -5,7 +5,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
 
-out=$(mktemp -d)
+# The reports stay in the project's logs/ after the run, for a look at what failed.
+out=logs/test-all
+rm -rf "$out"; mkdir -p "$out"
 passed=0; failed=0; skipped=0
 step() { printf '\n━━ %s\n' "$1"; }
 check() { # name, command...: a one-case suite
@@ -55,7 +57,6 @@ else
   failed=$((failed + 1))
 fi
 
-rm -rf "$out"
 echo
 if [ "$skipped" -gt 0 ]; then
   echo "$passed passed, $failed failed, $skipped skipped"

@@ -96,7 +96,8 @@ async function main(): Promise<void> {
     'Demo sign-ins (password for all: demo-password):',
     ...DEMO_USERS.map((u) => `  ${u.email.padEnd(18)} ${u.shows}`),
     '',
-    'The customer: npx tsx devserver/src/customer.ts --help',
+    `The customer: npx tsx devserver/src/customer.ts --url ${server.url} --help`,
+    'Another port: --port N (or DEVSERVER_PORT=N); give the customer --url with the same port.',
   ];
   console.log(lines.join('\n'));
 

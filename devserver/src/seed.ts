@@ -53,7 +53,7 @@ export const DEMO_USERS: DemoUser[] = [
     id: USER_IDS.totp,
     email: 'totp@demo.test',
     password: DEMO_PASSWORD,
-    shows: 'all five permissions, asks for an authenticator code (secret DEMO_TOTP_SECRET)',
+    shows: `all five permissions, asks for an authenticator code (secret ${DEMO_TOTP_SECRET})`,
   },
   {
     id: USER_IDS.viewer,

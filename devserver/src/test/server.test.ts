@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -113,6 +113,35 @@ describe('web export, headers and admin routes', () => {
     ).rejects.toMatchObject({
       stderr: expect.stringContaining('404'),
     });
+  });
+});
+
+describe('the command line', () => {
+  test('the start banner names the address, the demo sign-ins and the authenticator secret', async () => {
+    const dataDir = tempDir('caddora-banner-');
+    const child = spawn(
+      path.resolve('node_modules/.bin/tsx'),
+      ['devserver/src/main.ts', '--port', '0', '--no-static', '--data-dir', dataDir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      const banner = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString('utf8');
+          if (out.includes('Another port')) resolve(out);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const url = /Caddora local server: (http:\/\/127\.0\.0\.1:\d+)/.exec(banner)?.[1];
+      expect(url).toBeDefined();
+      expect(banner).toMatch(/totp@demo\.test .*secret JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP/);
+      expect(banner).toContain(`customer.ts --url ${url}`);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
