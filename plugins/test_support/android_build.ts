@@ -141,6 +141,9 @@ export async function exportEmbed(dir: string, out: string, env: Record<string, 
       // What Gradle passes for a Hermes build (it also resets the cache, which this leaves out).
       '--minify',
       'false',
+      // Other suites run beside this one, some with short time-outs: leave them cores.
+      '--max-workers',
+      String(Math.max(2, Math.floor(os.availableParallelism() / 4))),
     ],
     { TMPDIR: tmp, ...env },
   );
