@@ -1,9 +1,9 @@
-import { TestServer } from '../../../test/test_server';
+import { eventually, TestServer } from '../../../test/test_server';
 import { PasskeyFailure } from '../../../platform/passkey_failure';
 import { cookieJarProvider, httpClientProvider } from '../../../core/providers/core_providers';
 import { startTestApp } from '../../../test/test_app';
 import { authControllerProvider } from './auth_controller';
-import { sessionWorld, until, type SessionWorld } from './testing/session_world';
+import { sessionWorld, type SessionWorld } from './testing/session_world';
 import { businessJson, userJson } from '../../../test/factories';
 
 const ana = userJson({
@@ -33,7 +33,7 @@ function controllerOf(w: SessionWorld) {
 describe('start-up check', () => {
   test('without a stored token the state is signed out at once, without a request', async () => {
     const auth = controllerOf(await sessionWorld(server));
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
     expect(server.requests).toEqual([]);
   });
@@ -47,7 +47,7 @@ describe('start-up check', () => {
     });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     expect(auth.value?.user.id).toBe('u1');
     expect(auth.value?.permissions).toEqual(['view-inbox']);
     expect(auth.value?.businesses.map((b) => b.id)).toEqual(['b1', 'b2']);
@@ -62,7 +62,7 @@ describe('start-up check', () => {
     server.on('GET', '/auth/authenticated', { status: 401, body: { message: 'Unauthenticated.' } });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     expect(auth.value).toBeNull();
     expect(w.secure.entries.size).toBe(0);
     expect(w.tokens.accessToken).toBeNull();
@@ -74,7 +74,7 @@ describe('start-up check', () => {
     server.on('GET', '/businesses', { body: { businesses: [businessJson('b1')] } });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'error');
+    await eventually(() => auth.state.kind === 'error');
     const s = auth.state;
     expect(s.kind === 'error' && String(s.error)).toBe(
       'ServerFailure: The server is unavailable right now. Please try again shortly.',
@@ -84,7 +84,7 @@ describe('start-up check', () => {
     await w.clock.advance(199);
     expect(server.calls('GET', '/auth/authenticated')).toHaveLength(1);
     await w.clock.advance(1);
-    await until(() => auth.state.kind === 'data', 'the retried check');
+    await eventually(() => auth.state.kind === 'data', 'the retried check');
     expect(auth.value?.businesses).toHaveLength(1);
   });
 
@@ -95,11 +95,11 @@ describe('start-up check', () => {
     });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'error');
+    await eventually(() => auth.state.kind === 'error');
     await auth.login('ana@example.com', 'pw');
     expect(auth.state.kind).toBe('data');
     await w.clock.advance(60_000);
-    await until(() => server.requests.length > 0);
+    await eventually(() => server.requests.length > 0);
     expect(auth.state.kind).toBe('data');
     expect(auth.value?.user.id).toBe('u1');
     expect(server.calls('GET', '/auth/authenticated')).toHaveLength(1);
@@ -123,14 +123,14 @@ describe('start-up check', () => {
       rejected += 1;
       throw e;
     });
-    await until(() => auth.state.kind === 'error');
+    await eventually(() => auth.state.kind === 'error');
     await w.clock.advance(200);
-    await until(() => server.calls('GET', '/auth/authenticated').length === 2, 'the retry');
+    await eventually(() => server.calls('GET', '/auth/authenticated').length === 2, 'the retry');
     expect(server.calls('GET', '/auth/authenticated')[1].headers.authorization).toBe('Bearer tok');
 
     await auth.login('ana@example.com', 'pw');
     answerRetry({ status: 401, body: { message: 'Unauthenticated.' } });
-    await until(() => rejected === 2, 'the late 401');
+    await eventually(() => rejected === 2, 'the late 401');
     for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
 
     expect(w.tokens.accessToken).toBe('new');
@@ -152,7 +152,7 @@ describe('sign-in', () => {
     server.on('GET', '/businesses', { body: { businesses: [businessJson('b7')] } });
     const w = await sessionWorld(server);
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     const result = await auth.login('ana@example.com', 'pw');
     expect(result.kind).toBe('LoginSuccess');
     expect(server.calls('GET', '/businesses')).toHaveLength(1);
@@ -180,7 +180,7 @@ describe('sign-in', () => {
     });
     const w = await sessionWorld(server);
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     const result = await auth.login('a', 'b');
     expect(result).toMatchObject({ kind: 'TwoFactorRequired', challengeId: 'c1' });
     expect(auth.value).toBeNull();
@@ -244,7 +244,7 @@ describe('sign-out and default business', () => {
     server.on('GET', '/businesses', { body: { businesses: [businessJson('b1')] } });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     await server.close();
     await auth.logout();
     expect(auth.state).toEqual({ kind: 'data', value: null, hasValue: true });
@@ -264,7 +264,7 @@ describe('sign-out and default business', () => {
       cookieJar: true,
     });
     const auth = app.container.read(authControllerProvider);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     const jar = app.container.read(cookieJarProvider)!;
     expect(await jar.cookieHeaderFor(server.baseUrl)).toBe('caddora_session=tok');
     await server.close();
@@ -290,7 +290,7 @@ describe('sign-out and default business', () => {
     });
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     const before = auth.value;
     await auth.updateDefaultBusiness('b1');
     expect(w.tokens.selectedBusinessId).toBe('b2');
@@ -312,7 +312,7 @@ describe('a default business that is not offered', () => {
     });
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
     const auth = controllerOf(w);
-    await until(() => auth.state.kind === 'data');
+    await eventually(() => auth.state.kind === 'data');
     expect(w.secure.entries.get('selected_business_id')).toBe('b2');
   });
 });

@@ -1,8 +1,8 @@
-import { TestServer } from '../../../test/test_server';
+import { eventually, TestServer } from '../../../test/test_server';
 import { makeSession } from '../../../core/auth/session';
 import { businessFromJson, makeUser } from '../../auth/data/auth_records';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { sessionWorld, until } from '../../auth/application/testing/session_world';
+import { sessionWorld } from '../../auth/application/testing/session_world';
 import { _chooseActiveBusiness, activeBusinessIdProvider } from './active_business';
 import { businessJson, userJson } from '../../../test/factories';
 
@@ -95,7 +95,7 @@ describe('ActiveBusinessId', () => {
     // The user's choice lives in the user scope: each sign-in gets its own holder.
     const active = () => w.container.read(activeBusinessIdProvider);
     expect(active().value).toBeNull();
-    await until(() => active().value !== null);
+    await eventually(() => active().value !== null);
     expect(active().value).toBe('b2');
 
     const auth = w.container.read(authControllerProvider);
@@ -121,7 +121,7 @@ describe('ActiveBusinessId', () => {
     });
     const w = await sessionWorld(server, signedIn);
     const active = w.container.read(activeBusinessIdProvider);
-    await until(() => active.value !== null);
+    await eventually(() => active.value !== null);
     expect(active.value).toBe('b1');
 
     const seen: (string | null)[] = [];
@@ -148,7 +148,7 @@ describe('ActiveBusinessId', () => {
     server.on('PUT', '/auth/preferences/default-business', { status: 500, body: {} });
     const w = await sessionWorld(server, signedIn);
     const active = w.container.read(activeBusinessIdProvider);
-    await until(() => active.value !== null);
+    await eventually(() => active.value !== null);
     await expect(active.select('b2')).rejects.toMatchObject({ kind: 'ServerFailure' });
     expect(active.value).toBe('b2');
     expect(w.secure.entries.get('selected_business_id')).toBe('b2');

@@ -29,12 +29,3 @@ export async function sessionWorld(
     clock: app.clock,
   };
 }
-
-/** Lets real I/O and promise callbacks run until `done` holds (fails after many rounds). */
-export async function until(done: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (done()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error(`${what} never came true`);
-}
