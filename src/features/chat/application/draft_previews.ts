@@ -12,15 +12,23 @@ const NONE: ReadonlyMap<string, string> = new Map();
  */
 export class DraftPreviews extends StateController<ReadonlyMap<string, string>> {
   private generation = 0;
+  private readonly stops: (() => void)[];
 
   constructor(
     private readonly container: Container,
     readonly businessId: string,
   ) {
     super(NONE);
-    container.read(draftStoreProvider).onChange(() => this.reload());
-    container.read(authControllerProvider).subscribe(() => this.reload());
+    this.stops = [
+      container.read(draftStoreProvider).onChange(() => this.reload()),
+      container.read(authControllerProvider).subscribe(() => this.reload()),
+    ];
     this.reload();
+  }
+
+  dispose(): void {
+    this.generation++;
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   private reload(): void {

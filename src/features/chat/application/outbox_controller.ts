@@ -149,8 +149,8 @@ export class OutboxController {
   }
 
   private async pass(conversationId: string): Promise<void> {
-    const rows = (await this.dao().due()).filter((r) => r.conversationId === conversationId);
-    for (const row of rows) {
+    const due = (await this.dao().due()).filter((r) => r.conversationId === conversationId);
+    for (const row of await this.inQueueOrder(conversationId, due)) {
       // The list was read when the pass began; while earlier rows were sent, an echo may have
       // ended a later one (its earlier post had timed out after the server took it) or the user
       // may have discarded it. Posting such a row again would send the message twice.
@@ -158,6 +158,26 @@ export class OutboxController {
       if (current === null || current.state !== 'queued') continue;
       await this.sendOne(current);
     }
+  }
+
+  /**
+   * The due rows that may go out now: a conversation's messages leave in the order they were
+   * queued, so the rows behind a queued row still waiting out its back-off wait with it (a row
+   * never tried is due at once and would otherwise overtake it). Failed rows wait for the user
+   * and hold nothing up.
+   */
+  private async inQueueOrder(
+    conversationId: string,
+    due: readonly OutboxMessage[],
+  ): Promise<OutboxMessage[]> {
+    const dueIds = new Set(due.map((r) => r.clientId));
+    const out: OutboxMessage[] = [];
+    for (const row of await this.dao().byConversation(conversationId)) {
+      if (row.state !== 'queued') continue;
+      if (!dueIds.has(row.clientId)) break;
+      out.push(row);
+    }
+    return out;
   }
 
   private async sendOne(row: OutboxMessage): Promise<void> {

@@ -1,0 +1,238 @@
+import { router } from 'expo-router';
+import { useContext, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, KeyboardProvider } from 'react-native-keyboard-controller';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { Permissions, sessionCan } from '../../../core/auth/session';
+import { isApiFailure } from '../../../core/error/api_failure';
+import { clockProvider } from '../../../core/providers/container';
+import {
+  useAsyncState,
+  useContainer,
+  useProvider,
+  useStateValue,
+} from '../../../core/providers/react';
+import { Routes } from '../../../core/router/redirect';
+import {
+  AppIconButton,
+  CenteredSpinner,
+  StatusBadge,
+  type,
+  useSnackBar,
+  useUiColors,
+} from '../../../shared/ui';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import { activeBusinessIdProvider } from '../../business/application/active_business';
+import { useConversations, useThread } from '../../conversations/application/hooks';
+import { threadKey } from '../../conversations/application/thread_controller';
+import { ConversationX, type ConversationDto } from '../../conversations/data/inbox_records';
+import { ProviderAvatar } from '../../conversations/presentation/provider_avatar';
+import { chatItems } from '../application/chat_items';
+import { ChatScreenController } from '../application/chat_screen_controller';
+import { windowBadge } from '../application/composer_rules';
+import { useOutboxRows } from '../application/hooks';
+import { Composer } from './composer';
+import { MessageList } from './message_list';
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace(Routes.inbox);
+}
+
+function TitleBar({ conversation, now }: { conversation: ConversationDto | null; now: Date }) {
+  const c = useUiColors();
+  const insets = useContext(SafeAreaInsetsContext);
+  const badge = conversation === null ? null : windowBadge(conversation, now);
+  const contact = conversation?.contact ?? null;
+  const subtitle = contact?.phone ?? contact?.email ?? null;
+  const title = conversation === null ? 'Chat' : ConversationX.title(conversation);
+  return (
+    <View
+      role="banner"
+      testID="chat-title-bar"
+      style={[
+        styles.bar,
+        { backgroundColor: c.surface, borderBottomColor: c.outline, paddingTop: insets?.top ?? 0 },
+      ]}
+    >
+      <View style={styles.barRow}>
+        <AppIconButton
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={goBack}
+          testID="app-bar-back"
+        />
+        {conversation !== null ? (
+          <ProviderAvatar
+            name={title}
+            provider={conversation.account?.provider}
+            avatarUrl={ConversationX.contactAvatarUrl(conversation)}
+            testID="chat-avatar"
+          />
+        ) : null}
+        <View style={styles.titles}>
+          <Text
+            style={[type.titleMedium, { color: c.strongText }]}
+            role="heading"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="chat-title"
+          >
+            {title}
+          </Text>
+          {subtitle !== null && conversation !== null ? (
+            <Text
+              style={[type.bodySmall, { color: c.mutedText }]}
+              numberOfLines={1}
+              testID="chat-subtitle"
+            >
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {badge !== null ? (
+          <StatusBadge
+            label={badge.label}
+            tone={badge.open ? 'neutral' : 'error'}
+            testID="chat-window-badge"
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function failureText(error: unknown): string {
+  if (isApiFailure(error)) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One conversation: the title bar, the thread with the pending sends, and the composer. */
+export function ChatScreen({ conversationId }: { conversationId: string }) {
+  const businessId = useStateValue(useProvider(activeBusinessIdProvider));
+  if (businessId === null) {
+    return (
+      <View style={styles.page} testID="chat-screen">
+        <CenteredSpinner testID="chat-no-business" />
+      </View>
+    );
+  }
+  return (
+    <KeyboardProvider>
+      <BusinessChat
+        key={`${businessId}\n${conversationId}`}
+        businessId={businessId}
+        conversationId={conversationId}
+      />
+    </KeyboardProvider>
+  );
+}
+
+function BusinessChat({
+  businessId,
+  conversationId,
+}: {
+  businessId: string;
+  conversationId: string;
+}) {
+  const c = useUiColors();
+  const container = useContainer();
+  const snack = useSnackBar();
+  const clock = useProvider(clockProvider);
+  const session = useAsyncState(useProvider(authControllerProvider));
+  const key = useMemo(() => threadKey(businessId, conversationId), [businessId, conversationId]);
+  const { state: thread } = useThread(key);
+  const { state: list } = useConversations(businessId);
+  const rows = useOutboxRows(conversationId);
+  const [controller] = useState(
+    () => new ChatScreenController(container, businessId, conversationId),
+  );
+  const screen = useStateValue(controller);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => {
+    if (screen.notice !== null) snack.show(screen.notice.text);
+  }, [screen.notice, snack]);
+
+  const now = clock.now();
+  const user = session.hasValue ? (session.value?.user ?? null) : null;
+  const mayReply =
+    session.hasValue && session.value !== null && sessionCan(session.value, Permissions.replyInbox);
+  const conversation = list.hasValue
+    ? (list.value.find((x) => x.id === conversationId) ?? null)
+    : null;
+  // The day labels are worked out when the thread or the rows change.
+  const items = useMemo(
+    () => (thread.hasValue ? chatItems(thread.value, rows, user, clock.now()) : []),
+    [thread, rows, user, clock],
+  );
+
+  let body;
+  if (thread.hasValue) {
+    body =
+      items.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={[type.bodyMedium, { color: c.mutedText }]} testID="chat-empty">
+            No messages yet
+          </Text>
+        </View>
+      ) : (
+        <MessageList
+          items={items}
+          currentUserId={user?.id ?? null}
+          highlightedId={screen.highlightedId}
+          controller={controller}
+        />
+      );
+  } else if (thread.kind === 'error') {
+    body = (
+      <View style={styles.center}>
+        <Text style={[type.bodyMedium, { color: c.onSurface }]} testID="chat-failure">
+          {failureText(thread.error)}
+        </Text>
+      </View>
+    );
+  } else {
+    body = <CenteredSpinner testID="chat-loading" />;
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: c.background }]} testID="chat-screen">
+      <TitleBar conversation={conversation} now={now} />
+      <KeyboardAvoidingView behavior="padding" style={styles.page}>
+        <View style={styles.page} role="main">
+          {body}
+        </View>
+        {conversation !== null ? (
+          <Composer
+            conversation={conversation}
+            mayReply={mayReply}
+            text={screen.text}
+            replyTo={screen.replyTo}
+            controller={controller}
+            now={now}
+          />
+        ) : null}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bar: { borderBottomWidth: 1 },
+  barRow: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+  },
+  titles: { flex: 1, minWidth: 0 },
+});

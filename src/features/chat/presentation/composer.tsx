@@ -1,0 +1,269 @@
+import { useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { withOpacity } from '../../../core/theme/app_theme';
+import {
+  AppIconButton,
+  BottomSheet,
+  font,
+  Icon,
+  ListTile,
+  type,
+  useUiColors,
+  type IconName,
+} from '../../../shared/ui';
+import type { ChatScreenController } from '../application/chat_screen_controller';
+import { composerMode, windowHintText } from '../application/composer_rules';
+import {
+  MessageX,
+  type ConversationDto,
+  type MessageDto,
+} from '../../conversations/data/inbox_records';
+
+export type ComposerProps = {
+  conversation: ConversationDto;
+  mayReply: boolean;
+  text: string;
+  replyTo: MessageDto | null;
+  controller: ChatScreenController;
+  now: Date;
+};
+
+const LINE_HEIGHT = 20;
+const MAX_LINES = 5;
+const FIELD_PADDING = 8;
+
+function Notice({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
+  const c = useUiColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.notice,
+        {
+          borderTopColor: c.outline,
+          backgroundColor: c.surface,
+          paddingBottom: 12 + insets.bottom,
+        },
+      ]}
+    >
+      <Icon name={icon} size={16} color={c.mutedText} />
+      <Text style={[type.bodySmall, styles.noticeText, { color: c.mutedText }]}>{text}</Text>
+    </View>
+  );
+}
+
+function ReplyBar({ replyTo, onClose }: { replyTo: MessageDto; onClose: () => void }) {
+  const c = useUiColors();
+  return (
+    <View style={styles.replyBar} testID="composer-reply-bar">
+      <View style={[styles.replyAccent, { backgroundColor: c.primary }]} />
+      <View style={styles.replyTexts}>
+        <Text style={[type.labelSmall, { color: c.primary }]}>Replying to</Text>
+        <Text style={[type.bodySmall, { color: c.onSurface }]} numberOfLines={1}>
+          {MessageX.replyPreview(replyTo)}
+        </Text>
+      </View>
+      <AppIconButton
+        icon="close"
+        accessibilityLabel="Cancel reply"
+        onPress={onClose}
+        testID="composer-reply-close"
+      />
+    </View>
+  );
+}
+
+const ATTACH_ENTRIES = [
+  { entry: 'camera', label: 'Camera', icon: 'camera' },
+  { entry: 'photo', label: 'Photo', icon: 'image-multiple' },
+  { entry: 'video', label: 'Video', icon: 'video' },
+] as const;
+
+function AttachSheet({
+  onPick,
+  onClose,
+}: {
+  onPick: (entry: 'camera' | 'photo' | 'video') => void;
+  onClose: () => void;
+}) {
+  const c = useUiColors();
+  return (
+    <BottomSheet
+      label="Attach"
+      onClose={onClose}
+      initial={0.32}
+      testID="attach-sheet"
+      header={
+        <Text style={[type.titleSmall, styles.sheetTitle, { color: c.strongText }]} role="heading">
+          Attach
+        </Text>
+      }
+    >
+      {ATTACH_ENTRIES.map((e) => (
+        <ListTile
+          key={e.entry}
+          title={e.label}
+          leading={e.icon}
+          testID={`attach-${e.entry}`}
+          onPress={() => {
+            onClose();
+            onPick(e.entry);
+          }}
+        />
+      ))}
+    </BottomSheet>
+  );
+}
+
+/** The input area under the thread: notices, the reply bar, the field and the send button. */
+export function Composer({
+  conversation,
+  mayReply,
+  text,
+  replyTo,
+  controller,
+  now,
+}: ComposerProps) {
+  const c = useUiColors();
+  const insets = useSafeAreaInsets();
+  const [sheet, setSheet] = useState(false);
+  const [height, setHeight] = useState(LINE_HEIGHT);
+  const mode = composerMode(conversation, mayReply, now);
+
+  if (mode.kind === 'no-permission') {
+    return <Notice icon="lock" text={mode.text} testID="composer-no-permission" />;
+  }
+  if (mode.kind === 'window-closed') {
+    return <Notice icon="clock-outline" text={mode.text} testID="composer-window-closed" />;
+  }
+
+  const hasText = text.trim() !== '';
+  const hint = windowHintText(conversation, now);
+  const send = () => {
+    void controller.sendText();
+  };
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // In the browser Enter sends and Shift+Enter breaks the line, as in desktop chat apps.
+    const ev = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
+    if (Platform.OS !== 'web' || ev.key !== 'Enter' || ev.shiftKey === true) return;
+    e.preventDefault();
+    send();
+  };
+
+  return (
+    <View
+      testID="composer"
+      style={[
+        styles.area,
+        { borderTopColor: c.outline, backgroundColor: c.surface, paddingBottom: 6 + insets.bottom },
+      ]}
+    >
+      {replyTo !== null ? (
+        <ReplyBar replyTo={replyTo} onClose={() => controller.clearReply()} />
+      ) : null}
+      <View style={styles.inputRow}>
+        <AppIconButton
+          icon="plus"
+          accessibilityLabel="Attach"
+          onPress={() => setSheet(true)}
+          testID="composer-attach"
+        />
+        <TextInput
+          testID="composer-field"
+          value={text}
+          onChangeText={(t) => controller.setText(t)}
+          placeholder="Message"
+          placeholderTextColor={c.hintText}
+          aria-label="Message"
+          multiline
+          autoCapitalize="sentences"
+          onKeyPress={onKeyPress}
+          onContentSizeChange={(e) =>
+            setHeight(
+              Math.min(
+                LINE_HEIGHT * MAX_LINES,
+                Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height - 2 * FIELD_PADDING),
+              ),
+            )
+          }
+          style={[
+            styles.field,
+            {
+              height: height + 2 * FIELD_PADDING,
+              color: c.onSurface,
+              borderColor: c.inputBorder,
+              backgroundColor: c.surface,
+            },
+          ]}
+        />
+        {hasText ? (
+          <Pressable
+            testID="composer-send"
+            role="button"
+            aria-label="Send"
+            onPress={send}
+            style={({ pressed }) => [
+              styles.send,
+              { backgroundColor: pressed ? withOpacity(c.primary, 0.85) : c.primary },
+            ]}
+          >
+            <Icon name="send" size={20} color={c.onPrimary} />
+          </Pressable>
+        ) : null}
+      </View>
+      {hint !== null ? (
+        <Text
+          style={[type.bodySmall, styles.hint, { color: c.mutedText }]}
+          testID="composer-window-hint"
+        >
+          {hint}
+        </Text>
+      ) : null}
+      {sheet ? (
+        <AttachSheet onClose={() => setSheet(false)} onPick={(e) => void controller.attach(e)} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  noticeText: { flex: 1 },
+  area: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 6, paddingHorizontal: 8, gap: 4 },
+  replyBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 4 },
+  replyAccent: { width: 2, alignSelf: 'stretch', borderRadius: 1 },
+  replyTexts: { flex: 1, gap: 2 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  field: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: FIELD_PADDING,
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    ...font('regular'),
+  },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  hint: { paddingHorizontal: 12, paddingBottom: 2 },
+  sheetTitle: { paddingHorizontal: 16, paddingVertical: 8 },
+});

@@ -1,0 +1,150 @@
+import { LegendList } from '@legendapp/list/react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { withOpacity } from '../../../core/theme/app_theme';
+import { AppButton, font, ProgressIndicator, type, useUiColors } from '../../../shared/ui';
+import type { ChatItem, ChatMessageItem } from '../application/chat_items';
+import type { ChatScreenController } from '../application/chat_screen_controller';
+import { MessageBubble } from './message_bubble';
+
+export type MessageListProps = {
+  items: readonly ChatItem[];
+  currentUserId: string | null;
+  highlightedId: string | null;
+  controller: ChatScreenController;
+};
+
+function TopItem({ state }: { state: 'loading' | 'more' | 'start' }) {
+  const c = useUiColors();
+  if (state === 'loading') {
+    return (
+      <View style={styles.top} testID="chat-loading-older">
+        <ProgressIndicator size="small" />
+      </View>
+    );
+  }
+  if (state === 'more') return <View style={styles.more} testID="chat-more-above" />;
+  return (
+    <View style={styles.top}>
+      <Text style={[type.bodySmall, { color: c.mutedText }]} testID="chat-start">
+        Start of conversation
+      </Text>
+    </View>
+  );
+}
+
+type MessageItemProps = {
+  item: ChatMessageItem;
+  currentUserId: string | null;
+  highlighted: boolean;
+  controller: ChatScreenController;
+};
+
+function MessageItemView({ item, currentUserId, highlighted, controller }: MessageItemProps) {
+  const c = useUiColors();
+  const m = item.message;
+  const onReplyTap = useCallback((id: string) => controller.tapReply(id), [controller]);
+  return (
+    <View testID={`chat-item-${item.key}`}>
+      {item.separator !== null ? (
+        <View style={styles.separatorRow}>
+          <View style={[styles.separator, { backgroundColor: c.softFill }]}>
+            <Text style={[type.labelSmall, { color: c.mutedText }]} testID="chat-date-separator">
+              {item.separator}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+      <Pressable
+        style={{ backgroundColor: highlighted ? withOpacity(c.primary, 0.12) : 'transparent' }}
+        testID={highlighted ? 'chat-highlighted' : undefined}
+        // Until the message gestures come, a long press on a thread message chooses it as the
+        // reply; pending bubbles take no gestures.
+        disabled={item.pending}
+        onLongPress={item.pending ? undefined : () => controller.setReplyTo(m)}
+        focusable={false}
+        accessibilityActions={item.pending ? undefined : [{ name: 'longpress', label: 'Reply' }]}
+        onAccessibilityAction={() => controller.setReplyTo(m)}
+      >
+        <MessageBubble message={m} currentUserId={currentUserId} onReplyTap={onReplyTap} />
+      </Pressable>
+      {item.failure !== null ? (
+        <View style={styles.failure} testID="chat-failed-line">
+          <Text style={[styles.failureText, { color: c.errorText }]}>{item.failure.text}</Text>
+          <View style={styles.failureButtons}>
+            <AppButton
+              label="Discard"
+              variant="text"
+              testID="chat-discard"
+              onPress={() => void controller.discard(item.failure?.clientId ?? '')}
+            />
+            <AppButton
+              label="Retry"
+              variant="text"
+              testID="chat-retry"
+              onPress={() => void controller.retry(item.failure?.clientId ?? '')}
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const MessageItem = memo(MessageItemView);
+
+/**
+ * The thread, oldest at the top and pinned to the bottom: it opens at the newest message, stays
+ * there while new ones arrive, and keeps what is on screen in place when older pages come in
+ * above or a pending bubble turns into the server's message (same key).
+ */
+export function MessageList({ items, currentUserId, highlightedId, controller }: MessageListProps) {
+  const render = useCallback(
+    ({ item }: { item: ChatItem }) =>
+      item.kind === 'top' ? (
+        <TopItem state={item.state} />
+      ) : (
+        <MessageItem
+          item={item}
+          currentUserId={currentUserId}
+          highlighted={highlightedId !== null && item.message.id === highlightedId}
+          controller={controller}
+        />
+      ),
+    [currentUserId, highlightedId, controller],
+  );
+  return (
+    <View style={styles.fill} testID="chat-list">
+      <LegendList
+        style={styles.fill}
+        data={items}
+        keyExtractor={(item) => item.key}
+        renderItem={render}
+        extraData={highlightedId}
+        estimatedItemSize={56}
+        recycleItems={false}
+        alignItemsAtEnd
+        initialScrollAtEnd
+        maintainScrollAtEnd
+        maintainVisibleContentPosition
+        onScroll={(e) => controller.onScroll(e.nativeEvent.contentOffset.y, true)}
+        onStartReached={() => controller.onScroll(0, true)}
+        onStartReachedThreshold={0.5}
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingVertical: 8 },
+  top: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  more: { height: 48 },
+  separatorRow: { alignItems: 'center', paddingVertical: 8 },
+  separator: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  failure: { alignItems: 'flex-end', paddingHorizontal: 12 },
+  failureText: { fontSize: 10, ...font('regular') },
+  failureButtons: { flexDirection: 'row', gap: 4 },
+});
