@@ -1,3 +1,4 @@
+import { debugLog } from './core/log/debug_log';
 import { registerPushBackgroundHandler } from './core/notifications/notification_startup';
 import { sharedPlatform } from './platform';
 
@@ -7,4 +8,4 @@ import { sharedPlatform } from './platform';
  * notification library's background-event handler (registered when the platform is made) must
  * already be known then. main() registers the same handler again in its start sequence.
  */
-registerPushBackgroundHandler(sharedPlatform());
+registerPushBackgroundHandler(sharedPlatform(debugLog));

@@ -17,7 +17,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // One start per process, however often the layout mounts (fast refresh, strict mode).
 let started: Promise<Container> | null = null;
 function startOnce(): Promise<Container> {
-  started ??= main(sharedPlatform());
+  started ??= main(sharedPlatform(debugLog));
   return started;
 }
 

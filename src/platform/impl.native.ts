@@ -14,6 +14,7 @@ import { createPushMessaging } from './push_messaging.native';
 import { createSavedPasswords } from './saved_passwords.native';
 import { createSecureStore } from './secure_store.native';
 import { createSqliteDriver } from './sqlite.native';
+import type { PlatformLog } from './log';
 import type { Platform } from './types';
 
 // Hermes has no Web Crypto; client ids (random UUIDs) need its random source.
@@ -23,10 +24,10 @@ if (typeof g.crypto?.getRandomValues !== 'function') {
 }
 
 /** The Android build's device facilities, each over its native library. */
-export function createPlatform(): Platform {
+export function createPlatform(log: PlatformLog): Platform {
   return {
     clock: createSystemClock(),
-    secureStore: createSecureStore(),
+    secureStore: createSecureStore(log),
     directories: createAppDirectories(),
     packageInfo: createPackageInfo(),
     deviceInfo: createDeviceInfo(),
@@ -35,7 +36,7 @@ export function createPlatform(): Platform {
     pushMessaging: createPushMessaging(),
     localNotifications: createLocalNotifications(),
     notificationLaunch: createNotificationLaunch(),
-    savedPasswords: createSavedPasswords(),
+    savedPasswords: createSavedPasswords(log),
     passkeys: createPasskeys(),
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),

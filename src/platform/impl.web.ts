@@ -12,10 +12,11 @@ import { createPushMessaging } from './push_messaging.web';
 import { createSavedPasswords } from './saved_passwords.web';
 import { createSecureStore } from './secure_store.web';
 import { createSqliteDriver } from './sqlite.web';
+import type { PlatformLog } from './log';
 import type { Platform } from './types';
 
 /** The web build's facilities, each over the browser's own API. */
-export function createPlatform(): Platform {
+export function createPlatform(log: PlatformLog): Platform {
   return {
     clock: createSystemClock(),
     secureStore: createSecureStore(),
@@ -27,7 +28,7 @@ export function createPlatform(): Platform {
     pushMessaging: createPushMessaging(),
     localNotifications: createLocalNotifications(),
     notificationLaunch: createNotificationLaunch(),
-    savedPasswords: createSavedPasswords(),
+    savedPasswords: createSavedPasswords(log),
     passkeys: createPasskeys(),
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),

@@ -10,7 +10,7 @@ import notifee, {
   type Notification,
 } from '@notifee/react-native';
 
-import { iconDataUri, iconFromDataUri } from '../core/notifications/icon_data';
+import { iconDataUri, iconFromDataUri } from './icon_data';
 import type {
   AndroidNotificationDetails,
   LocalNotifications,

@@ -1,4 +1,4 @@
-import { iconDataUri, iconFromDataUri } from '../core/notifications/icon_data';
+import { iconDataUri, iconFromDataUri } from './icon_data';
 import type { AndroidNotificationDetails, StyleMessage } from './local_notifications';
 import {
   createLocalNotifications as createNative,

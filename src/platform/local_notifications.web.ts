@@ -1,4 +1,4 @@
-import { iconDataUri } from '../core/notifications/icon_data';
+import { iconDataUri } from './icon_data';
 import type { LocalNotifications, StyleMessage } from './local_notifications';
 
 type Shown = {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json/readers';
+import type { JsonObject } from './json';
 import type { Passkeys } from './passkeys';
 
 /** What went wrong in a passkey ceremony, as far as the user needs to know. */

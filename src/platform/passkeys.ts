@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json/readers';
+import type { JsonObject } from './json';
 
 // Runtime values live in a module without platform variants: an import of './passkeys' resolves
 // to passkeys.web.ts / passkeys.native.ts in the bundlers, which re-export the same values.

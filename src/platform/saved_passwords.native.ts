@@ -1,8 +1,8 @@
 import { signIn, signUpWithPassword } from 'react-native-credentials-manager';
 
-import { debugLog } from '../core/log/debug_log';
 import { NO_CREDENTIALS, PlatformError } from './platform_error';
 import type { SavedPasswords } from './saved_passwords';
+import type { PlatformLog } from './log';
 
 export * from './platform_error';
 
@@ -14,7 +14,7 @@ function messageOf(e: unknown): string {
  * Saved passwords from the Android credential manager. The library reports every failure with
  * the code "ERROR" and the framework's text, so the text tells "nothing saved" from the rest.
  */
-export function createSavedPasswords(): SavedPasswords {
+export function createSavedPasswords(debugLog: PlatformLog = () => undefined): SavedPasswords {
   return {
     async getSavedPassword() {
       let credential: unknown;

@@ -1,6 +1,6 @@
-import { debugLog } from '../core/log/debug_log';
 import { NO_CREDENTIALS, PlatformError } from './platform_error';
 import type { SavedPasswords } from './saved_passwords';
+import type { PlatformLog } from './log';
 
 export * from './platform_error';
 
@@ -27,7 +27,7 @@ function api(): { ctor: PasswordCredentialCtor; credentials: CredentialsContaine
 }
 
 /** Saved passwords through the browser's password manager, where it exposes them. */
-export function createSavedPasswords(): SavedPasswords {
+export function createSavedPasswords(debugLog: PlatformLog = () => undefined): SavedPasswords {
   return {
     async getSavedPassword() {
       const a = api();

@@ -1,7 +1,7 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import { debugLog } from '../core/log/debug_log';
 import type { SecureStore } from './secure_store';
+import type { PlatformLog } from './log';
 
 /** Where the app's entries live inside the platform store. */
 export const SECURE_STORE_SERVICE = 'caddora_companion_secure';
@@ -15,7 +15,7 @@ const OPTIONS: ExpoSecureStore.SecureStoreOptions = {
   requireAuthentication: false,
 };
 
-export function createSecureStore(): SecureStore {
+export function createSecureStore(debugLog: PlatformLog = () => undefined): SecureStore {
   return {
     async read(key) {
       try {

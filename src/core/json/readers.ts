@@ -1,3 +1,4 @@
+import type { Json, JsonObject } from '../../platform/json';
 import { parseIsoTime, timeToIso } from './time';
 
 /**
@@ -8,8 +9,7 @@ import { parseIsoTime, timeToIso } from './time';
  * never answered by `Object.prototype` ("constructor", "toString"), and maps whose keys are data
  * are built without a prototype, so a key such as "__proto__" stays an ordinary entry.
  */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+export type { Json, JsonObject };
 
 export { markUtc, isUtcTime, parseIsoTime } from './time';
 

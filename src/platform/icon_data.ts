@@ -1,4 +1,4 @@
-import type { NotificationIcon } from '../../platform/local_notifications';
+import type { NotificationIcon } from './local_notifications';
 
 /** The icon as a data URI, the form both platforms take for a person's picture. */
 export function iconDataUri(icon: NotificationIcon): string {
