@@ -1,4 +1,4 @@
-import type { BusinessDto, UserDto } from '../../features/auth/data/auth_records';
+import type { BusinessDto, UserDto } from './user_records';
 import { recordText } from '../json/record';
 
 /** The signed-in user, the permission names granted at login and the businesses offered. */
