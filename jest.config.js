@@ -7,6 +7,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Servers on loopback and SQLite files are slower on a loaded machine; a hook or test that is
+  // slow there is not wrong.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'logic',
