@@ -95,6 +95,28 @@ describe('notification taps', () => {
     );
   });
 
+  it('a tap made while one user is signed in is dropped when that user signs out', async () => {
+    server
+      .once('POST', '/auth/login', {
+        body: loginSuccessJson({ user: userJson({ id: 'u-ana' }), businesses: [] }),
+      })
+      .on('GET', '/businesses', { body: { businesses: [] } })
+      .on('POST', '/auth/logout', { status: 204 })
+      .on('POST', '/auth/login', { body: loginSuccessJson({ user: userJson({ id: 'u-ben' }) }) });
+    const { h, navigations } = await harness({});
+    const auth = h.container.read(authControllerProvider);
+    await auth.login('ana@demo.test', 'pw');
+    // Without a business the tap waits; meanwhile Ana signs out and Ben signs in.
+    tray.tap('c9');
+    await runClock(h, 300);
+    await auth.logout();
+    await auth.login('ben@demo.test', 'pw');
+    expect(h.container.read(activeBusinessIdProvider).value).toBe('b1');
+    await runClock(h, 3200);
+    expect(navigations).toEqual([]);
+    expect(server.requests.map((r) => r.path).filter((p) => p.includes('c9'))).toEqual([]);
+  });
+
   it('a tap while signed out navigates after the 30 tries, and the redirect takes over', async () => {
     const { h, navigations } = await harness({});
     tray.tap('c7');
