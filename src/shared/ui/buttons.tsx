@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '../../core/theme/app_theme';
+import { CountPill } from './chips';
 import { useUiColors } from './colors';
 import { Icon, type IconName } from './icon';
 import { font, radii } from './typography';
@@ -149,12 +150,9 @@ export function AppIconButton({
 
 /** A small count in the primary colour, on the corner of an icon. */
 export function CountBadge({ count, testID }: { count: number; testID?: string }) {
-  const c = useUiColors();
   return (
-    <View style={[styles.badge, { backgroundColor: c.primary }]}>
-      <Text style={[styles.badgeText, { color: c.textOnPrimary }]} testID={testID}>
-        {String(count)}
-      </Text>
+    <View style={styles.badge}>
+      <CountPill count={count} testID={testID} small />
     </View>
   );
 }
@@ -179,16 +177,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    paddingHorizontal: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { fontSize: 11, ...font('medium') },
+  badge: { position: 'absolute', top: 2, right: 2 },
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useUiColors } from './colors';
 import { Icon } from './icon';
-import { font, radii } from './typography';
+import { TileTexts } from './list_tile';
+import { radii } from './typography';
 
 export type CheckBoxTileProps = {
   title: string;
@@ -45,12 +46,7 @@ export function CheckBoxTile({
       >
         {value ? <Icon name="check" size={14} color={c.textOnPrimary} /> : null}
       </View>
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: c.onSurface }]}>{title}</Text>
-        {subtitle ? (
-          <Text style={[styles.subtitle, { color: c.mutedText }]}>{subtitle}</Text>
-        ) : null}
-      </View>
+      <TileTexts title={title} subtitle={subtitle} />
     </Pressable>
   );
 }
@@ -84,12 +80,7 @@ export function RadioTile({ title, subtitle, checked, onPress, testID }: RadioTi
         size={22}
         color={checked ? c.primary : c.mutedText}
       />
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: c.onSurface }]}>{title}</Text>
-        {subtitle ? (
-          <Text style={[styles.subtitle, { color: c.mutedText }]}>{subtitle}</Text>
-        ) : null}
-      </View>
+      <TileTexts title={title} subtitle={subtitle} />
     </Pressable>
   );
 }
@@ -126,7 +117,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 2 },
-  title: { fontSize: 14, ...font('regular') },
-  subtitle: { fontSize: 12, ...font('regular') },
 });

@@ -83,12 +83,23 @@ export function StatusBadge({
   );
 }
 
-/** A pill in the primary colour with a count (unread messages). */
-export function CountPill({ count, testID }: { count: number; testID?: string }) {
+/** A pill in the primary colour with a count: unread messages, or small on an icon's corner. */
+export function CountPill({
+  count,
+  testID,
+  small = false,
+}: {
+  count: number;
+  testID?: string;
+  small?: boolean;
+}) {
   const c = useUiColors();
   return (
-    <View style={[styles.pill, { backgroundColor: c.primary }]}>
-      <Text style={[styles.pillText, { color: c.textOnPrimary }]} testID={testID}>
+    <View style={[styles.pill, small && styles.smallPill, { backgroundColor: c.primary }]}>
+      <Text
+        style={[styles.pillText, small && styles.smallPillText, { color: c.textOnPrimary }]}
+        testID={testID}
+      >
         {String(count)}
       </Text>
     </View>
@@ -128,4 +139,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pillText: { fontSize: 12, ...font('medium') },
+  smallPill: { minWidth: 16, height: 16, borderRadius: 8, paddingHorizontal: 4 },
+  smallPillText: { fontSize: 11 },
 });

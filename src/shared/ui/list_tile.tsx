@@ -56,16 +56,30 @@ export function ListTile({
       {leading !== undefined && leading !== null ? (
         <View style={styles.leading}>{icon(leading, selected ? c.primary : c.mutedText)}</View>
       ) : null}
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: selected ? c.primary : c.onSurface }]}>{title}</Text>
-        {subtitle ? (
-          <Text style={[styles.subtitle, { color: c.mutedText }]}>{subtitle}</Text>
-        ) : null}
-      </View>
+      <TileTexts title={title} subtitle={subtitle} titleColor={selected ? c.primary : undefined} />
       {trailing !== undefined && trailing !== null ? (
         <View>{icon(trailing, selected ? c.primary : c.mutedText)}</View>
       ) : null}
     </Pressable>
+  );
+}
+
+/** A tile's title (14, on surface) above its subtitle (12, muted). */
+export function TileTexts({
+  title,
+  subtitle,
+  titleColor,
+}: {
+  title: string;
+  subtitle?: string | null;
+  titleColor?: string;
+}) {
+  const c = useUiColors();
+  return (
+    <View style={styles.texts}>
+      <Text style={[styles.title, { color: titleColor ?? c.onSurface }]}>{title}</Text>
+      {subtitle ? <Text style={[styles.subtitle, { color: c.mutedText }]}>{subtitle}</Text> : null}
+    </View>
   );
 }
 
