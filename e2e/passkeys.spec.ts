@@ -1,12 +1,12 @@
-import { expect, test } from '@playwright/test';
-
 import {
   addVirtualAuthenticator,
   DEMO_PASSWORD,
+  expect,
+  look,
   openLogin,
   registerPasskey,
-  shot,
   submitPassword,
+  test,
 } from './helpers';
 
 test('passkey sign-in from the login screen', async ({ page }) => {
@@ -27,7 +27,7 @@ test('passkey sign-in from the login screen', async ({ page }) => {
   await page.getByTestId('login-passkey').click();
   await expect(page.getByTestId('login-passkey')).toBeEnabled();
   await expect(page).toHaveURL(/\/login$/);
-  await shot(page, 'login-passkey-idle');
+  await look(page, 'login-passkey-idle');
 });
 
 test('a passkey as the second factor', async ({ page }) => {
@@ -39,7 +39,7 @@ test('a passkey as the second factor', async ({ page }) => {
   await expect(page).toHaveURL(/\/login\/totp/);
   await expect(page.getByText('This account uses a passkey')).toBeVisible();
   await expect(page.getByTestId('totp-code')).toHaveCount(0);
-  await shot(page, 'totp-passkey');
+  await look(page, 'totp-passkey');
 
   await page.getByTestId('totp-passkey').click();
   await expect(page).toHaveURL(/\/inbox$/);

@@ -196,7 +196,7 @@ test('signed in, a link to a chat opens it inside the shell with Inbox selected'
   await signIn(page, 'admin@demo.test');
   await page.goto('/c/conv-001');
   await expect(page).toHaveURL(/\/inbox\/c\/conv-001$/);
-  await expect(page.getByTestId('chat-route')).toBeInViewport();
+  await expect(page.getByTestId('chat-screen')).toBeInViewport();
   await expect(page.getByTestId('tab-inbox')).toHaveAttribute('aria-selected', 'true');
   await look(page, 'chat-deep-link');
 });
@@ -210,14 +210,14 @@ test('signed in, an order link opens the order page and stays there; back leads 
     if (when !== 'now') await page.waitForTimeout(PAST_A_TAP_WAIT_MS);
     expect(pathOf(page), when).toBe('/inbox/c/conv-001/order');
     await expect(page.getByTestId('order-route'), when).toBeInViewport();
-    await expect(page.getByTestId('chat-route'), when).not.toBeInViewport();
+    await expect(page.getByTestId('chat-screen'), when).not.toBeInViewport();
   }
   await expect(page.getByTestId('tab-inbox')).toHaveAttribute('aria-selected', 'true');
   await look(page, 'order-link');
 
   await page.getByTestId('order-route').getByTestId('app-bar-back').click();
   await expect(page).toHaveURL(/\/inbox\/c\/conv-001$/);
-  await expect(page.getByTestId('chat-route')).toBeInViewport();
+  await expect(page.getByTestId('chat-screen')).toBeInViewport();
 });
 
 test('signing in again after a reload keeps the session', async ({ page }) => {

@@ -19,10 +19,10 @@ const routes = {
   'login/totp': require('../../app/login/totp'),
   '(shell)/_layout': require('../../app/(shell)/_layout'),
   '(shell)/inbox/_layout': require('../../app/(shell)/inbox/_layout'),
-  // The list screen has its own tests; here the page only has to be there.
+  // The list and chat screens have their own tests; here their pages only have to be there.
   '(shell)/inbox/index': () => <Text>inbox list</Text>,
   '(shell)/inbox/c/[conversationId]/_layout': require('../../app/(shell)/inbox/c/[conversationId]/_layout'),
-  '(shell)/inbox/c/[conversationId]/index': require('../../app/(shell)/inbox/c/[conversationId]/index'),
+  '(shell)/inbox/c/[conversationId]/index': () => <Text testID="chat-route">chat</Text>,
   '(shell)/inbox/c/[conversationId]/order': require('../../app/(shell)/inbox/c/[conversationId]/order'),
   '(shell)/business': require('../../app/(shell)/business'),
   '(shell)/profile/_layout': require('../../app/(shell)/profile/_layout'),
