@@ -9,6 +9,16 @@ import {
 } from '../../../core/json/readers';
 import { calendarDay, isUtcTime, markUtc } from '../../../core/json/time';
 import { userDisplayName, USER, type UserDto } from '../../auth/data/auth_records';
+import { MEDIA, type MediaDto } from '../../media/data/media_records';
+
+// A message's media is the media feature's record; it is read the same way here.
+export {
+  MEDIA,
+  mediaFromJson,
+  mediaText,
+  mediaToJson,
+  type MediaDto,
+} from '../../media/data/media_records';
 
 /*
  * The inbox records of the server. Each record's reader, writer and text form come from its one
@@ -51,24 +61,6 @@ export const TEAM = recordCodec<TeamDto>('TeamDto', {
   id: F.text('id'),
   name: F.text('name'),
   description: F.optText('description'),
-});
-
-export type MediaDto = {
-  readonly id: string;
-  readonly type: string | null;
-  readonly name: string | null;
-  readonly mime: string | null;
-  readonly url: string | null;
-  readonly size: number | null;
-};
-
-export const MEDIA = recordCodec<MediaDto>('MediaDto', {
-  id: F.text('id'),
-  type: F.optText('type'),
-  name: F.optText('name'),
-  mime: F.optText('mime'),
-  url: F.optText('url'),
-  size: F.optInt('size'),
 });
 
 export type InboxAccountDto = {
@@ -236,8 +228,6 @@ export const inboxTagFromJson = INBOX_TAG.fromJson;
 export const inboxTagToJson = INBOX_TAG.toJson;
 export const teamFromJson = TEAM.fromJson;
 export const teamToJson = TEAM.toJson;
-export const mediaFromJson = MEDIA.fromJson;
-export const mediaToJson = MEDIA.toJson;
 export const inboxAccountFromJson = INBOX_ACCOUNT.fromJson;
 export const inboxAccountToJson = INBOX_ACCOUNT.toJson;
 export const inboxContactFromJson = INBOX_CONTACT.fromJson;
@@ -256,7 +246,6 @@ export const inboxContactText = INBOX_CONTACT.text;
 export const inboxAccountText = INBOX_ACCOUNT.text;
 export const inboxTagText = INBOX_TAG.text;
 export const teamText = TEAM.text;
-export const mediaText = MEDIA.text;
 export const agentsResponseText = AGENTS_RESPONSE.text;
 
 // ---------------------------------------------------------------------------------------------
