@@ -17,16 +17,12 @@ function ensureWebExport(): void {
   });
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  // A server that is already running (one shared by several runs, or an older build under test)
-  // is used as it is: it serves its own web export and must have its admin routes on.
-  const external = process.env.E2E_SERVER_URL;
-  if (external) {
-    process.env.E2E_BASE_URL = external.replace(/\/+$/, '');
-    return async () => undefined;
-  }
+/**
+ * The web export (built when stale) served by a local server of its own: fresh data in a
+ * temporary folder, a free port, the admin routes on.
+ */
+export async function startLocalServer(): Promise<{ url: string; close(): Promise<void> }> {
   ensureWebExport();
-  mkdirSync(join(__dirname, 'output'), { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'caddora-e2e-'));
   const server = await startServer({
     port: 0,
@@ -35,11 +31,26 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     staticDir: DIST,
     enableAdmin: true,
   });
-  // The relying party is "localhost", so the browser must reach the server by that name.
-  process.env.E2E_BASE_URL = `http://localhost:${server.port}`;
-  process.env.E2E_DATA_DIR = dataDir;
-  return async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    // The relying party is "localhost", so the browser must reach the server by that name.
+    url: `http://localhost:${server.port}`,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  mkdirSync(join(__dirname, 'output'), { recursive: true });
+  // A server that is already running (one shared by several runs, or an older build under test)
+  // is used as it is: it serves its own web export and must have its admin routes on.
+  const external = process.env.E2E_SERVER_URL;
+  if (external) {
+    process.env.E2E_BASE_URL = external.replace(/\/+$/, '');
+    return async () => undefined;
+  }
+  const server = await startLocalServer();
+  process.env.E2E_BASE_URL = server.url;
+  return server.close;
 }

@@ -3,12 +3,10 @@
 //   npx tsx e2e/run_shuffled.ts [--reverse] [--seed N] [spec files or filters...]
 // The server is the one E2E_SERVER_URL names, or one started here over the web export.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startServer } from '../devserver/src/server';
+import { startLocalServer } from './global_setup';
 
 const ROOT = resolve(__dirname, '..');
 const CONFIG = join(ROOT, 'e2e', 'playwright.config.ts');
@@ -61,25 +59,9 @@ async function main(): Promise<void> {
   let close: () => Promise<void> = async () => {};
   let url = process.env.E2E_SERVER_URL;
   if (!url) {
-    const dist = resolve(ROOT, process.env.WEB_DIST_DIR ?? 'dist');
-    execFileSync('bash', [join(ROOT, 'scripts/build-web.sh')], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, WEB_DIST_DIR: dist },
-    });
-    const dataDir = mkdtempSync(join(tmpdir(), 'caddora-e2e-shuffled-'));
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      reset: true,
-      staticDir: dist,
-      enableAdmin: true,
-    });
-    url = `http://localhost:${server.port}`;
-    close = async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
+    const server = await startLocalServer();
+    url = server.url;
+    close = server.close;
   }
   const env = { ...process.env, E2E_SERVER_URL: url };
   try {

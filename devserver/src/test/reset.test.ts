@@ -30,6 +30,19 @@ function withoutTimes(record: object | null): object | null {
   return Object.fromEntries(Object.entries(record).filter(([k]) => !k.endsWith('_at')));
 }
 
+/** The status of a second-factor sign-in of the authenticator user with this code. */
+async function signInWithCode(code: string): Promise<number> {
+  const login = await new Client(server.apiUrl).post('/auth/login', {
+    email: 'totp@demo.test',
+    password: DEMO_PASSWORD,
+  });
+  const verified = await new Client(server.apiUrl).post('/auth/two-factor/verify', {
+    challenge_id: login.body.challenge_id,
+    code,
+  });
+  return verified.status;
+}
+
 /** What a test can leave behind: the state the reset has to take back. */
 async function leaveTraces(): Promise<{ admin: Client; socket: Socket; code: string }> {
   const admin = await signIn(server, 'admin@demo.test');
@@ -49,16 +62,8 @@ async function leaveTraces(): Promise<{ admin: Client; socket: Socket; code: str
   server.admin.setAutoReply(true);
 
   // A second factor spent in this time step: the same code is refused from now on.
-  const login = await new Client(server.apiUrl).post('/auth/login', {
-    email: 'totp@demo.test',
-    password: DEMO_PASSWORD,
-  });
   const code = totpCode(DEMO_TOTP_SECRET);
-  const verified = await new Client(server.apiUrl).post('/auth/two-factor/verify', {
-    challenge_id: login.body.challenge_id,
-    code,
-  });
-  expect(verified.status).toBe(200);
+  expect(await signInWithCode(code)).toBe(200);
 
   const socket = connectSocket(server.url, admin.token!);
   sockets.push(socket);
@@ -100,14 +105,6 @@ describe('reset', () => {
     expect(server.admin.faults()).toEqual(before.faults);
 
     // The second factor can be used again: its spent time step belonged to the old data.
-    const login = await new Client(server.apiUrl).post('/auth/login', {
-      email: 'totp@demo.test',
-      password: DEMO_PASSWORD,
-    });
-    const verified = await new Client(server.apiUrl).post('/auth/two-factor/verify', {
-      challenge_id: login.body.challenge_id,
-      code,
-    });
-    expect(verified.status).toBe(200);
+    expect(await signInWithCode(code)).toBe(200);
   });
 });
