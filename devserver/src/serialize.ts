@@ -101,7 +101,7 @@ export class Serializer {
   private readonly stmts;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly base: string,
   ) {
     this.stmts = {
