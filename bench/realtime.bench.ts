@@ -12,7 +12,7 @@ import {
   notificationServiceProvider,
   tokenStoreProvider,
 } from '../src/core/providers/core_providers';
-import { parseInboxEvent, type InboxEvent } from '../src/core/socket/inbox_events';
+import { parseInboxEvent, type InboxEvent } from '../src/features/conversations/data/inbox_events';
 import type { JsonObject } from '../src/core/json/readers';
 import { conversationsProvider } from '../src/features/conversations/application/conversations_controller';
 import { _EventApplier } from '../src/features/conversations/application/event_applier';

@@ -18,7 +18,7 @@ import {
   parseInboxEvent,
   INBOX_EVENT_NAMES,
   type InboxEvent,
-} from '../../../src/core/socket/inbox_events';
+} from '../../../src/features/conversations/data/inbox_events';
 import { socketConnectOptions } from '../../../src/core/socket/socket_service';
 import { NotificationDeviceRepository } from '../../../src/core/notifications/notification_device_repository';
 import { AuthRepository } from '../../../src/features/auth/data/auth_repository';

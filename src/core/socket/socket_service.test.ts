@@ -3,7 +3,7 @@ import { io } from 'socket.io-client';
 import { setDebugSink } from '../log/debug_log';
 import { FakeClock } from '../../test/fake_clock';
 import { eventually, TestServer } from '../../test/test_server';
-import type { InboxEvent } from './inbox_events';
+import { readInboxEvent, type InboxEvent } from '../../features/conversations/data/inbox_events';
 import {
   SocketService,
   socketConnectOptions,
@@ -39,7 +39,10 @@ describe('SocketService against a real server', () => {
     statuses.length = 0;
     events.length = 0;
     service.status.listen((s) => statuses.push(s));
-    service.events.listen((e) => events.push(e));
+    service.events.listen((raw) => {
+      const e = readInboxEvent(raw);
+      if (e !== null) events.push(e);
+    });
     logs = [];
     restoreSink = setDebugSink((l) => logs.push(l));
   });
@@ -228,7 +231,7 @@ describe('SocketService against a real server', () => {
     service.events.listen(() => {
       throw new Error('listener broke');
     });
-    const after: InboxEvent[] = [];
+    const after: unknown[] = [];
     service.events.listen((e) => after.push(e));
     service.connect('token-one');
     await eventually(() => service.currentStatus === 'connected');

@@ -7,9 +7,11 @@ import { clockProvider, provider } from '../providers/container';
 import { serverEndpointProvider } from '../providers/core_providers';
 import { StateController } from '../providers/state_controller';
 import { Broadcast, type Listenable } from './broadcast';
-import { INBOX_EVENT_NAMES, parseInboxEvent, type InboxEvent } from './inbox_events';
 
 export type SocketStatus = 'disconnected' | 'connecting' | 'connected';
+
+/** One event as the server pushed it: its name and its first argument, not yet read. */
+export type SocketEvent = { readonly name: string; readonly payload: unknown };
 
 export type SocketConnectOptions = Partial<ManagerOptions & SocketOptions>;
 
@@ -35,7 +37,7 @@ export function socketConnectOptions(token: string): SocketConnectOptions {
 export class SocketService {
   private socket: Socket | null = null;
   private token: string | null = null;
-  private readonly eventStream = new Broadcast<InboxEvent>();
+  private readonly eventStream = new Broadcast<SocketEvent>();
   private readonly statusStream = new Broadcast<SocketStatus>();
   private current: SocketStatus = 'disconnected';
   private readonly businesses = new Set<string>();
@@ -56,7 +58,7 @@ export class SocketService {
     private readonly clock: Clock = createSystemClock(),
   ) {}
 
-  get events(): Listenable<InboxEvent> {
+  get events(): Listenable<SocketEvent> {
     return this.eventStream;
   }
 
@@ -201,19 +203,11 @@ export class SocketService {
       debugLog('socket connect error: ', error);
       if (!socket.active) this.retryLater(socket);
     });
-    for (const name of INBOX_EVENT_NAMES) {
-      socket.on(name, (payload: unknown) => {
-        if (!mine()) return;
-        let event: InboxEvent;
-        try {
-          event = parseInboxEvent(name, payload);
-        } catch (e) {
-          debugLog('socket payload parse failed: ', e);
-          return;
-        }
-        this.eventStream.add(event);
-      });
-    }
+    // The service carries every server event as it came; the features read the ones they know.
+    socket.onAny((name: string, payload: unknown) => {
+      if (!mine()) return;
+      this.eventStream.add({ name, payload });
+    });
   }
 
   private retryLater(socket: Socket): void {

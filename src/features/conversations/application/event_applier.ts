@@ -13,7 +13,7 @@ import type {
   InboxEvent,
   InboxMessageEvent,
   NotificationEvent,
-} from '../../../core/socket/inbox_events';
+} from '../data/inbox_events';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { outboxControllerProvider } from '../../chat/application/outbox_controller';

@@ -1,7 +1,7 @@
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { setDebugSink } from '../../../core/log/debug_log';
 import { stableNotificationId } from '../../../core/notifications/notification_ids';
-import { parseInboxEvent } from '../../../core/socket/inbox_events';
+import { parseInboxEvent } from '../data/inbox_events';
 import { FakeAppLifecycle } from '../../../test/fakes/lifecycle';
 import { FakePackageInfo } from '../../../test/fakes/package_info';
 import { FakePushMessaging } from '../../../test/fakes/push_messaging';

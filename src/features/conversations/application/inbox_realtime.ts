@@ -5,6 +5,7 @@ import { platformProvider, tokenStoreProvider } from '../../../core/providers/co
 import { StateController } from '../../../core/providers/state_controller';
 import type { Unsubscribe } from '../../../core/socket/broadcast';
 import { socketServiceProvider } from '../../../core/socket/socket_service';
+import { readInboxEvent } from '../data/inbox_events';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
@@ -168,7 +169,12 @@ export class InboxRealtime {
       openConversationId: () => open.value,
     });
     this.applier = applier;
-    this.subscriptions.push(socket.events.listen((e) => applier.apply(e)));
+    this.subscriptions.push(
+      socket.events.listen((raw) => {
+        const event = readInboxEvent(raw);
+        if (event !== null) applier.apply(event);
+      }),
+    );
     this.subscriptions.push(
       socket.status.listen((s) => {
         if (s !== 'connected') return;

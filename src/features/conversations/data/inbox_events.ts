@@ -5,7 +5,7 @@ import {
   type ConversationDto,
   type MessageDto,
   type Reactions,
-} from '../../features/conversations/data/inbox_records';
+} from './inbox_records';
 import {
   isJsonObject,
   jsonTypeName,
@@ -14,7 +14,9 @@ import {
   reqString,
   type Json,
   type JsonObject,
-} from '../json/readers';
+} from '../../../core/json/readers';
+import { debugLog } from '../../../core/log/debug_log';
+import type { SocketEvent } from '../../../core/socket/socket_service';
 
 /** What the server pushes, one immutable value per event. */
 export type InboxMessageEvent = {
@@ -82,6 +84,24 @@ export const INBOX_EVENT_NAMES = [
 ] as const;
 
 export type InboxEventName = (typeof INBOX_EVENT_NAMES)[number];
+
+function isInboxEventName(name: string): name is InboxEventName {
+  return (INBOX_EVENT_NAMES as readonly string[]).includes(name);
+}
+
+/**
+ * The inbox event that a socket event carries; null for an event of another kind, and for a
+ * malformed payload, which is logged and dropped so one bad push never stops the stream.
+ */
+export function readInboxEvent(raw: SocketEvent): InboxEvent | null {
+  if (!isInboxEventName(raw.name)) return null;
+  try {
+    return parseInboxEvent(raw.name, raw.payload);
+  } catch (e) {
+    debugLog('socket payload parse failed: ', e);
+    return null;
+  }
+}
 
 /**
  * A payload (or nested value) that must be an object: a plain object is taken as it is, a Map
