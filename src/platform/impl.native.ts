@@ -5,6 +5,7 @@ import { createConnectivity } from './connectivity.native';
 import { createDeviceInfo } from './device_info.native';
 import { createAppDirectories } from './directories.native';
 import { createImagePicker } from './image_picker.native';
+import { createKeyboardAvoidingArea } from './keyboard_avoiding.native';
 import { createAppLifecycle } from './lifecycle.native';
 import { createLocalNotifications } from './local_notifications.native';
 import { createNotificationLaunch } from './notification_launch.native';
@@ -40,5 +41,6 @@ export function createPlatform(log: PlatformLog): Platform {
     passkeys: createPasskeys(),
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
+    keyboardAvoidingArea: createKeyboardAvoidingArea(),
   };
 }

@@ -3,6 +3,7 @@ import { createConnectivity } from './connectivity.web';
 import { createDeviceInfo } from './device_info.web';
 import { createAppDirectories } from './directories.web';
 import { createImagePicker } from './image_picker.web';
+import { createKeyboardAvoidingArea } from './keyboard_avoiding.web';
 import { createAppLifecycle } from './lifecycle.web';
 import { createLocalNotifications } from './local_notifications.web';
 import { createNotificationLaunch } from './notification_launch.web';
@@ -32,5 +33,6 @@ export function createPlatform(log: PlatformLog): Platform {
     passkeys: createPasskeys(),
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
+    keyboardAvoidingArea: createKeyboardAvoidingArea(),
   };
 }

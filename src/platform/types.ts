@@ -3,6 +3,7 @@ import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
 import type { AppDirectories } from './directories';
 import type { ImagePicker } from './image_picker';
+import type { KeyboardAvoidingArea } from './keyboard_avoiding';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { NotificationLaunch } from './notification_launch';
@@ -29,4 +30,5 @@ export interface Platform {
   readonly passkeys: Passkeys;
   readonly sqlite: SqliteDriver;
   readonly imagePicker: ImagePicker;
+  readonly keyboardAvoidingArea: KeyboardAvoidingArea;
 }

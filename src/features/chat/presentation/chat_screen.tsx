@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { KeyboardAvoidingView, KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Permissions, sessionCan } from '../../../core/auth/session';
 import { isApiFailure } from '../../../core/error/api_failure';
 import { clockProvider } from '../../../core/providers/container';
+import { platformProvider } from '../../../core/providers/core_providers';
 import {
   useAsyncState,
   useContainer,
@@ -119,13 +119,11 @@ export function ChatScreen({ conversationId }: { conversationId: string }) {
     );
   }
   return (
-    <KeyboardProvider>
-      <BusinessChat
-        key={`${businessId}\n${conversationId}`}
-        businessId={businessId}
-        conversationId={conversationId}
-      />
-    </KeyboardProvider>
+    <BusinessChat
+      key={`${businessId}\n${conversationId}`}
+      businessId={businessId}
+      conversationId={conversationId}
+    />
   );
 }
 
@@ -140,6 +138,7 @@ function BusinessChat({
   const container = useContainer();
   const snack = useSnackBar();
   const clock = useProvider(clockProvider);
+  const KeyboardArea = useProvider(platformProvider).keyboardAvoidingArea;
   const session = useAsyncState(useProvider(authControllerProvider));
   const key = useMemo(() => threadKey(businessId, conversationId), [businessId, conversationId]);
   const { state: thread } = useThread(key);
@@ -204,7 +203,7 @@ function BusinessChat({
   return (
     <View style={[styles.page, { backgroundColor: c.background }]} testID="chat-screen">
       <TitleBar conversation={conversation} now={now} />
-      <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <KeyboardArea style={styles.page}>
         <View style={styles.page} role="main">
           {body}
         </View>
@@ -218,7 +217,7 @@ function BusinessChat({
             now={now}
           />
         ) : null}
-      </KeyboardAvoidingView>
+      </KeyboardArea>
     </View>
   );
 }

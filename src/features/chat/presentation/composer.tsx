@@ -59,7 +59,12 @@ function Notice({ icon, text, testID }: { icon: IconName; text: string; testID: 
       ]}
     >
       <Icon name={icon} size={16} color={c.mutedText} />
-      <Text style={[type.bodySmall, styles.noticeText, { color: c.mutedText }]}>{text}</Text>
+      <Text
+        style={[type.bodySmall, styles.noticeText, { color: c.mutedText }]}
+        testID={`${testID}-text`}
+      >
+        {text}
+      </Text>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppIconButton, font, Icon, ProgressIndicator } from '../../../shared/ui';
 
 export const LIGHTBOX_MIN_SCALE = 1;
+const BAR_HEIGHT = 56;
 export const LIGHTBOX_MAX_SCALE = 5;
 
 /**
@@ -40,6 +41,9 @@ export function Lightbox({
   const zoom = useRef<ResumableZoomRefType>(null);
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [scale, setScale] = useState(1);
+  // The zoom view measures its child: the picture gets the stage's size, not a percentage.
+  const { width, height } = useWindowDimensions();
+  const picture = { width, height: Math.max(0, height - BAR_HEIGHT) };
 
   const onWheel = (e: WheelLike) => {
     const deltaY = e.nativeEvent?.deltaY ?? e.deltaY;
@@ -63,9 +67,16 @@ export function Lightbox({
   const wheelProps = Platform.OS === 'web' ? ({ onWheel } as object) : {};
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      // The web build's modal is the dialog element itself: it carries the name.
+      {...({ 'aria-label': title } as object)}
+    >
       <GestureHandlerRootView style={styles.root}>
-        <SafeAreaView style={styles.root} testID="lightbox" role="dialog" aria-label={title}>
+        <SafeAreaView style={styles.root} testID="lightbox">
           <View style={styles.bar}>
             <AppIconButton
               icon="arrow-left"
@@ -97,7 +108,7 @@ export function Lightbox({
                   source={{ uri: url }}
                   cachePolicy="memory-disk"
                   contentFit="contain"
-                  style={styles.image}
+                  style={picture}
                   onLoad={() => setState('shown')}
                   onError={() => setState('failed')}
                   accessibilityLabel={title}
@@ -119,10 +130,15 @@ export function Lightbox({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 56, paddingHorizontal: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: BAR_HEIGHT,
+    paddingHorizontal: 8,
+  },
   title: { color: '#FFFFFF', fontSize: 16, ...font('semiBold'), flexShrink: 1 },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  image: { width: '100%', height: '100%' },
   spinner: {
     position: 'absolute',
     top: 0,

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -24,7 +24,9 @@ import {
 } from '../../../shared/ui';
 import { UserX } from '../../auth/data/auth_records';
 import { MessageX, type MessageDto } from '../../conversations/data/inbox_records';
-import { Lightbox } from './lightbox';
+
+// The viewer brings the gesture and animation libraries; they load when a picture is opened.
+const Lightbox = lazy(() => import('./lightbox').then((m) => ({ default: m.Lightbox })));
 
 export type MessageBubbleProps = {
   message: MessageDto;
@@ -55,9 +57,10 @@ export function statusColor(status: string | null, c: Pick<UiColors, 'error'>): 
 }
 
 /**
- * The small secondary texts of a bubble (sender, quote, time) are drawn less strong than the text
- * but strong enough to read: at the 70–80 % the design names they fall below the 4.5 : 1
- * contrast small text needs on the bubbles of one theme or the other; at 85 % they pass in both.
+ * The small secondary texts of a bubble (sender, time) are drawn less strong than the text but
+ * strong enough to read: at the 70–80 % the design names they fall below the 4.5 : 1 contrast
+ * small text needs on the bubbles of one theme or the other; at 85 % they pass in both. The quote
+ * sits on its own tint, so its text keeps the full colour.
  */
 const SECONDARY_OPACITY = 0.85;
 
@@ -111,10 +114,7 @@ function ReplyQuote({
       style={[styles.quote, { backgroundColor: withOpacity(color, 0.08) }]}
     >
       <View style={[styles.quoteBar, { backgroundColor: withOpacity(color, 0.4) }]} />
-      <Text
-        style={[styles.quoteText, { color: withOpacity(color, SECONDARY_OPACITY) }]}
-        numberOfLines={2}
-      >
+      <Text style={[styles.quoteText, { color }]} numberOfLines={2}>
         {MessageX.replyPreview(replied)}
       </Text>
     </Pressable>
@@ -159,7 +159,11 @@ function ImageContent({ message, color }: { message: MessageDto; color: string }
         />
         {state === 'loading' ? <ProgressIndicator size="small" color={color} /> : null}
       </Pressable>
-      {open ? <Lightbox url={url} title={title} onClose={() => setOpen(false)} /> : null}
+      {open ? (
+        <Suspense fallback={null}>
+          <Lightbox url={url} title={title} onClose={() => setOpen(false)} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

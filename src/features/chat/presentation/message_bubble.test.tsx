@@ -1,0 +1,153 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { darkTheme, AppThemeContext, lightTheme } from '../../../core/theme/app_theme';
+import { loadIconFont, uiColorsOf } from '../../../shared/ui';
+import { messageFromJson, type MessageDto } from '../../conversations/data/inbox_records';
+import { MessageBubble, statusColor, statusIcon } from './message_bubble';
+
+beforeAll(async () => {
+  await loadIconFont();
+});
+
+function msg(extra: Record<string, unknown> = {}): MessageDto {
+  return messageFromJson({
+    id: 'm1',
+    direction: 'outbound',
+    type: 'text',
+    body: 'Hello',
+    created_at: '2026-06-15T12:00:00Z',
+    ...extra,
+  });
+}
+
+function show(m: MessageDto, onReplyTap = jest.fn(), theme = lightTheme) {
+  render(
+    <AppThemeContext.Provider value={theme}>
+      <MessageBubble message={m} currentUserId="u1" onReplyTap={onReplyTap} />
+    </AppThemeContext.Provider>,
+  );
+  return onReplyTap;
+}
+
+describe('the status icon', () => {
+  it.each([
+    ['read', 'check-all', 'Read'],
+    ['delivered', 'check-all', 'Delivered'],
+    ['sent', 'check', 'Sent'],
+    ['failed', 'alert-circle-outline', 'Failed'],
+    ['queued', 'clock-outline', 'Sending'],
+    ['uploading', 'clock-outline', 'Sending'],
+    ['sending', 'clock-outline', 'Sending'],
+    [null, 'clock-outline', 'Sending'],
+  ])('%s → %s labelled %s', (status, icon, label) => {
+    expect(statusIcon(status)).toEqual({ icon, label });
+  });
+
+  it('tells read from delivered by brightness and failed by the error colour', () => {
+    const c = uiColorsOf(lightTheme);
+    expect(statusColor('read', c)).toBe('#FFFFFF');
+    expect(statusColor('delivered', c)).toBe('#FFFFFFD9');
+    expect(statusColor('failed', c)).toBe(c.error);
+  });
+
+  it('is labelled on outbound bubbles only', () => {
+    show(msg({ status: 'delivered' }));
+    expect(screen.getByLabelText('Delivered')).toBeTruthy();
+    screen.unmount();
+    show(msg({ direction: 'inbound', status: 'read' }));
+    expect(screen.queryByTestId('bubble-status')).toBeNull();
+  });
+});
+
+describe('MessageBubble', () => {
+  it.each([
+    [{ sender_type: 'agent', sentBy: null }, 'Agent'],
+    [
+      { sender_type: 'agent', sentBy: { id: 'u2', full_name: 'Ada Lee', email: 'a@x.test' } },
+      'Ada Lee',
+    ],
+    [{ sender_type: 'bot' }, 'Bot'],
+    [{ sender_type: 'automation' }, 'Automation'],
+    [{ sender_type: 'system' }, 'System'],
+    [{ sender_type: 'partner_api' }, 'partner_api'],
+  ])('labels the sender %j as %s', (extra, label) => {
+    show(msg(extra));
+    expect(screen.getByTestId('bubble-sender')).toHaveTextContent(label, { exact: false });
+  });
+
+  it.each([{ sender_type: 'contact' }, { sender_type: null }])('shows no chip for %j', (extra) => {
+    show(msg(extra));
+    expect(screen.queryByTestId('bubble-sender')).toBeNull();
+  });
+
+  it.each([
+    [{ type: 'audio', body: null }, 'Voice message'],
+    [{ type: 'audio', body: null, media_filename: 'note.ogg' }, 'note.ogg'],
+    [{ type: 'video', body: null }, 'video'],
+    [{ type: 'document', body: null, media_filename: 'invoice.pdf' }, 'invoice.pdf'],
+    [{ type: 'image', body: null }, 'Image'],
+    [{ type: 'interactive', body: null, raw: {} }, 'Interactive'],
+  ])('draws the placeholder of %j as %s', (extra, label) => {
+    show(msg(extra));
+    expect(screen.getByTestId('bubble-placeholder')).toHaveTextContent(label, { exact: false });
+  });
+
+  it('puts the time alone under the content when the body is only spaces', () => {
+    show(msg({ body: '   ', status: 'queued' }));
+    expect(screen.queryByTestId('bubble-text')).toBeNull();
+    expect(screen.getByTestId('bubble-meta')).toBeTruthy();
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
+  });
+
+  it('formats the text and keeps the time inline after it', () => {
+    show(msg({ body: 'a *bold* word' }));
+    const text = screen.getByTestId('bubble-text');
+    expect(text).toHaveTextContent('a bold word', { exact: false });
+    expect(screen.getByText('bold')).toHaveStyle({ fontWeight: '700' });
+  });
+
+  it('shows chips per reaction with a count from two users, skipping empty ones', () => {
+    show(msg({ reactions: { '👍': ['u1', 'u2'], '❤': [] } }));
+    expect(screen.getByTestId('bubble-reactions')).toHaveTextContent('👍 2');
+    expect(screen.queryByText('❤')).toBeNull();
+  });
+
+  it('shows the button reply, or the buttons and list button of an interactive message', () => {
+    show(
+      msg({
+        type: 'interactive',
+        body: null,
+        raw: { interactive: { button_reply: { id: 'buy:tee' } } },
+      }),
+    );
+    expect(screen.getByText('buy:tee')).toBeTruthy();
+    screen.unmount();
+    show(
+      msg({
+        type: 'interactive',
+        body: 'Pick one',
+        raw: {
+          interactive: { buttons: [{ title: 'Yes' }, 'junk', { id: 'x' }], list_button: 'Menu' },
+        },
+      }),
+    );
+    expect(screen.getByText('Yes')).toBeTruthy();
+    expect(screen.getByText('Menu')).toBeTruthy();
+  });
+
+  it('labels a template with its name', () => {
+    show(msg({ type: 'template', template_name: 'order_ready', body: 'Your order is ready' }));
+    expect(screen.getByText('Template · order_ready')).toBeTruthy();
+  });
+
+  it('calls the reply-tap action with the quoted message id', () => {
+    const tap = show(
+      msg({ replyTo: { id: 'm0', direction: 'inbound', type: 'text', body: 'The question' } }),
+      jest.fn(),
+      darkTheme,
+    );
+    fireEvent.press(screen.getByTestId('bubble-reply-quote'));
+    expect(tap).toHaveBeenCalledWith('m0');
+    expect(screen.getByTestId('bubble-reply-quote')).toHaveTextContent('The question');
+  });
+});
