@@ -1,7 +1,8 @@
 import { create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import { Container, override, type Override } from '../src/core/providers/container';
+import { override, type Container, type Override } from '../src/core/providers/container';
 import { httpClientProvider } from '../src/core/providers/core_providers';
+import { createAppContainer } from '../src/main';
 
 /**
  * An HTTP client that answers each GET from a table of bodies by path, without a network: the
@@ -22,7 +23,5 @@ export function answeringContainer(
   bodies: Readonly<Record<string, unknown>>,
   overrides: readonly Override[] = [],
 ): Container {
-  return new Container({
-    overrides: [override(httpClientProvider, answeringHttp(bodies)), ...overrides],
-  });
+  return createAppContainer([override(httpClientProvider, answeringHttp(bodies)), ...overrides]);
 }

@@ -19,10 +19,18 @@ import {
   tokenStoreProvider,
   userAgentProvider,
 } from './core/providers/core_providers';
-import { clockProvider, Container, override, type Override } from './core/providers/container';
+import {
+  bind,
+  clockProvider,
+  Container,
+  override,
+  type Override,
+} from './core/providers/container';
 import { buildUserAgent } from './core/user_agent';
 import { httpHost, type HttpHost } from './platform/http_host';
 import type { Platform } from './platform/types';
+import { outboxControllerProvider } from './features/chat/application/outbox_controller';
+import { outboxPortProvider } from './features/conversations/application/outbox_port';
 
 export type StartOptions = {
   /** The HTTP stack underneath (its cookie jar and header rules); the build's own by default. */
@@ -81,7 +89,13 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
   return createAppContainer([...overrides, ...(options.overrides ?? [])]);
 }
 
+/**
+ * Ports a lower feature declares and a higher one answers: the inbox's realtime layer reaches
+ * the chat's outbox through one, so the two features never import each other both ways.
+ */
+const FEATURE_BINDINGS: readonly Override[] = [bind(outboxPortProvider, outboxControllerProvider)];
+
 /** The container of a run, holding exactly the objects the start prepared. */
 export function createAppContainer(overrides: readonly Override[]): Container {
-  return new Container({ overrides });
+  return new Container({ overrides: [...FEATURE_BINDINGS, ...overrides] });
 }

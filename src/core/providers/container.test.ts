@@ -1,10 +1,12 @@
 import { FakeClock } from '../../test/fake_clock';
 import { AsyncController } from './async_controller';
 import {
+  bind,
   clockProvider,
   Container,
   override,
   provider,
+  requiredProvider,
   ScopeDisposedError,
   userFamily,
   userProvider,
@@ -99,5 +101,29 @@ describe('user scope', () => {
     const ended = scoped as unknown as Container;
     expect(() => ended.read(lists('b2'))).toThrow(ScopeDisposedError);
     expect(ended.read(appThing)).toBe(list.app);
+  });
+});
+
+describe('bound ports', () => {
+  type Port = { readonly who: string };
+  const port = requiredProvider<Port>('port');
+
+  test('a port bound to a user provider is read lazily, in the current user scope', () => {
+    let made = 0;
+    const answer = userProvider<Port>('answer', (c) => ({ who: `${c.userScopeOwner}#${++made}` }));
+    const c = new Container({ overrides: [bind(port, answer)] });
+    expect(c.exists(port)).toBe(false);
+    c.setUserScopeOwner('ann');
+    const first = c.read(port);
+    expect(first).toEqual({ who: 'ann#1' });
+    expect(c.read(port)).toBe(first);
+    expect(c.exists(port)).toBe(true);
+    c.setUserScopeOwner('bob');
+    expect(c.exists(port)).toBe(false);
+    expect(c.read(port)).toEqual({ who: 'bob#2' });
+  });
+
+  test('an unbound port still says who must answer it', () => {
+    expect(() => new Container().read(port)).toThrow('port must be overridden in main()');
   });
 });

@@ -91,6 +91,23 @@ export function override<T>(p: Provider<T>, value: T): Override {
   return { provider: p as Provider<unknown>, value };
 }
 
+const BOUND_TO = Symbol('boundTo');
+type Binding = { readonly [BOUND_TO]: Provider<unknown> };
+
+function isBinding(value: unknown): value is Binding {
+  return typeof value === 'object' && value !== null && BOUND_TO in value;
+}
+
+/**
+ * Lets a port that a lower layer declares (a `requiredProvider`) be answered by a provider of a
+ * higher one, read lazily and in that provider's own scope. This is how a feature calls into a
+ * feature above it without importing it: only main() knows both.
+ */
+export function bind<T>(port: Provider<T>, to: Provider<T>): Override {
+  const binding: Binding = { [BOUND_TO]: to as Provider<unknown> };
+  return { provider: port as Provider<unknown>, value: binding };
+}
+
 /** Errors that mean the code is wrong, not that the world failed: never retried. */
 export function isProgrammingError(error: unknown): boolean {
   return (
@@ -156,14 +173,20 @@ export class Container {
 
   read<T>(p: Provider<T>): T {
     const key = cacheKey(p as Provider<unknown>);
-    if (this.overridden.has(key)) return this.overridden.get(key) as T;
+    if (this.overridden.has(key)) {
+      const value = this.overridden.get(key);
+      return (isBinding(value) ? this.read(value[BOUND_TO]) : value) as T;
+    }
     return this.home(p as Provider<unknown>).readHere(p, key);
   }
 
   /** Whether the provider has been created (or overridden) already; creates no scope. */
   exists(p: Provider<unknown>): boolean {
     const key = cacheKey(p);
-    if (this.overridden.has(key)) return true;
+    if (this.overridden.has(key)) {
+      const value = this.overridden.get(key);
+      return isBinding(value) ? this.exists(value[BOUND_TO]) : true;
+    }
     const home = this.existingHome(p);
     return home !== null && home.instances.has(key);
   }

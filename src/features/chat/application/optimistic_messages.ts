@@ -1,7 +1,10 @@
 import { copyWith } from '../../../core/json/record';
 import type { OutboxMessage } from '../../../core/db/tables';
 import type { UserDto } from '../../auth/data/auth_records';
+import { withCurrentAgentFallback } from '../../conversations/application/agent_credit';
 import type { MessageDto } from '../../conversations/data/inbox_records';
+
+export { withCurrentAgentFallback };
 
 /**
  * The bubble of a row the server has not confirmed yet. Its id is the client id, so the server's
@@ -50,23 +53,6 @@ export function confirmedMessageFromOutbox(
       ? serverMessage
       : copyWith(serverMessage, { clientId: row.clientId });
   return withCurrentAgentFallback(linked, currentUser);
-}
-
-const NOT_A_PERSON = new Set(['bot', 'automation', 'system']);
-
-/**
- * Credits an outbound message sent from this app to the signed-in agent when the server did
- * not say who sent it.
- */
-export function withCurrentAgentFallback(
-  message: MessageDto,
-  currentUser: UserDto | null,
-): MessageDto {
-  if (message.direction !== 'outbound') return message;
-  if (message.clientId === null) return message;
-  if (message.senderType !== null && NOT_A_PERSON.has(message.senderType)) return message;
-  if (message.sentBy !== null || currentUser === null) return message;
-  return copyWith(message, { senderType: message.senderType ?? 'agent', sentBy: currentUser });
 }
 
 /** Whether the list already holds the server's message of the row. */

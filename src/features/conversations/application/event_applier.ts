@@ -16,8 +16,7 @@ import type {
 } from '../data/inbox_events';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { outboxControllerProvider } from '../../chat/application/outbox_controller';
-import { withCurrentAgentFallback } from '../../chat/application/optimistic_messages';
+import { withCurrentAgentFallback } from './agent_credit';
 import {
   ConversationX,
   MessageX,
@@ -26,6 +25,7 @@ import {
 } from '../data/inbox_records';
 import { conversationsProvider } from './conversations_controller';
 import { threadKey, threadProvider } from './thread_controller';
+import { outboxPortProvider } from './outbox_port';
 
 /**
  * Where an incoming message is offered to the conversation's draft order (WhatsApp "buy:"
@@ -197,7 +197,7 @@ export class _EventApplier {
     const c = this.container;
     const message = event.message;
     if (message.clientId !== null) {
-      c.read(outboxControllerProvider)
+      c.read(outboxPortProvider)
         .onEcho(message.clientId, message.id)
         .catch((e: unknown) => debugLog('outbox echo failed: ', e));
     }

@@ -9,9 +9,9 @@ import { readInboxEvent } from '../data/inbox_events';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
-import { outboxControllerProvider } from '../../chat/application/outbox_controller';
 import { readNotificationService } from '../../../core/notifications/notification_service';
 import { _EventApplier } from './event_applier';
+import { outboxPortProvider } from './outbox_port';
 
 export {
   _EventApplier,
@@ -178,7 +178,7 @@ export class InboxRealtime {
     this.subscriptions.push(
       socket.status.listen((s) => {
         if (s !== 'connected') return;
-        c.read(outboxControllerProvider)
+        c.read(outboxPortProvider)
           .flushAll()
           .catch((e: unknown) => debugLog('outbox pass failed: ', e));
       }),
