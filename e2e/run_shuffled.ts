@@ -2,9 +2,9 @@
 // to show that no test depends on another's leftovers or on the order of the files:
 //   npx tsx e2e/run_shuffled.ts [--reverse] [--seed N] [spec files or filters...]
 // The server is the one E2E_SERVER_URL names, or one started here over the web export.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 
 import { startLocalServer } from './global_setup';
 
@@ -17,8 +17,8 @@ type Suite = {
 };
 
 /** Every test's "file:line", in the order Playwright would run them. */
-function listTests(env: NodeJS.ProcessEnv, filters: string[]): string[] {
-  const out = execFileSync(
+async function listTests(env: NodeJS.ProcessEnv, filters: string[]): Promise<string[]> {
+  const { stdout: out } = await promisify(execFile)(
     'npx',
     ['playwright', 'test', '-c', CONFIG, '--list', '--reporter=json', ...filters],
     { cwd: ROOT, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
@@ -32,6 +32,18 @@ function listTests(env: NodeJS.ProcessEnv, filters: string[]): string[] {
   report.suites.forEach(walk);
   // Tests made in a loop share their line; one run of that line runs all of them.
   return [...new Set(found)];
+}
+
+/**
+ * Runs an npx command to its end without blocking this process, whose event loop may be serving
+ * the local server the tests talk to.
+ */
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', args, { cwd: ROOT, env, stdio: 'inherit' });
+    child.once('error', fail);
+    child.once('exit', (code) => done(code ?? 1));
+  });
 }
 
 /** A small seeded generator, so an order that failed can be run again. */
@@ -65,19 +77,16 @@ async function main(): Promise<void> {
   }
   const env = { ...process.env, E2E_SERVER_URL: url };
   try {
-    const tests = listTests(env, positionals);
+    const tests = await listTests(env, positionals);
     const seed = values.seed !== undefined ? Number(values.seed) : Date.now() % 1_000_000;
     const order = values.reverse ? [...tests].reverse() : shuffled(tests, seed);
     console.log(values.reverse ? 'order: reversed' : `order: shuffled with --seed ${seed}`);
     const failed: string[] = [];
     for (const [i, t] of order.entries()) {
       console.log(`\n[${i + 1}/${order.length}] ${t}`);
-      const run = spawnSync('npx', ['playwright', 'test', '-c', CONFIG, '--reporter=line', t], {
-        cwd: ROOT,
-        env,
-        stdio: 'inherit',
-      });
-      if (run.status !== 0) failed.push(t);
+      if ((await run(['playwright', 'test', '-c', CONFIG, '--reporter=line', t], env)) !== 0) {
+        failed.push(t);
+      }
     }
     console.log(`\n${order.length - failed.length} of ${order.length} passed`);
     for (const t of failed) console.log(`failed: ${t}`);
