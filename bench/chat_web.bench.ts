@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { startServer, type RunningServer } from '../devserver/src/server';
 
@@ -76,47 +76,37 @@ async function openThread(page: Page, baseUrl: string, id: string): Promise<void
  */
 async function sendToBubble(page: Page, text: string): Promise<number> {
   await page.getByTestId('composer-field').fill(text);
-  const waiting = page.evaluate(
-    (t) =>
-      new Promise<number>((resolve) => {
-        let pressed = 0;
-        document.addEventListener(
-          'keydown',
-          (e) => {
-            if (e.key === 'Enter') pressed = performance.now();
-          },
-          { capture: true, once: true },
-        );
-        const seen = () =>
-          Array.from(document.querySelectorAll('[data-testid="bubble-text"]')).some((el) =>
-            (el.textContent ?? '').startsWith(t),
-          );
-        const observer = new MutationObserver(() => {
-          if (pressed === 0 || !seen()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressed));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      }),
-    text,
-  );
+  // In-page code goes as text: the bench runner's transform would add helpers the page lacks.
+  const waiting = page.evaluate(`new Promise((resolve) => {
+    const t = ${JSON.stringify(text)};
+    let pressed = 0;
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') pressed = performance.now();
+    }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (pressed === 0) return;
+      const shown = Array.from(document.querySelectorAll('[data-testid="bubble-text"]'))
+        .some((el) => (el.textContent || '').startsWith(t));
+      if (!shown) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - pressed));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })`) as Promise<number>;
   await page.getByTestId('composer-field').press('Enter');
   return waiting;
 }
 
 async function frameMs(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const times: number[] = [];
-        const step = (t: number) => {
-          times.push(t);
-          if (times.length < 31) requestAnimationFrame(step);
-          else resolve((times[30] - times[0]) / 30);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  return page.evaluate(`new Promise((resolve) => {
+    const times = [];
+    function step(t) {
+      times.push(t);
+      if (times.length < 31) requestAnimationFrame(step);
+      else resolve((times[30] - times[0]) / 30);
+    }
+    requestAnimationFrame(step);
+  })`) as Promise<number>;
 }
 
 async function taskDuration(cdp: CDPSession): Promise<number> {
@@ -126,17 +116,24 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** Whether "Start of conversation" is inside the list's box (the list draws beyond it). */
+async function startShown(page: Page, list: { y: number; height: number }): Promise<boolean> {
+  const start = page.getByTestId('chat-start');
+  if ((await start.count()) === 0) return false;
+  const b = await start.boundingBox({ timeout: 1000 }).catch(() => null);
+  return b !== null && b.y >= list.y && b.y + b.height <= list.y + list.height;
+}
+
 /** Wheels the list up until "Start of conversation" shows (or `maxSteps`); returns the steps. */
 async function scrollToStart(page: Page, maxSteps: number, stopAtStart: boolean): Promise<number> {
   const box = await page.getByTestId('chat-list').boundingBox();
   if (!box) throw new Error('the chat list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const start = page.getByTestId('chat-start');
   let steps = 0;
   for (; steps < maxSteps; steps++) {
-    if (stopAtStart && (await start.isVisible())) break;
+    if (stopAtStart && (await startShown(page, box))) break;
     await page.mouse.wheel(0, -600);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
   }
   return steps;
 }
@@ -175,11 +172,12 @@ async function measure(browser: Browser, server: RunningServer, baseUrl: string,
   });
   const before = await taskDuration(cdp);
   const started = Date.now();
-  const steps = await scrollToStart(page, 4000, true);
+  const steps = await scrollToStart(page, 1500, true);
   const wall = Date.now() - started;
   const busy = (await taskDuration(cdp)) - before;
   const tasks = await longTasks(page);
-  const reached = await page.getByTestId('chat-start').isVisible();
+  const listBox = await page.getByTestId('chat-list').boundingBox();
+  const reached = listBox !== null && (await startShown(page, listBox));
   report('long thread scroll: reached "Start of conversation"', reached ? 1 : 0, 'yes=1');
   report('long thread scroll: wheel steps', steps, 'steps');
   report('long thread scroll: wall time', wall, 'ms');

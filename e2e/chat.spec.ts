@@ -330,7 +330,8 @@ test('scrolling up loads three pages without a jump, down to "Start of conversat
   let oldest = Infinity;
   // Drawn is not shown: the list keeps items above its visible part in the page.
   const startShown = async () => {
-    const box = await start.boundingBox().catch(() => null);
+    if ((await start.count()) === 0) return false;
+    const box = await start.boundingBox({ timeout: 1000 }).catch(() => null);
     return box !== null && box.y >= lb.y && box.y + box.height <= lb.y + lb.height;
   };
   for (let i = 0; i < 300 && !(await startShown()); i++) {

@@ -1,5 +1,5 @@
 import { debugLog } from '../../../core/log/debug_log';
-import { family, type Container } from '../../../core/providers/container';
+import { userFamily, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { draftStoreProvider } from '../data/draft_store';
@@ -49,7 +49,7 @@ export class DraftPreviews extends StateController<ReadonlyMap<string, string>> 
   }
 }
 
-export const draftPreviewsProvider = family(
+export const draftPreviewsProvider = userFamily(
   'draftPreviewsProvider',
   (c, businessId: string) => new DraftPreviews(c, businessId),
   (businessId) => businessId,

@@ -97,7 +97,9 @@ const MessageItem = memo(MessageItemView);
 /**
  * The thread, oldest at the top and pinned to the bottom: it opens at the newest message, stays
  * there while new ones arrive, and keeps what is on screen in place when older pages come in
- * above or a pending bubble turns into the server's message (same key).
+ * above or a pending bubble turns into the server's message (same key). Legend List does this
+ * without inverting the list; measured against the other list library's bottom-anchored mode in
+ * the browser, only this one scrolled a 2,000-message thread back to its first message.
  */
 export function MessageList({ items, currentUserId, highlightedId, controller }: MessageListProps) {
   const render = useCallback(
