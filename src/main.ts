@@ -29,7 +29,9 @@ import {
 import { buildUserAgent } from './core/user_agent';
 import { httpHost, type HttpHost } from './platform/http_host';
 import type { Platform } from './platform/types';
+import { inboxChatPortProvider } from './features/chat/application/inbox_chat_port';
 import { outboxControllerProvider } from './features/chat/application/outbox_controller';
+import { chatPortProvider } from './features/conversations/application/chat_port';
 import { outboxPortProvider } from './features/conversations/application/outbox_port';
 
 export type StartOptions = {
@@ -90,10 +92,13 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
 }
 
 /**
- * Ports a lower feature declares and a higher one answers: the inbox's realtime layer reaches
- * the chat's outbox through one, so the two features never import each other both ways.
+ * Ports a lower feature declares and a higher one answers: the inbox reaches the chat's outbox,
+ * its triggers and its drafts through them, so the two features never import each other both ways.
  */
-const FEATURE_BINDINGS: readonly Override[] = [bind(outboxPortProvider, outboxControllerProvider)];
+const FEATURE_BINDINGS: readonly Override[] = [
+  bind(outboxPortProvider, outboxControllerProvider),
+  bind(chatPortProvider, inboxChatPortProvider),
+];
 
 /** The container of a run, holding exactly the objects the start prepared. */
 export function createAppContainer(overrides: readonly Override[]): Container {

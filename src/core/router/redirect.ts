@@ -1,17 +1,8 @@
 import type { Session } from '../auth/session';
 import type { AsyncValue } from '../providers/async_value';
+import { Routes } from '../routes';
 
-export const Routes = {
-  root: '/',
-  inbox: '/inbox',
-  business: '/business',
-  profile: '/profile',
-  security: '/profile/security',
-  login: '/login',
-  totp: '/login/totp',
-  chat: (conversationId: string) => `/inbox/c/${encodeURIComponent(conversationId)}`,
-  order: (conversationId: string) => `/inbox/c/${encodeURIComponent(conversationId)}/order`,
-} as const;
+export { Routes };
 
 /** The path of a location, without query, fragment or a trailing slash. */
 export function pathOf(location: string): string {

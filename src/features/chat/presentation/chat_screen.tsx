@@ -13,7 +13,7 @@ import {
   useProvider,
   useStateValue,
 } from '../../../core/providers/react';
-import { Routes } from '../../../core/router/redirect';
+import { Routes } from '../../../core/routes';
 import {
   AppIconButton,
   CenteredSpinner,

@@ -1,5 +1,8 @@
+import { useMemo, useSyncExternalStore } from 'react';
+
 import type { AsyncValue } from '../../../core/providers/async_value';
 import { useAsyncState, useProvider, useStateValue } from '../../../core/providers/react';
+import { activeBusinessIdProvider } from '../../business/application/active_business';
 import type {
   AgentsResponse,
   ConversationDto,
@@ -7,6 +10,7 @@ import type {
   InboxTagDto,
 } from '../data/inbox_records';
 import { conversationsProvider, type ConversationsController } from './conversations_controller';
+import { chatPortProvider } from './chat_port';
 import {
   accountsProvider,
   agentsProvider,
@@ -64,4 +68,25 @@ export function useAgents(businessId: string): AsyncValue<AgentsResponse> {
 
 export function useAccounts(businessId: string): AsyncValue<readonly InboxAccountDto[]> {
   return useAsyncState(useProvider(accountsProvider(businessId)));
+}
+
+/** Keeps the outbox's triggers running while the inbox is shown. */
+export function useOutboxTriggers(): void {
+  useProvider(chatPortProvider).startOutboxTriggers();
+}
+
+/** The first line of the user's draft in a conversation of the active business, or none. */
+export function useDraftPreview(conversationId: string): string | null {
+  const businessId = useStateValue(useProvider(activeBusinessIdProvider));
+  const port = useProvider(chatPortProvider);
+  const previews = useMemo(
+    () => (businessId === null ? null : port.draftPreviews(businessId)),
+    [businessId, port],
+  );
+  const map = useSyncExternalStore(
+    (onChange) => previews?.subscribe(onChange) ?? (() => undefined),
+    () => previews?.value ?? null,
+    () => previews?.value ?? null,
+  );
+  return map?.get(conversationId) ?? null;
 }

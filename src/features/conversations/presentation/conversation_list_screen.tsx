@@ -18,7 +18,7 @@ import {
 } from '../../../core/error/api_failure';
 import { clockProvider } from '../../../core/providers/container';
 import { useAsyncState, useProvider, useStateValue } from '../../../core/providers/react';
-import { Routes } from '../../../core/router/redirect';
+import { Routes } from '../../../core/routes';
 import { socketStatusProvider, type SocketStatus } from '../../../core/socket/socket_service';
 import {
   AppBar,
@@ -37,8 +37,12 @@ import {
 } from '../../../shared/ui';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
-import { useOutboxTriggers } from '../../chat/application/hooks';
-import { useConversations, useConversationSearch, useInboxFilters } from '../application/hooks';
+import {
+  useConversations,
+  useConversationSearch,
+  useInboxFilters,
+  useOutboxTriggers,
+} from '../application/hooks';
 import { defaultInboxFilters } from '../application/inbox_filters';
 import { inboxRealtimeProvider } from '../application/inbox_realtime';
 import type { ConversationDto } from '../data/inbox_records';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CountPill, font, Icon, InfoChip, StatusBadge, useUiColors } from '../../../shared/ui';
-import { useDraftPreview } from '../../chat/application/hooks';
+import { useDraftPreview } from '../application/hooks';
 import { ProviderAvatar } from './provider_avatar';
 
 /** What one row shows, already derived from the conversation and the current time. */
