@@ -82,7 +82,8 @@ describe('ChatScreenController while open', () => {
     const chat = open();
     await eventually(() => w.server.calls(...READ).length === 1, 'first mark read');
     const fetched = () => w.server.calls(...MESSAGES).length;
-    await eventually(() => fetched() >= 1 && thread().value !== undefined, 'thread');
+    // Until the thread's own first load has ended too, so only the resume's fetch counts below.
+    await eventually(() => fetched() >= 1 && thread().state.kind === 'data', 'thread');
     const before = fetched();
     w.lifecycle.set('paused');
     w.lifecycle.set('resumed');
