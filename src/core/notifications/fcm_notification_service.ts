@@ -1,5 +1,5 @@
 import { debugLog } from '../log/debug_log';
-import { Broadcast, type Listenable, type Unsubscribe } from '../socket/broadcast';
+import { Broadcast, type Listenable, type Unsubscribe } from '../providers/broadcast';
 import type { Clock } from '../../platform/clock';
 import type { LocalNotifications, NotificationIcon } from '../../platform/local_notifications';
 import type { NotificationLaunch } from '../../platform/notification_launch';

@@ -1,5 +1,5 @@
 import { debugLog } from '../log/debug_log';
-import { silentStream, type Listenable } from '../socket/broadcast';
+import { silentStream, type Listenable } from '../providers/broadcast';
 import { createSystemClock, type Clock } from '../../platform/clock';
 import type {
   AndroidNotificationDetails,

@@ -1,6 +1,6 @@
 import type { Container } from '../providers/container';
 import { notificationServiceProvider } from '../providers/core_providers';
-import type { Listenable } from '../socket/broadcast';
+import type { Listenable } from '../providers/broadcast';
 import type { AppNotification } from './app_notification';
 
 /** What the app uses of a notification service. */

@@ -1,4 +1,4 @@
-import { Broadcast, type Listenable } from '../socket/broadcast';
+import { Broadcast, type Listenable } from '../providers/broadcast';
 
 /**
  * Conversation ids of tapped notifications. Until someone listens they wait in a pending list

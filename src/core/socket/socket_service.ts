@@ -6,7 +6,7 @@ import { debugLog, registerSecret } from '../log/debug_log';
 import { clockProvider, provider } from '../providers/container';
 import { serverEndpointProvider } from '../providers/core_providers';
 import { StateController } from '../providers/state_controller';
-import { Broadcast, type Listenable } from './broadcast';
+import { Broadcast, type Listenable } from '../providers/broadcast';
 
 export type SocketStatus = 'disconnected' | 'connecting' | 'connected';
 

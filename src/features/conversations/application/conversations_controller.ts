@@ -1,4 +1,4 @@
-import { AsyncController } from '../../../core/providers/async_controller';
+import { LocallyChangedController } from '../../../core/providers/locally_changed_controller';
 import { clockProvider, userFamily, type Container } from '../../../core/providers/container';
 import type { JsonObject } from '../../../core/json/readers';
 import type { Clock, TimerHandle } from '../../../platform/clock';
@@ -53,30 +53,6 @@ export function _mergeSocketConversation(
     if (!(key in raw)) merged[field] = listed[field];
   }
   return Object.freeze(merged) as ConversationDto;
-}
-
-/**
- * An asynchronous holder that is also changed locally between builds, and whose failures can be
- * set directly (a refresh that fails replaces the value).
- */
-export abstract class LocallyChangedController<T> extends AsyncController<T> {
-  /**
-   * Makes a freshly fetched value the state, also over a failure: retries still pending for a
-   * failed build are stopped, since what they would fetch has just arrived. A first build still
-   * running goes on; its result is the later change.
-   */
-  protected replace(value: T): void {
-    if (this.retrying) this.settle(value);
-    else this.setData(value, { force: true });
-  }
-
-  /**
-   * Makes `error` the state, without a value. A build still in its first attempt is left to
-   * finish (its result then wins, being the later change).
-   */
-  protected fail(error: unknown): void {
-    this.setError(error, { keepBuild: true });
-  }
 }
 
 /** The conversation list of one business, with local changes from the socket and the outbox. */

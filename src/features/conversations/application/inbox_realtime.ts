@@ -3,7 +3,7 @@ import { notificationDeviceRepositoryProvider } from '../../../core/notification
 import { provider, userProvider, type Container } from '../../../core/providers/container';
 import { platformProvider, tokenStoreProvider } from '../../../core/providers/core_providers';
 import { StateController } from '../../../core/providers/state_controller';
-import type { Unsubscribe } from '../../../core/socket/broadcast';
+import type { Unsubscribe } from '../../../core/providers/broadcast';
 import { socketServiceProvider } from '../../../core/socket/socket_service';
 import { readInboxEvent } from '../data/inbox_events';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';

@@ -2,7 +2,7 @@ import { clockProvider, userFamily, type Container } from '../../../core/provide
 import { copyWith } from '../../../core/json/record';
 import { MessageX, type MessageDto, type Reactions } from '../data/inbox_records';
 import { inboxRepositoryProvider, type Paginated } from '../data/inbox_repository';
-import { LocallyChangedController } from './conversations_controller';
+import { LocallyChangedController } from '../../../core/providers/locally_changed_controller';
 
 /** One conversation of one business. */
 export type ThreadKey = { readonly businessId: string; readonly conversationId: string };
