@@ -9,8 +9,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
+import {
+  findChromium,
+  LONG_TASKS_INIT,
+  longTasks,
+  median,
+  submitSignIn,
+  taskDuration,
+} from './web_support';
 import { startServer, type RunningServer } from '../devserver/src/server';
 
 type Report = (name: string, value: number, unit: string) => void;
@@ -19,34 +27,9 @@ const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const SENDS = 7;
 const LONG_THREAD = 2000;
-const PASSWORD = 'demo-password';
-
-function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const c of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(c)) return c;
-  return null;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** Long tasks (over 50 ms on the main thread) from the start of every document. */
-const LONG_TASKS_INIT = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
 
 async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/login`);
-  await page.getByTestId('login-email').fill('admin@demo.test');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, baseUrl, 'admin@demo.test');
   await page.waitForURL(/\/inbox$/);
 }
 
@@ -109,13 +92,6 @@ async function frameMs(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
-async function taskDuration(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
 /** Whether "Start of conversation" is inside the list's box (the list draws beyond it). */
 async function startShown(page: Page, list: { y: number; height: number }): Promise<boolean> {
   const start = page.getByTestId('chat-start');
@@ -136,10 +112,6 @@ async function scrollToStart(page: Page, maxSteps: number, stopAtStart: boolean)
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
   }
   return steps;
-}
-
-async function longTasks(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.slice());
 }
 
 async function measure(browser: Browser, server: RunningServer, baseUrl: string, report: Report) {

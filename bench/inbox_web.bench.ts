@@ -9,8 +9,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
+import {
+  findChromium,
+  LONG_TASKS_INIT,
+  longTasks,
+  median,
+  submitSignIn,
+  taskDuration,
+} from './web_support';
 import { startServer } from '../devserver/src/server';
 
 type Report = (name: string, value: number, unit: string) => void;
@@ -18,40 +26,7 @@ type Report = (name: string, value: number, unit: string) => void;
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const RUNS = 3;
-const PASSWORD = 'demo-password';
 const ROW = '[data-testid^="conversation-row-"][role="button"]';
-
-function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const c of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(c)) return c;
-  return null;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** Collects long tasks (over 50 ms on the main thread) from the start of every document. */
-const LONG_TASKS_INIT = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-async function longTasks(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.slice());
-}
-
-async function signIn(page: Page, baseUrl: string, email: string): Promise<void> {
-  await page.goto(`${baseUrl}/login`);
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-}
 
 /** Milliseconds from the navigation's start until `ready` holds on the page. */
 async function timeToContent(page: Page, url: string, ready: () => Promise<unknown>) {
@@ -60,13 +35,6 @@ async function timeToContent(page: Page, url: string, ready: () => Promise<unkno
   const ms = await page.evaluate(() => performance.now());
   const tasks = await longTasks(page);
   return { ms, tasks };
-}
-
-async function taskDuration(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 /** Scrolls the list to its end with the mouse wheel, frame by frame. */
@@ -101,13 +69,13 @@ async function measure(browser: Browser, baseUrl: string, report: Report): Promi
   // The floor: the same build, signed in, with nothing to list.
   const emptyCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const empty = await emptyCtx.newPage();
-  await signIn(empty, baseUrl, 'nobiz@demo.test');
+  await submitSignIn(empty, baseUrl, 'nobiz@demo.test');
   await empty.getByText('No businesses').waitFor();
   await empty.addInitScript(LONG_TASKS_INIT);
 
   const inboxCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const inbox = await inboxCtx.newPage();
-  await signIn(inbox, baseUrl, 'admin@demo.test');
+  await submitSignIn(inbox, baseUrl, 'admin@demo.test');
   await inbox.locator(ROW).first().waitFor();
   await inbox.addInitScript(LONG_TASKS_INIT);
 
