@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
 
 # The reports stay in the project's logs/ after the run, for a look at what failed.
-out=logs/test-all
+out="$PWD/logs/test-all"
 rm -rf "$out"; mkdir -p "$out"
 passed=0; failed=0; skipped=0
 step() { printf '\n━━ %s\n' "$1"; }
