@@ -4,27 +4,20 @@
  * scrolling a 2,000-message thread back to its start. Each figure stands beside the same one
  * on a thread of one message, the floor of the same build.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
-
+import type { RunningServer } from '../devserver/src/server';
 import {
-  findChromium,
   LONG_TASKS_INIT,
   longTasks,
   median,
   submitSignIn,
   taskDuration,
+  withWebBench,
 } from './web_support';
-import { startServer, type RunningServer } from '../devserver/src/server';
 
 type Report = (name: string, value: number, unit: string) => void;
 
-const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
 const SENDS = 7;
 const LONG_THREAD = 2000;
 
@@ -172,33 +165,8 @@ async function measure(browser: Browser, server: RunningServer, baseUrl: string,
 }
 
 export async function run(report: Report): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(
-      "  skipped: no Chromium (install Debian's package 'chromium' or set CHROMIUM_PATH)",
-    );
-    return;
-  }
-  const staticDir = process.env.CHAT_WEB_DIR ?? DIST;
-  if (!existsSync(path.join(staticDir, 'index.html'))) {
-    console.log('  building the web export first (scripts/build-web.sh)');
-    execFileSync('bash', [path.join(ROOT, 'scripts/build-web.sh')], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, WEB_DIST_DIR: staticDir },
-    });
-  }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'caddora-bench-chat-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, staticDir, enableAdmin: true });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
-  });
-  try {
-    await measure(browser, server, `http://localhost:${server.port}`, report);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withWebBench(
+    { staticDir: process.env.CHAT_WEB_DIR, name: 'chat' },
+    (browser, server, baseUrl) => measure(browser, server, baseUrl, report),
+  );
 }

@@ -4,27 +4,19 @@
  * the long tasks while scrolling the whole list. An account without business opens a nearly
  * empty page of the same build; its figures are the floor the inbox is compared with.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import {
-  findChromium,
   LONG_TASKS_INIT,
   longTasks,
   median,
   submitSignIn,
   taskDuration,
+  withWebBench,
 } from './web_support';
-import { startServer } from '../devserver/src/server';
 
 type Report = (name: string, value: number, unit: string) => void;
 
-const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
 const RUNS = 3;
 const ROW = '[data-testid^="conversation-row-"][role="button"]';
 
@@ -144,32 +136,8 @@ async function measure(browser: Browser, baseUrl: string, report: Report): Promi
 }
 
 export async function run(report: Report): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(
-      "  skipped: no Chromium (install Debian's package 'chromium' or set CHROMIUM_PATH)",
-    );
-    return;
-  }
-  const staticDir = process.env.INBOX_WEB_DIR ?? DIST;
-  if (!existsSync(path.join(staticDir, 'index.html'))) {
-    console.log('  building the web export first (scripts/build-web.sh)');
-    execFileSync('bash', [path.join(ROOT, 'scripts/build-web.sh')], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-  }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'caddora-bench-inbox-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, staticDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
-  });
-  try {
-    await measure(browser, `http://localhost:${server.port}`, report);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withWebBench(
+    { staticDir: process.env.INBOX_WEB_DIR, name: 'inbox' },
+    (browser, _server, baseUrl) => measure(browser, baseUrl, report),
+  );
 }

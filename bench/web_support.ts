@@ -1,6 +1,11 @@
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
-import type { CDPSession, Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+
+import { startServer, type RunningServer } from '../devserver/src/server';
 
 /** What the web benchmarks share: the browser, long tasks, main-thread time and signing in. */
 
@@ -45,4 +50,46 @@ export async function submitSignIn(page: Page, baseUrl: string, email: string): 
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * Runs a web benchmark: the web export (from `staticDir`, built there when missing), the local
+ * server with fresh data on a free port, and Debian's Chromium; everything is closed afterwards.
+ * Without a Chromium it says so and measures nothing.
+ */
+export async function withWebBench(
+  options: { staticDir: string | undefined; name: string },
+  measure: (browser: Browser, server: RunningServer, baseUrl: string) => Promise<void>,
+): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(
+      "  skipped: no Chromium (install Debian's package 'chromium' or set CHROMIUM_PATH)",
+    );
+    return;
+  }
+  const staticDir = path.resolve(ROOT, options.staticDir ?? 'dist');
+  if (!existsSync(path.join(staticDir, 'index.html'))) {
+    console.log('  building the web export first (scripts/build-web.sh)');
+    execFileSync('bash', [path.join(ROOT, 'scripts/build-web.sh')], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, WEB_DIST_DIR: staticDir },
+    });
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), `caddora-bench-${options.name}-`));
+  const server = await startServer({ port: 0, dataDir, reset: true, staticDir, enableAdmin: true });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
+  });
+  try {
+    await measure(browser, server, `http://localhost:${server.port}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
