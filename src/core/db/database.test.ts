@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { FakeSqliteDriver } from '../../test/fakes/sqlite';
 import { openTestDatabase, testFiles } from '../../test/outbox_fixtures';
 import { AppDatabase, DATABASE_FILE_NAME, openAppDatabase, SCHEMA_VERSION } from './database';
-import { SCHEMA_V1 } from './tables';
+import { SCHEMA_V1, SCHEMA_V2_STEP } from './tables';
 import { OutboxDao } from './outbox_dao';
 import { FakeClock } from '../../test/fake_clock';
 import { sqliteCall } from '../../test/sqlite_node';
@@ -32,8 +32,8 @@ async function columns(db: AppDatabase, table: string): Promise<string[]> {
 describe('AppDatabase', () => {
   it('creates its tables with their columns on a fresh install, at the current schema version', async () => {
     const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
-    expect(db.schemaVersion).toBe(2);
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(db.schemaVersion).toBe(3);
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 3 });
     expect(await columns(db, 'outbox_messages')).toEqual([
       'client_id TEXT NOT NULL PK',
       'business_id TEXT NOT NULL',
@@ -54,6 +54,7 @@ describe('AppDatabase', () => {
       'attempts INTEGER NOT NULL DEFAULT 0',
       'next_attempt_at INTEGER',
       'created_at INTEGER NOT NULL',
+      'user_id TEXT',
     ]);
     expect(await columns(db, 'conversations')).toEqual([
       'id TEXT NOT NULL PK',
@@ -108,7 +109,7 @@ describe('AppDatabase', () => {
     await old.close();
 
     const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
     expect(await new OutboxDao(db, new FakeClock()).byClientId('offline-1')).toMatchObject({
       body: 'typed offline',
       state: 'failed',
@@ -119,6 +120,34 @@ describe('AppDatabase', () => {
       "INSERT INTO drafts (user_id, business_id, conversation_id, body, updated_at) VALUES ('u', 'b', 'c', 'hi', 1)",
     );
     expect(await db.all('SELECT body FROM drafts')).toEqual([{ body: 'hi' }]);
+  });
+
+  it('upgrades a schema-2 file in place: outbox rows and drafts stay, the rows have no user yet', async () => {
+    const dir = files.dir();
+    const file = path.join(dir, DATABASE_FILE_NAME);
+    const old = await files.track(new FakeSqliteDriver()).open(file);
+    await old.exec(`${SCHEMA_V1}\n${SCHEMA_V2_STEP}\nPRAGMA user_version = 2;`);
+    await old.run(
+      `INSERT INTO outbox_messages (client_id, business_id, conversation_id, type, body, state, attempts, created_at)
+       VALUES ('offline-2', 'biz-1', 'conv-1', 'text', 'queued before the upgrade', 'queued', 1, 1781517600)`,
+    );
+    await old.run(
+      "INSERT INTO drafts (user_id, business_id, conversation_id, body, updated_at) VALUES ('u', 'b', 'c', 'half typed', 1)",
+    );
+    await old.close();
+
+    const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    const dao = new OutboxDao(db, new FakeClock());
+    expect(await dao.byClientId('offline-2')).toMatchObject({
+      body: 'queued before the upgrade',
+      state: 'queued',
+      attempts: 1,
+      userId: null,
+    });
+    expect(await db.all('SELECT body FROM drafts')).toEqual([{ body: 'half typed' }]);
+    await dao.enqueue(outboxRow({ clientId: 'after', userId: 'user-7' }));
+    expect(await dao.byClientId('after')).toMatchObject({ userId: 'user-7' });
   });
 
   it('opens the connection on the first statement, not before', async () => {

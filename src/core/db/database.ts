@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
-import { SCHEMA_V1, SCHEMA_V2_STEP } from './tables';
+import { SCHEMA_V1, SCHEMA_V2_STEP, SCHEMA_V3_STEP } from './tables';
 
 export type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
 
@@ -9,7 +9,7 @@ export const DATABASE_FILE_NAME = 'caddora_companion.sqlite';
  * The steps that bring a file from the version before each one to its own; the index plus one is
  * the version a step leads to. A step only adds, so rows written under an older version stay.
  */
-const SCHEMA_STEPS: readonly string[] = [SCHEMA_V1, SCHEMA_V2_STEP];
+const SCHEMA_STEPS: readonly string[] = [SCHEMA_V1, SCHEMA_V2_STEP, SCHEMA_V3_STEP];
 
 /** The schema this build writes; kept in the file's `user_version`. */
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

@@ -283,8 +283,10 @@ describe('OutboxMessage', () => {
         'OutboxMessage(clientId: a, businessId: b, conversationId: c, type: text, body: Hi,',
       ),
     ).toBe(true);
-    expect(text.endsWith('nextAttemptAt: null, createdAt: 2026-06-15T10:00:00.000Z)')).toBe(true);
-    expect(Object.keys(outboxMessageToJson(row))).toHaveLength(19);
+    expect(
+      text.endsWith('nextAttemptAt: null, createdAt: 2026-06-15T10:00:00.000Z, userId: null)'),
+    ).toBe(true);
+    expect(Object.keys(outboxMessageToJson(row))).toHaveLength(20);
     expect(outboxMessageToJson(row)['createdAt']).toBe('2026-06-15T10:00:00.000Z');
   });
 });

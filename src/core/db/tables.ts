@@ -38,6 +38,11 @@ export type OutboxMessage = {
   readonly attempts: number;
   readonly nextAttemptAt: Date | null;
   readonly createdAt: Date;
+  /**
+   * The user who queued the row. Only that user's session sends it; null on rows written before
+   * rows remembered their user, which the next signed-in user adopts.
+   */
+  readonly userId: string | null;
 };
 
 type ColumnKind = 'text' | 'int' | 'date';
@@ -63,6 +68,7 @@ export const OUTBOX_COLUMNS = [
   { field: 'attempts', column: 'attempts', kind: 'int' },
   { field: 'nextAttemptAt', column: 'next_attempt_at', kind: 'date' },
   { field: 'createdAt', column: 'created_at', kind: 'date' },
+  { field: 'userId', column: 'user_id', kind: 'text' },
 ] as const satisfies readonly {
   field: keyof OutboxMessage;
   column: string;
@@ -180,6 +186,7 @@ export function outboxMessageFromRow(r: OutboxSqlRow): OutboxMessage {
     attempts: Number(r['attempts'] ?? 0),
     nextAttemptAt: next === null || next === undefined ? null : fromEpochSeconds(Number(next)),
     createdAt: fromEpochSeconds(Number(r['created_at'])),
+    userId: text('user_id'),
   });
 }
 
@@ -201,6 +208,7 @@ export function outboxMessage(
     error: null,
     attempts: 0,
     nextAttemptAt: null,
+    userId: null,
     ...fields,
   }) as OutboxMessage;
 }
@@ -291,4 +299,13 @@ CREATE TABLE IF NOT EXISTS drafts (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, business_id, conversation_id)
 );
+`;
+
+/**
+ * Schema version 3: each outbox row remembers the user who queued it, so a row is never sent
+ * with another user's token. Rows already in the file keep a null user until someone adopts them.
+ */
+export const SCHEMA_V3_STEP = `
+ALTER TABLE outbox_messages ADD COLUMN user_id TEXT NULL;
+CREATE INDEX IF NOT EXISTS outbox_messages_user ON outbox_messages (user_id);
 `;
