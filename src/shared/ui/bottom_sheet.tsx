@@ -29,6 +29,8 @@ export type BottomSheetProps = {
   testID?: string;
   /** Share of the screen height it opens at (default 70 %). */
   initial?: number;
+  /** Share of the screen height it can be pulled up to (default 95 %). */
+  max?: number;
 };
 
 /** Where a released drag settles: closed, the opening height, or the full height. */
@@ -36,17 +38,23 @@ export function settleSheet(
   fraction: number,
   velocityY: number,
   initial: number = SHEET_INITIAL,
+  max: number = SHEET_MAX,
 ): 'close' | number {
   if (fraction < (SHEET_CLOSE_BELOW * initial) / SHEET_INITIAL || velocityY > 1.5) return 'close';
-  if (velocityY < -0.5) return SHEET_MAX;
-  return fraction - initial > (SHEET_MAX - initial) / 2 ? SHEET_MAX : initial;
+  if (velocityY < -0.5) return max;
+  return fraction - initial > (max - initial) / 2 ? max : initial;
 }
 
 /**
  * The sheet's height and its drag handling, made once per sheet. The responder's callbacks read
  * the latest screen height and close callback, which the component hands over on every change.
  */
-function createSheetMotion(screenHeight: number, initial: number, onClose: () => void) {
+function createSheetMotion(
+  screenHeight: number,
+  initial: number,
+  max: number,
+  onClose: () => void,
+) {
   const box = { shown: screenHeight * initial, start: 0, screen: screenHeight, onClose };
   const height = new Animated.Value(box.shown);
   height.addListener(({ value }) => {
@@ -61,11 +69,11 @@ function createSheetMotion(screenHeight: number, initial: number, onClose: () =>
     },
     onPanResponderMove: (_e, g) => {
       const h = box.screen;
-      height.setValue(Math.max(h * 0.2, Math.min(h * SHEET_MAX, box.start - g.dy)));
+      height.setValue(Math.max(h * 0.2, Math.min(h * max, box.start - g.dy)));
     },
     onPanResponderRelease: (_e, g) => {
       const h = box.screen;
-      const target = settleSheet(box.shown / h, g.vy, initial);
+      const target = settleSheet(box.shown / h, g.vy, initial, max);
       if (target === 'close') {
         box.onClose();
         return;
@@ -92,8 +100,8 @@ function createSheetMotion(screenHeight: number, initial: number, onClose: () =>
 }
 
 /**
- * A modal bottom sheet that opens at 70 % of the screen height and can be dragged by its top up to
- * 95 %. Plain Animated and PanResponder, so it behaves the same on Android and in the browser.
+ * A modal bottom sheet that opens at 70 % of the screen height (`initial`) and can be dragged by its
+ * top up to 95 % (`max`). Plain Animated and PanResponder, so it behaves the same on Android and in the browser.
  */
 export function BottomSheet({
   label,
@@ -103,10 +111,11 @@ export function BottomSheet({
   footer,
   testID,
   initial = SHEET_INITIAL,
+  max = SHEET_MAX,
 }: BottomSheetProps) {
   const c = useUiColors();
   const { height: screenHeight } = useWindowDimensions();
-  const [sheet] = useState(() => createSheetMotion(screenHeight, initial, onClose));
+  const [sheet] = useState(() => createSheetMotion(screenHeight, initial, max, onClose));
 
   useEffect(() => {
     sheet.update(screenHeight, onClose);
