@@ -14,6 +14,7 @@ import { createPasskeys } from './passkeys.native';
 import { createPushMessaging } from './push_messaging.native';
 import { createSavedPasswords } from './saved_passwords.native';
 import { createSecureStore } from './secure_store.native';
+import { createSecureWindow } from './secure_window.native';
 import { createSqliteDriver } from './sqlite.native';
 import type { PlatformLog } from './log';
 import type { Platform } from './types';
@@ -42,5 +43,6 @@ export function createPlatform(log: PlatformLog): Platform {
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
     keyboardAvoidingArea: createKeyboardAvoidingArea(),
+    secureWindow: createSecureWindow(log),
   };
 }

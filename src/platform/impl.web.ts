@@ -12,6 +12,7 @@ import { createPasskeys } from './passkeys.web';
 import { createPushMessaging } from './push_messaging.web';
 import { createSavedPasswords } from './saved_passwords.web';
 import { createSecureStore } from './secure_store.web';
+import { createSecureWindow } from './secure_window.web';
 import { createSqliteDriver } from './sqlite.web';
 import type { PlatformLog } from './log';
 import type { Platform } from './types';
@@ -34,5 +35,6 @@ export function createPlatform(log: PlatformLog): Platform {
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
     keyboardAvoidingArea: createKeyboardAvoidingArea(),
+    secureWindow: createSecureWindow(),
   };
 }

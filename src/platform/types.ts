@@ -12,6 +12,7 @@ import type { Passkeys } from './passkeys';
 import type { PushMessaging } from './push_messaging';
 import type { SavedPasswords } from './saved_passwords';
 import type { SecureStore } from './secure_store';
+import type { SecureWindow } from './secure_window';
 import type { SqliteDriver } from './sqlite';
 
 /** Every device facility the app uses, one field per seam. */
@@ -31,4 +32,5 @@ export interface Platform {
   readonly sqlite: SqliteDriver;
   readonly imagePicker: ImagePicker;
   readonly keyboardAvoidingArea: KeyboardAvoidingArea;
+  readonly secureWindow: SecureWindow;
 }

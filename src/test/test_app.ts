@@ -29,6 +29,7 @@ import { FakePasskeys } from './fakes/passkeys';
 import { FakePushMessaging } from './fakes/push_messaging';
 import { FakeSavedPasswords } from './fakes/saved_passwords';
 import { FakeSecureStore } from './fakes/secure_store';
+import { FakeSecureWindow } from './fakes/secure_window';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';
 
@@ -80,6 +81,7 @@ export type TestPlatform = {
   readonly savedPasswords: FakeSavedPasswords;
   readonly passkeys: FakePasskeys;
   readonly sqlite: FakeSqliteDriver;
+  readonly secureWindow: FakeSecureWindow;
 };
 
 export type TestAppOptions = {
@@ -154,6 +156,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     savedPasswords: new FakeSavedPasswords(),
     passkeys: new FakePasskeys(),
     sqlite: new FakeSqliteDriver(),
+    secureWindow: new FakeSecureWindow(),
     ...seams,
   };
   let container: Container;
