@@ -35,7 +35,12 @@ afterAll(() => dbDir.remove());
 /** Real SQLite, with the fake documents directory mapped onto a temporary one. */
 function sqliteInTemp(): SqliteDriver {
   const inner = createNodeSqliteDriver();
-  return { open: (path) => inner.open(path.replace('/data/documents', dbDir.dir)) };
+  const local = (path: string) => path.replace('/data/documents', dbDir.dir);
+  return {
+    open: (path) => inner.open(local(path)),
+    exists: (path) => inner.exists(local(path)),
+    move: (path, to) => inner.move(local(path), local(to)),
+  };
 }
 
 function startSeams() {

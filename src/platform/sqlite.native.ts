@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlExecutor, SqliteDriver, SqlValue } from './sqlite';
@@ -11,8 +12,21 @@ export function createSqliteDriver(): SqliteDriver {
       const db = await openDatabaseAsync(name, undefined, directory === '' ? undefined : directory);
       return expoExecutor(db);
     },
+    async exists(path) {
+      return new File(path).exists;
+    },
+    async move(path, to) {
+      for (const suffix of JOURNAL_SUFFIXES) {
+        const file = new File(`${path}${suffix}`);
+        if (file.exists) await file.move(new File(`${to}${suffix}`));
+      }
+      return to;
+    },
   };
 }
+
+/** The database file and the journal files SQLite keeps beside it. */
+const JOURNAL_SUFFIXES = ['', '-wal', '-shm', '-journal'];
 
 /** The async API of expo-sqlite behind the app's executor interface (shared by device and web). */
 export function expoExecutor(db: SQLiteDatabase): SqlExecutor {

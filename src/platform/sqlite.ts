@@ -21,4 +21,12 @@ export interface SqlExecutor {
 export interface SqliteDriver {
   /** Opens (creating when missing) the database file at `path`. */
   open(path: string): Promise<SqlExecutor>;
+  /** Whether a database file exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /**
+   * Moves the closed database file at `path` (with its journal files) to `to`, so a new one can
+   * be made in its place. Answers where the old file is now, or null when the platform could
+   * only delete it.
+   */
+  move(path: string, to: string): Promise<string | null>;
 }

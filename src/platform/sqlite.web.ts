@@ -1,4 +1,4 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqliteDriver } from './sqlite';
 import { splitDatabasePath } from './sqlite_path';
@@ -13,6 +13,15 @@ export function createSqliteDriver(): SqliteDriver {
     async open(path) {
       const db = await openDatabaseAsync(splitDatabasePath(path).name);
       return expoExecutor(db);
+    },
+    // The browser's file pool has no names outside SQLite's own and cannot rename, so a file to
+    // be moved aside is deleted; asking whether one exists would create it.
+    async exists() {
+      return false;
+    },
+    async move(path) {
+      await deleteDatabaseAsync(splitDatabasePath(path).name);
+      return null;
     },
   };
 }

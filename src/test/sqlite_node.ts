@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -51,6 +51,15 @@ export function createNodeSqliteDriver(): SqliteDriver & { readonly opened: SqlE
       };
       opened.push(x);
       return x;
+    },
+    async exists(file) {
+      return existsSync(file);
+    },
+    async move(file, to) {
+      for (const suffix of ['', '-wal', '-shm', '-journal']) {
+        if (existsSync(`${file}${suffix}`)) renameSync(`${file}${suffix}`, `${to}${suffix}`);
+      }
+      return to;
     },
   };
 }

@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { FakeSqliteDriver } from '../../test/fakes/sqlite';
 import { openTestDatabase, testFiles } from '../../test/outbox_fixtures';
 import { AppDatabase, DATABASE_FILE_NAME, openAppDatabase, SCHEMA_VERSION } from './database';
-import { SCHEMA_V1, SCHEMA_V2_STEP } from './tables';
+import { SCHEMA_V1, SCHEMA_V2_STEP, SCHEMA_V3_STEP } from './tables';
 import { OutboxDao } from './outbox_dao';
 import { FakeClock } from '../../test/fake_clock';
 import { sqliteCall } from '../../test/sqlite_node';
@@ -32,8 +32,8 @@ async function columns(db: AppDatabase, table: string): Promise<string[]> {
 describe('AppDatabase', () => {
   it('creates its tables with their columns on a fresh install, at the current schema version', async () => {
     const { db } = await openTestDatabase(files.dir(), files.track(new FakeSqliteDriver()));
-    expect(db.schemaVersion).toBe(3);
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 3 });
+    expect(db.schemaVersion).toBe(4);
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 4 });
     expect(await columns(db, 'outbox_messages')).toEqual([
       'client_id TEXT NOT NULL PK',
       'business_id TEXT NOT NULL',
@@ -63,6 +63,7 @@ describe('AppDatabase', () => {
       'created_at INTEGER',
       'unread_count INTEGER NOT NULL DEFAULT 0',
       'payload TEXT NOT NULL',
+      "user_id TEXT NOT NULL DEFAULT ''",
     ]);
     expect(await columns(db, 'messages')).toEqual([
       'id TEXT NOT NULL PK',
@@ -72,6 +73,13 @@ describe('AppDatabase', () => {
       'created_at INTEGER NOT NULL',
       'status TEXT',
       'error TEXT',
+      'payload TEXT NOT NULL',
+      "user_id TEXT NOT NULL DEFAULT ''",
+      "business_id TEXT NOT NULL DEFAULT ''",
+    ]);
+    expect(await columns(db, 'cached_session')).toEqual([
+      'id INTEGER NOT NULL PK',
+      'user_id TEXT NOT NULL',
       'payload TEXT NOT NULL',
     ]);
     expect(await columns(db, 'drafts')).toEqual([
@@ -148,6 +156,29 @@ describe('AppDatabase', () => {
     expect(await db.all('SELECT body FROM drafts')).toEqual([{ body: 'half typed' }]);
     await dao.enqueue(outboxRow({ clientId: 'after', userId: 'user-7' }));
     expect(await dao.byClientId('after')).toMatchObject({ userId: 'user-7' });
+  });
+
+  it('upgrades a schema-3 file in place: its outbox rows and their users stay, the cache is empty', async () => {
+    const dir = files.dir();
+    const file = path.join(dir, DATABASE_FILE_NAME);
+    const old = await files.track(new FakeSqliteDriver()).open(file);
+    await old.exec(`${SCHEMA_V1}\n${SCHEMA_V2_STEP}\n${SCHEMA_V3_STEP}\nPRAGMA user_version = 3;`);
+    await old.run(
+      `INSERT INTO outbox_messages (client_id, business_id, conversation_id, type, body, state, attempts, created_at, user_id)
+       VALUES ('offline-3', 'biz-1', 'conv-1', 'text', 'queued on version 3', 'queued', 2, 1781517600, 'user-3')`,
+    );
+    await old.close();
+
+    const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(await new OutboxDao(db, new FakeClock()).byClientId('offline-3')).toMatchObject({
+      body: 'queued on version 3',
+      state: 'queued',
+      attempts: 2,
+      userId: 'user-3',
+    });
+    expect(await db.all('SELECT id FROM conversations')).toEqual([]);
+    await expect(db.verify()).resolves.toBeUndefined();
   });
 
   it('opens the connection on the first statement, not before', async () => {
@@ -244,9 +275,9 @@ describe('AppDatabase', () => {
     expect(await db.get('SELECT state FROM outbox_messages')).toEqual({ state: 'queued' });
   });
 
-  it('start-up fails when the database cannot be opened', async () => {
+  it('start-up fails when not even a fresh database can be opened', async () => {
     const driver = files.track(new FakeSqliteDriver());
-    driver.failNextOpen();
+    driver.failNextOpen(undefined, 2);
     const dir = files.dir();
     await expect(
       openAppDatabase({ sqlite: driver, directories: { documentsDir: async () => dir } }),

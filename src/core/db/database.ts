@@ -1,5 +1,12 @@
 import type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
-import { SCHEMA_V1, SCHEMA_V2_STEP, SCHEMA_V3_STEP } from './tables';
+import { debugLog } from '../log/debug_log';
+import {
+  OUTBOX_COLUMNS,
+  SCHEMA_V1,
+  SCHEMA_V2_STEP,
+  SCHEMA_V3_STEP,
+  SCHEMA_V4_STEP,
+} from './tables';
 
 export type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
 
@@ -9,7 +16,7 @@ export const DATABASE_FILE_NAME = 'caddora_companion.sqlite';
  * The steps that bring a file from the version before each one to its own; the index plus one is
  * the version a step leads to. A step only adds, so rows written under an older version stay.
  */
-const SCHEMA_STEPS: readonly string[] = [SCHEMA_V1, SCHEMA_V2_STEP, SCHEMA_V3_STEP];
+const SCHEMA_STEPS: readonly string[] = [SCHEMA_V1, SCHEMA_V2_STEP, SCHEMA_V3_STEP, SCHEMA_V4_STEP];
 
 /** The schema this build writes; kept in the file's `user_version`. */
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
@@ -18,6 +25,9 @@ export const SCHEMA_VERSION = SCHEMA_STEPS.length;
 export function databasePath(documentsDir: string): string {
   return `${documentsDir.replace(/\/+$/, '')}/${DATABASE_FILE_NAME}`;
 }
+
+/** The statements a transaction's body runs; they bypass the gate the transaction holds. */
+export type SqlStatements = Pick<SqlExecutor, 'run' | 'all' | 'get'>;
 
 /**
  * The app's one local database. The connection opens on the first statement, and that open
@@ -28,6 +38,12 @@ export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
   private connection: Promise<SqlExecutor> | null = null;
   private closed = false;
+  /**
+   * Settles when the last transaction begun has ended. One connection carries every statement,
+   * so a statement of someone else run between a transaction's BEGIN and COMMIT would join it
+   * (and roll back with it); statements made meanwhile wait here instead.
+   */
+  private gate: Promise<void> = Promise.resolve();
 
   constructor(private readonly connect: () => Promise<SqlExecutor>) {}
 
@@ -37,15 +53,41 @@ export class AppDatabase {
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.executor().then((x) => x.run(sql, params));
+    return this.outside((x) => x.run(sql, params));
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.executor().then((x) => x.all<T>(sql, params));
+    return this.outside((x) => x.all<T>(sql, params));
   }
 
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null> {
-    return this.executor().then((x) => x.get<T>(sql, params));
+    return this.outside((x) => x.get<T>(sql, params));
+  }
+
+  /**
+   * Runs `body` in one transaction: all of its writes land, or (when it throws) none. Other
+   * statements wait until it has ended.
+   */
+  async transaction<T>(body: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    const before = this.gate;
+    let release!: () => void;
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await before;
+      const x = await this.executor();
+      await x.exec('BEGIN');
+      let result: T;
+      try {
+        result = await body(x);
+      } catch (e) {
+        await x.exec('ROLLBACK').catch((r: unknown) => debugLog('database rollback failed: ', r));
+        throw e;
+      }
+      await x.exec('COMMIT');
+      return result;
+    } finally {
+      release();
+    }
   }
 
   /**
@@ -62,11 +104,39 @@ export class AppDatabase {
     await this.run("DELETE FROM outbox_messages WHERE state = 'sent'");
   }
 
+  /**
+   * Throws `DamagedDatabaseError` unless the file passes SQLite's quick check and its tables have
+   * the columns this build reads and writes. Opening it (the first statement) also throws for a
+   * file that is no database or of a newer schema.
+   */
+  async verify(): Promise<void> {
+    const rows = await this.all<Record<string, SqlValue>>('PRAGMA quick_check');
+    const verdict = rows.map((r) => String(Object.values(r)[0]));
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      throw new DamagedDatabaseError(`quick check: ${verdict.slice(0, 3).join('; ')}`);
+    }
+    for (const [table, expected] of EXPECTED_COLUMNS) {
+      const found = await this.all<{ name: string; type: string; notnull: number }>(
+        `PRAGMA table_info(${table})`,
+      );
+      for (const [name, type, notNull] of expected) {
+        const c = found.find((f) => f.name === name);
+        if (!c || c.type.toUpperCase() !== type || (c.notnull === 1) !== notNull) {
+          throw new DamagedDatabaseError(`table ${table} has another shape (column ${name})`);
+        }
+      }
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const c = this.connection;
     this.connection = null;
     if (c) await (await c).close();
+  }
+
+  private outside<T>(call: (x: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.gate.then(() => this.executor()).then(call);
   }
 
   private executor(): Promise<SqlExecutor> {
@@ -83,17 +153,86 @@ export class AppDatabase {
   }
 }
 
+/** A file this build cannot use as it is: unreadable, of another shape, or of a newer schema. */
+export class DamagedDatabaseError extends Error {
+  override name = 'DamagedDatabaseError';
+}
+
+type ExpectedColumn = readonly [name: string, type: 'TEXT' | 'INTEGER', notNull: boolean];
+
+/** The columns each table must have, as this build's steps create them. */
+const EXPECTED_COLUMNS: readonly (readonly [string, readonly ExpectedColumn[]])[] = [
+  [
+    'outbox_messages',
+    OUTBOX_COLUMNS.map((c): ExpectedColumn => {
+      const notNull = ['client_id', 'business_id', 'conversation_id', 'type', 'state'].includes(
+        c.column,
+      );
+      if (c.kind === 'text') return [c.column, 'TEXT', notNull];
+      return [c.column, 'INTEGER', c.column === 'attempts' || c.column === 'created_at'];
+    }),
+  ],
+  [
+    'conversations',
+    [
+      ['id', 'TEXT', true],
+      ['business_id', 'TEXT', true],
+      ['last_message_at', 'INTEGER', false],
+      ['created_at', 'INTEGER', false],
+      ['unread_count', 'INTEGER', true],
+      ['payload', 'TEXT', true],
+      ['user_id', 'TEXT', true],
+    ],
+  ],
+  [
+    'messages',
+    [
+      ['id', 'TEXT', true],
+      ['conversation_id', 'TEXT', true],
+      ['created_at', 'INTEGER', true],
+      ['payload', 'TEXT', true],
+      ['user_id', 'TEXT', true],
+      ['business_id', 'TEXT', true],
+    ],
+  ],
+  [
+    'cached_session',
+    [
+      ['user_id', 'TEXT', true],
+      ['payload', 'TEXT', true],
+    ],
+  ],
+  [
+    'drafts',
+    [
+      ['user_id', 'TEXT', true],
+      ['business_id', 'TEXT', true],
+      ['conversation_id', 'TEXT', true],
+      ['body', 'TEXT', true],
+      ['updated_at', 'INTEGER', true],
+    ],
+  ],
+];
+
 async function migrate(x: SqlExecutor): Promise<SqlExecutor> {
   const row = await x.get<{ user_version: number }>('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
   if (version === SCHEMA_VERSION) return x;
   if (version > SCHEMA_VERSION) {
     await x.close();
-    throw new Error(`database schema ${version} is newer than this app's ${SCHEMA_VERSION}`);
+    throw new DamagedDatabaseError(
+      `database schema ${version} is newer than this app's ${SCHEMA_VERSION}`,
+    );
   }
   // One transaction for all missing steps: a failed upgrade leaves the file as it was.
   const steps = SCHEMA_STEPS.slice(version).join('\n');
-  await x.exec(`BEGIN;\n${steps}\nPRAGMA user_version = ${SCHEMA_VERSION};\nCOMMIT;`);
+  try {
+    await x.exec(`BEGIN;\n${steps}\nPRAGMA user_version = ${SCHEMA_VERSION};\nCOMMIT;`);
+  } catch (e) {
+    await x.exec('ROLLBACK').catch(() => undefined);
+    await x.close();
+    throw e;
+  }
   return x;
 }
 
@@ -101,17 +240,60 @@ async function migrate(x: SqlExecutor): Promise<SqlExecutor> {
 export type DatabasePlatform = {
   readonly sqlite: SqliteDriver;
   readonly directories: { documentsDir(): Promise<string> | string };
+  /** The time in the name a damaged file is moved aside under. */
+  readonly clock?: { now(): Date };
 };
 
 /**
- * The database step of start-up: the file in the documents directory, opened, with sends that a
- * previous run left unfinished put back in the queue. Fails when either fails.
+ * The database step of start-up: the file in the documents directory, opened and checked, with
+ * sends that a previous run left unfinished put back in the queue. A file that cannot be opened
+ * or checked, or that a newer build wrote, would stop every launch (or let the app start and
+ * never send), so it is moved aside under a dated name, the event is logged, and a fresh file is
+ * made. Fails when the fresh file fails too.
  */
 export async function openAppDatabase(platform: DatabasePlatform): Promise<AppDatabase> {
-  const db = AppDatabase.onFile(
-    platform.sqlite,
-    databasePath(await platform.directories.documentsDir()),
-  );
+  const path = databasePath(await platform.directories.documentsDir());
+  const db = AppDatabase.onFile(platform.sqlite, path);
+  try {
+    await readyForUse(db);
+    return db;
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    if (isBusy(e)) throw e;
+    const aside = await moveAside(platform.sqlite, path, platform.clock?.now() ?? new Date());
+    debugLog(
+      `database unusable (${errorText(e)}); ` +
+        (aside === null ? 'deleted' : `moved aside as ${aside}`) +
+        ', starting afresh',
+    );
+  }
+  const fresh = AppDatabase.onFile(platform.sqlite, path);
+  await readyForUse(fresh);
+  return fresh;
+}
+
+async function readyForUse(db: AppDatabase): Promise<void> {
+  await db.verify();
   await db.reclaimStaleSends();
-  return db;
+}
+
+/** Another connection holds the file; it is not damaged, and moving it aside would lose it. */
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || /database is locked/i.test(errorText(e))
+  );
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** "<file>.damaged-20261220T112233Z", with "-2", "-3", … when that name is taken. */
+async function moveAside(driver: SqliteDriver, path: string, now: Date): Promise<string | null> {
+  const stamp = now.toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
+  const base = `${path}.damaged-${stamp}`;
+  let target = base;
+  for (let n = 2; await driver.exists(target); n++) target = `${base}-${n}`;
+  return driver.move(path, target);
 }

@@ -309,3 +309,25 @@ export const SCHEMA_V3_STEP = `
 ALTER TABLE outbox_messages ADD COLUMN user_id TEXT NULL;
 CREATE INDEX IF NOT EXISTS outbox_messages_user ON outbox_messages (user_id);
 `;
+
+/**
+ * Schema version 4: the read cache. The two tables created in version 1 and never used before
+ * hold the conversation list pages and thread pages the app read, each row tagged with the user
+ * who read it, so a read filters by user and no one sees another user's customers. Messages
+ * carry their business, so one business's cache can be dropped alone. The last session the server
+ * confirmed (user and businesses) is kept too, so a start without network still knows who is
+ * signed in and can show what was cached.
+ */
+export const SCHEMA_V4_STEP = `
+ALTER TABLE conversations ADD COLUMN user_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE messages ADD COLUMN user_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE messages ADD COLUMN business_id TEXT NOT NULL DEFAULT '';
+CREATE INDEX IF NOT EXISTS conversations_newest
+  ON conversations (user_id, business_id, last_message_at, created_at);
+CREATE INDEX IF NOT EXISTS messages_newest ON messages (conversation_id, created_at);
+CREATE TABLE IF NOT EXISTS cached_session (
+  id INTEGER NOT NULL PRIMARY KEY CHECK (id = 1),
+  user_id TEXT NOT NULL,
+  payload TEXT NOT NULL
+);
+`;

@@ -15,6 +15,7 @@ export type CrashPoint = {
 export class FakeSqliteDriver implements SqliteDriver {
   private readonly inner = createNodeSqliteDriver();
   private failure: Error | null = null;
+  private failures = 0;
   private crashPoint: CrashPoint | null = null;
   private dead = false;
   private onCrash: () => void = () => undefined;
@@ -22,8 +23,9 @@ export class FakeSqliteDriver implements SqliteDriver {
   /** Settles when the crash point was reached. */
   readonly crashed: Promise<void> = new Promise((resolve) => (this.onCrash = resolve));
 
-  failNextOpen(error: Error = new Error('unable to open database file')): void {
+  failNextOpen(error: Error = new Error('unable to open database file'), times = 1): void {
     this.failure = error;
+    this.failures = times;
   }
 
   crashAt(point: CrashPoint): void {
@@ -37,7 +39,7 @@ export class FakeSqliteDriver implements SqliteDriver {
   async open(path: string): Promise<SqlExecutor> {
     const f = this.failure;
     if (f) {
-      this.failure = null;
+      if (--this.failures <= 0) this.failure = null;
       throw f;
     }
     this.openedPaths.push(path);
@@ -65,6 +67,14 @@ export class FakeSqliteDriver implements SqliteDriver {
       exec: (sql) => guard(sql, [], () => x.exec(sql)),
       close: () => x.close(),
     };
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  move(path: string, to: string): Promise<string | null> {
+    return this.inner.move(path, to);
   }
 
   /** Closes every connection it opened (a test's clean-up). */
