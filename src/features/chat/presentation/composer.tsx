@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -13,22 +13,28 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../../../core/theme/app_theme';
 import {
+  AppButton,
   AppIconButton,
   BottomSheet,
   font,
   Icon,
   ListTile,
   type,
+  useRequestState,
   useUiColors,
   type IconName,
 } from '../../../shared/ui';
 import type { ChatScreenController } from '../application/chat_screen_controller';
 import { composerMode, windowHintText } from '../application/composer_rules';
+import { quickReplyTrigger } from '../application/quick_replies';
+import type { QuickReplyDto } from '../data/quick_replies_repository';
 import {
   MessageX,
   type ConversationDto,
   type MessageDto,
 } from '../../conversations/data/inbox_records';
+import { QuickRepliesPopup } from './quick_replies_popup';
+import { TemplateSheet } from './template_sheet';
 
 export type ComposerProps = {
   conversation: ConversationDto;
@@ -43,7 +49,17 @@ const LINE_HEIGHT = 20;
 const MAX_LINES = 5;
 const FIELD_PADDING = 8;
 
-function Notice({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
+function Notice({
+  icon,
+  text,
+  testID,
+  action,
+}: {
+  icon: IconName;
+  text: string;
+  testID: string;
+  action?: ReactNode;
+}) {
   const c = useUiColors();
   const insets = useSafeAreaInsets();
   return (
@@ -65,6 +81,7 @@ function Notice({ icon, text, testID }: { icon: IconName; text: string; testID: 
       >
         {text}
       </Text>
+      {action}
     </View>
   );
 }
@@ -90,25 +107,36 @@ function ReplyBar({ replyTo, onClose }: { replyTo: MessageDto; onClose: () => vo
   );
 }
 
-const ATTACH_ENTRIES = [
+type AttachEntry = 'camera' | 'photo' | 'video' | 'template';
+
+const ATTACH_ENTRIES: readonly {
+  readonly entry: AttachEntry;
+  readonly label: string;
+  readonly icon: IconName;
+}[] = [
   { entry: 'camera', label: 'Camera', icon: 'camera' },
   { entry: 'photo', label: 'Photo', icon: 'image-multiple' },
   { entry: 'video', label: 'Video', icon: 'video' },
-] as const;
+  { entry: 'template', label: 'Template', icon: 'file-document-outline' },
+];
 
 function AttachSheet({
+  withTemplate,
   onPick,
   onClose,
 }: {
-  onPick: (entry: 'camera' | 'photo' | 'video') => void;
+  /** WhatsApp conversations also offer a template. */
+  withTemplate: boolean;
+  onPick: (entry: AttachEntry) => void;
   onClose: () => void;
 }) {
   const c = useUiColors();
+  const entries = ATTACH_ENTRIES.filter((e) => withTemplate || e.entry !== 'template');
   return (
     <BottomSheet
       label="Attach"
       onClose={onClose}
-      initial={0.32}
+      initial={withTemplate ? 0.4 : 0.32}
       testID="attach-sheet"
       header={
         <Text style={[type.titleSmall, styles.sheetTitle, { color: c.strongText }]} role="heading">
@@ -116,7 +144,7 @@ function AttachSheet({
         </Text>
       }
     >
-      {ATTACH_ENTRIES.map((e) => (
+      {entries.map((e) => (
         <ListTile
           key={e.entry}
           title={e.label}
@@ -132,7 +160,28 @@ function AttachSheet({
   );
 }
 
-/** The input area under the thread: notices, the reply bar, the field and the send button. */
+function SendButton({ onPress }: { onPress: () => void }) {
+  const c = useUiColors();
+  return (
+    <Pressable
+      testID="composer-send"
+      role="button"
+      aria-label="Send"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.send,
+        { backgroundColor: pressed ? withOpacity(c.primary, 0.85) : c.primary },
+      ]}
+    >
+      <Icon name="send" size={20} color={c.onPrimary} />
+    </Pressable>
+  );
+}
+
+/**
+ * The input area under the thread: notices, the quick replies, the reply bar, the field and the
+ * send button; on WhatsApp also the way to a template.
+ */
 export function Composer({
   conversation,
   mayReply,
@@ -144,18 +193,59 @@ export function Composer({
   const c = useUiColors();
   const insets = useSafeAreaInsets();
   const [sheet, setSheet] = useState(false);
+  const [templates, setTemplates] = useState(false);
   const [height, setHeight] = useState(LINE_HEIGHT);
+  const request = useRequestState<'quick-reply'>();
   const mode = composerMode(conversation, mayReply, now);
+  const businessId = controller.businessId;
+  const offersTemplates = conversation.account?.provider === 'whatsapp' && businessId !== null;
+  const templateSheet =
+    templates && businessId !== null ? (
+      <TemplateSheet
+        businessId={businessId}
+        conversation={conversation}
+        replyToMessageId={replyTo?.id ?? null}
+        onClose={() => setTemplates(false)}
+      />
+    ) : null;
 
   if (mode.kind === 'no-permission') {
     return <Notice icon="lock" text={mode.text} testID="composer-no-permission" />;
   }
   if (mode.kind === 'window-closed') {
-    return <Notice icon="clock-outline" text={mode.text} testID="composer-window-closed" />;
+    return (
+      <>
+        <Notice
+          icon="clock-outline"
+          text={mode.text}
+          testID="composer-window-closed"
+          action={
+            offersTemplates ? (
+              <AppButton
+                label="Templates"
+                variant="text"
+                icon="file-document-outline"
+                onPress={() => setTemplates(true)}
+                testID="composer-templates"
+              />
+            ) : null
+          }
+        />
+        {templateSheet}
+      </>
+    );
   }
 
   const hasText = text.trim() !== '';
   const hint = windowHintText(conversation, now);
+  const quick = quickReplyTrigger(text);
+  // A quick reply is sent at once, as the send button sends the field. One at a time: a second
+  // tap while the first is being queued is dropped, so a double tap queues one message.
+  const _useQuickReply = (reply: QuickReplyDto) =>
+    request.run('quick-reply', async () => {
+      controller.setText(reply.body);
+      await controller.sendText();
+    });
   const send = () => {
     void controller.sendText();
   };
@@ -175,6 +265,13 @@ export function Composer({
         { borderTopColor: c.outline, backgroundColor: c.surface, paddingBottom: 6 + insets.bottom },
       ]}
     >
+      {quick.open && businessId !== null ? (
+        <QuickRepliesPopup
+          businessId={businessId}
+          query={quick.query}
+          onPick={(reply) => void _useQuickReply(reply)}
+        />
+      ) : null}
       {replyTo !== null ? (
         <ReplyBar replyTo={replyTo} onClose={() => controller.clearReply()} />
       ) : null}
@@ -213,20 +310,7 @@ export function Composer({
             },
           ]}
         />
-        {hasText ? (
-          <Pressable
-            testID="composer-send"
-            role="button"
-            aria-label="Send"
-            onPress={send}
-            style={({ pressed }) => [
-              styles.send,
-              { backgroundColor: pressed ? withOpacity(c.primary, 0.85) : c.primary },
-            ]}
-          >
-            <Icon name="send" size={20} color={c.onPrimary} />
-          </Pressable>
-        ) : null}
+        {hasText ? <SendButton onPress={send} /> : null}
       </View>
       {hint !== null ? (
         <Text
@@ -237,8 +321,16 @@ export function Composer({
         </Text>
       ) : null}
       {sheet ? (
-        <AttachSheet onClose={() => setSheet(false)} onPick={(e) => void controller.attach(e)} />
+        <AttachSheet
+          withTemplate={offersTemplates}
+          onClose={() => setSheet(false)}
+          onPick={(e) => {
+            if (e === 'template') setTemplates(true);
+            else void controller.attach(e);
+          }}
+        />
       ) : null}
+      {templateSheet}
     </View>
   );
 }
