@@ -33,6 +33,12 @@ import { inboxChatPortProvider } from './features/chat/application/inbox_chat_po
 import { outboxControllerProvider } from './features/chat/application/outbox_controller';
 import { chatPortProvider } from './features/conversations/application/chat_port';
 import { outboxPortProvider } from './features/conversations/application/outbox_port';
+import { draftOrderPortProvider } from './features/conversations/application/draft_order_port';
+import { orderPortProvider } from './features/chat/application/order_port';
+import {
+  chatOrderPortProvider,
+  realtimeDraftOrderPortProvider,
+} from './features/orders/application/order_ports';
 
 export type StartOptions = {
   /** The HTTP stack underneath (its cookie jar and header rules); the build's own by default. */
@@ -93,11 +99,14 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
 
 /**
  * Ports a lower feature declares and a higher one answers: the inbox reaches the chat's outbox,
- * its triggers and its drafts through them, so the two features never import each other both ways.
+ * its triggers and its drafts, and the draft orders; the chat reaches the draft orders' cart
+ * count. So no two features ever import each other both ways.
  */
 const FEATURE_BINDINGS: readonly Override[] = [
   bind(outboxPortProvider, outboxControllerProvider),
   bind(chatPortProvider, inboxChatPortProvider),
+  bind(draftOrderPortProvider, realtimeDraftOrderPortProvider),
+  bind(orderPortProvider, chatOrderPortProvider),
 ];
 
 /** The container of a run, holding exactly the objects the start prepared. */

@@ -1,6 +1,6 @@
 import { LocallyChangedController } from '../../../core/providers/locally_changed_controller';
 import { clockProvider, userFamily, type Container } from '../../../core/providers/container';
-import type { JsonObject } from '../../../core/json/readers';
+import { freezeJson, type JsonObject } from '../../../core/json/readers';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { MessageX, type ConversationDto, type MessageDto } from '../data/inbox_records';
 import { inboxRepositoryProvider } from '../data/inbox_repository';
@@ -180,6 +180,20 @@ export class ConversationsController extends LocallyChangedController<readonly C
       next[index] = _mergeSocketConversation(list[index], conversation, raw);
       return _sorted(next);
     });
+  }
+
+  /**
+   * Sets keys of a listed conversation's metadata (a draft order the agent just changed), so a
+   * reader that derives from the list sees the change before the server echoes it.
+   */
+  mergeMetadataLocally(conversationId: string, patch: JsonObject): void {
+    this.change((list) =>
+      list.map((c) =>
+        c.id === conversationId
+          ? Object.freeze({ ...c, metadata: freezeJson({ ...(c.metadata ?? {}), ...patch }) })
+          : c,
+      ),
+    );
   }
 
   removeLocally(conversationId: string): void {

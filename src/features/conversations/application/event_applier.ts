@@ -1,4 +1,4 @@
-import { provider, type Container } from '../../../core/providers/container';
+import type { Container } from '../../../core/providers/container';
 import { debugLog } from '../../../core/log/debug_log';
 import type { JsonObject } from '../../../core/json/readers';
 import {
@@ -26,22 +26,7 @@ import {
 import { conversationsProvider } from './conversations_controller';
 import { threadKey, threadProvider } from './thread_controller';
 import { outboxPortProvider } from './outbox_port';
-
-/**
- * Where an incoming message is offered to the conversation's draft order (WhatsApp "buy:"
- * replies). The draft-order feature replaces this provider's default; until then nothing happens.
- * Called without waiting, after the notification step and before the thread is touched.
- */
-export type DraftOrderMessageHook = (
-  container: Container,
-  businessId: string,
-  event: InboxMessageEvent,
-) => void | Promise<void>;
-
-export const draftOrderMessageHookProvider = provider<DraftOrderMessageHook>(
-  'draftOrderMessageHookProvider',
-  () => () => undefined,
-);
+import { buyReplyProductId, draftOrderPortProvider } from './draft_order_port';
 
 /** True when the message is for the conversation on screen. */
 export function shouldSuppressConversationNotification(
@@ -205,7 +190,7 @@ export class _EventApplier {
     const m = withCurrentAgentFallback(message, user);
 
     this.inboundNotification(event.conversationId, message);
-    this.offerToDraftOrder(event);
+    this._handleBuyReply(event);
 
     const thread = this.thread(event.conversationId);
     const held = thread.value;
@@ -232,12 +217,21 @@ export class _EventApplier {
     this.show(messageNotification(conversationId, message, listed));
   }
 
-  /** The draft-order hook: WhatsApp "buy:" replies become draft-order lines there. */
-  private offerToDraftOrder(event: InboxMessageEvent): void {
-    const hook = this.container.read(draftOrderMessageHookProvider);
-    Promise.resolve()
-      .then(() => hook(this.container, this.businessId, event))
-      .catch((e: unknown) => debugLog('draft order offer failed: ', e));
+  /** A WhatsApp "buy:" button reply adds its product to the conversation's draft order. */
+  _handleBuyReply(event: InboxMessageEvent): void {
+    const productId = buyReplyProductId(event.message.raw);
+    if (productId !== null) void this._addProductToDraft(event.conversationId, productId);
+  }
+
+  /** Not awaited by its caller; a product that cannot be fetched changes nothing. */
+  async _addProductToDraft(conversationId: string, productId: string): Promise<void> {
+    try {
+      await this.container
+        .read(draftOrderPortProvider)
+        .addProductToDraft(this.businessId, conversationId, productId);
+    } catch (e) {
+      debugLog('draft order buy reply failed: ', e);
+    }
   }
 
   private show(n: AppNotification): void {

@@ -16,12 +16,10 @@ import { outboxPortProvider } from './outbox_port';
 export {
   _EventApplier,
   assignmentNotification,
-  draftOrderMessageHookProvider,
   genericNotification,
   messageNotification,
   shouldShowSocketConversationNotification,
   shouldSuppressConversationNotification,
-  type DraftOrderMessageHook,
 } from './event_applier';
 
 /** The conversation the chat screen shows, or null; the signed-in user's. */
