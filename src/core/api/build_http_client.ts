@@ -42,6 +42,11 @@ export type HttpClientOptions = {
   /** The HTTP stack underneath: the build's own unless a test names the other. */
   readonly host?: Pick<HttpHost, 'keepsCookies' | 'setsUserAgent'>;
   readonly timeouts?: HttpTimeouts;
+  /**
+   * Told of every 401 answer to a request that carried a bearer token, with that token: the
+   * session controller decides whether the session has ended elsewhere.
+   */
+  readonly onUnauthorized?: (token: string) => void;
 };
 
 function isMultipart(data: unknown): boolean {
@@ -131,10 +136,21 @@ export function buildHttpClient(options: HttpClientOptions): AxiosInstance {
 
   client.interceptors.response.use(undefined, (error: unknown) => {
     if (!isAxiosError(error)) throw error;
+    if (error.response?.status === 401 && options.onUnauthorized) {
+      const token = bearerTokenOf(error.config);
+      if (token !== null) options.onUnauthorized(token);
+    }
     throw withFailureCause(error);
   });
 
   return client;
+}
+
+/** The token a request was sent with, or null when it carried none. */
+function bearerTokenOf(config: InternalAxiosRequestConfig | undefined): string | null {
+  const value = config ? AxiosHeaders.from(config.headers).get('Authorization') : null;
+  if (typeof value !== 'string' || !value.startsWith('Bearer ')) return null;
+  return value.slice('Bearer '.length);
 }
 
 /** A new client error like `error` (same request, response and kind) carrying its failure. */

@@ -8,6 +8,7 @@ import type { TokenStore } from '../auth/token_store';
 import type { AppDatabase } from '../db/database';
 import type { NotificationService } from '../notifications/notification_service';
 import { Env } from '../env';
+import { Broadcast } from './broadcast';
 import { provider, requiredProvider } from './container';
 
 /*
@@ -53,6 +54,15 @@ export const serverEndpointProvider = provider<ServerEndpoint>('serverEndpointPr
 /** The HTTP stack under the client: the build's own unless main() is given another. */
 export const httpHostProvider = provider<HttpHost>('httpHostProvider', () => httpHost);
 
+/**
+ * The access tokens that the server refused during use: a 401 answer to a request that carried
+ * one, or a refused socket handshake. The session controller listens and checks the session.
+ */
+export const sessionRejectionsProvider = provider<Broadcast<string>>(
+  'sessionRejectionsProvider',
+  () => new Broadcast<string>(),
+);
+
 /** The one HTTP client; its inputs are fixed for the run, so it is made once. */
 export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', (c) => {
   const endpoint = c.read(serverEndpointProvider);
@@ -62,6 +72,7 @@ export const httpClientProvider = provider<AxiosInstance>('httpClientProvider', 
     userAgent: c.read(userAgentProvider),
     baseUrl: endpoint.apiBaseUrl,
     host: c.read(httpHostProvider),
+    onUnauthorized: (token) => c.read(sessionRejectionsProvider).add(token),
   });
   if (endpoint.httpAdapter) client.defaults.adapter = endpoint.httpAdapter;
   return client;

@@ -255,10 +255,11 @@ describe('SocketService against a real server', () => {
     expect(service.currentStatus).toBe('disconnected');
   });
 
-  test('a server that refused the handshake is tried again, with growing delays, until it accepts', async () => {
+  test('a server that refused the handshake is tried again, with growing delays, until it accepts; the refusals are reported once', async () => {
     const clock = new FakeClock();
     service.dispose();
-    service = new SocketService(server.origin, io, clock);
+    const reported: string[] = [];
+    service = new SocketService(server.origin, io, clock, (t) => reported.push(t));
     service.status.listen((s) => statuses.push(s));
     let refusals = 0;
     server.refuseWith = () => (refusals < 2 ? `busy ${++refusals}` : null);
@@ -278,6 +279,7 @@ describe('SocketService against a real server', () => {
     await server.until(() => joins().length === 1);
     expect(joins()).toEqual(['join business b1']);
     expect(service.currentStatus).toBe('connected');
+    expect(reported).toEqual(['token-one']);
   });
 
   test('after dispose no status or event is published and the connection is closed', async () => {

@@ -4,7 +4,7 @@ import { createSystemClock, type Clock, type TimerHandle } from '../../platform/
 import { socketOriginFor } from '../env';
 import { debugLog, registerSecret } from '../log/debug_log';
 import { clockProvider, provider } from '../providers/container';
-import { serverEndpointProvider } from '../providers/core_providers';
+import { serverEndpointProvider, sessionRejectionsProvider } from '../providers/core_providers';
 import { StateController } from '../providers/state_controller';
 import { Broadcast, type Listenable } from '../providers/broadcast';
 
@@ -51,11 +51,18 @@ export class SocketService {
   // at most 5 s), so a server that refused for a while is reached again once it accepts.
   private retryTimer: TimerHandle | undefined;
   private refusedInARow = 0;
+  // A server that keeps refusing is reported once, until a connection succeeds again.
+  private refusalReported = false;
 
   constructor(
     readonly origin: string,
     private readonly factory: SocketFactory = io,
     private readonly clock: Clock = createSystemClock(),
+    /**
+     * Told with the token when the server refuses a handshake, once per run of refusals: the
+     * session controller checks whether the session has ended elsewhere.
+     */
+    private readonly onRefused: (token: string) => void = () => undefined,
   ) {}
 
   get events(): Listenable<SocketEvent> {
@@ -164,6 +171,7 @@ export class SocketService {
     this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.refusedInARow = 0;
+    this.refusalReported = false;
     if (!s) return;
     // Handlers check that their socket is still the current one, so nothing of the old
     // connection reaches the status or the events from here on.
@@ -177,6 +185,7 @@ export class SocketService {
       if (!mine() || this.joinedThisConnection) return;
       this.joinedThisConnection = true;
       this.refusedInARow = 0;
+      this.refusalReported = false;
       this.setStatus('connected');
       for (const b of this.businesses) socket.emit('join business', b);
       for (const c of this.conversations) socket.emit('join conversation', c);
@@ -201,7 +210,13 @@ export class SocketService {
       this.joinedThisConnection = false;
       this.setStatus('disconnected');
       debugLog('socket connect error: ', error);
-      if (!socket.active) this.retryLater(socket);
+      if (socket.active) return;
+      const token = this.token;
+      if (!this.refusalReported && token !== null) {
+        this.refusalReported = true;
+        this.onRefused(token);
+      }
+      this.retryLater(socket);
     });
     // The service carries every server event as it came; the features read the ones they know.
     socket.onAny((name: string, payload: unknown) => {
@@ -235,6 +250,7 @@ export const socketServiceProvider = provider(
       socketOriginFor(c.read(serverEndpointProvider).apiBaseUrl),
       io,
       c.read(clockProvider),
+      (token) => c.read(sessionRejectionsProvider).add(token),
     ),
 );
 

@@ -7,11 +7,13 @@ import type { AsyncValue } from '../../../core/providers/async_value';
 import {
   cookieJarProvider,
   platformProvider,
+  sessionRejectionsProvider,
   tokenStoreProvider,
 } from '../../../core/providers/core_providers';
-import { provider } from '../../../core/providers/container';
+import { provider, type Container } from '../../../core/providers/container';
 import type { BusinessDto, LoginResult, LoginSuccess } from '../data/auth_records';
 import { authRepositoryProvider } from '../data/auth_repository';
+import { SESSION_ENDED_MESSAGE, sessionNoticeProvider } from './session_notice';
 
 /**
  * The session state: loading while the start-up check runs, data null when signed out, data a
@@ -24,6 +26,16 @@ import { authRepositoryProvider } from '../data/auth_repository';
  * user's lists, filters or lookups under the new session.
  */
 export class AuthController extends AsyncController<Session | null> {
+  /** The session check that a refusal during use started, while it runs. */
+  private checking: Promise<void> | null = null;
+
+  constructor(container: Container) {
+    super(container);
+    container.read(sessionRejectionsProvider).listen((token) => {
+      this.checkAfterRefusal(token).catch((e: unknown) => debugLog('session check failed: ', e));
+    });
+  }
+
   protected override willPublish(next: AsyncValue<Session | null>): void {
     // A condition without a value (the start-up check running or waiting to retry) says nothing
     // yet about who is signed in.
@@ -88,8 +100,39 @@ export class AuthController extends AsyncController<Session | null> {
     await this._accept(success);
   }
 
+  /**
+   * The server refused `token` during use (a 401, or a refused socket handshake). One refusal
+   * proves little (a route may answer 401 for its own reasons), so the session is checked once,
+   * as at start-up; only when that check is refused too has the session ended elsewhere (signed
+   * out from another device, a changed password), and the app signs out here as well. Refusals
+   * while a check runs, of an older token, or while nobody is signed in start nothing.
+   */
+  checkAfterRefusal(token: string): Promise<void> {
+    if (this.checking) return this.checking;
+    if (!this.value || this.tokens.accessToken !== token) return Promise.resolve();
+    const check = this.checkSession(token).finally(() => {
+      this.checking = null;
+    });
+    this.checking = check;
+    return check;
+  }
+
+  private async checkSession(token: string): Promise<void> {
+    try {
+      await this.repository.authenticated();
+    } catch (e) {
+      // The user may have signed out or in meanwhile; the answer concerns the old token only.
+      if (!(e instanceof UnauthorizedFailure) || this.tokens.accessToken !== token) return;
+      await this.forgetSession();
+      if (this.tokens.accessToken !== null) return;
+      this.container.read(sessionNoticeProvider).set(SESSION_ENDED_MESSAGE);
+      this.settle(null);
+    }
+  }
+
   /** The common end of every successful sign-in. */
   async _accept(success: LoginSuccess): Promise<void> {
+    this.container.read(sessionNoticeProvider).set(null);
     await this.tokens.save(success.accessToken, success.permissions);
     let businesses: readonly BusinessDto[] = success.businesses;
     if (businesses.length === 0) {

@@ -5,6 +5,7 @@ import { PlatformError } from '../../../platform/platform_error';
 import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
+import { SESSION_ENDED_MESSAGE, sessionNoticeProvider } from '../application/session_notice';
 import type { TwoFactorRequired } from '../data/auth_records';
 import { LoginScreen } from './login_screen';
 import { loginSuccessJson } from '../../../test/factories';
@@ -296,5 +297,24 @@ describe('passkey sign-in', () => {
     fireEvent.press(screen.getByTestId('login-passkey'));
     expect(await screen.findByTestId('login-error')).toHaveTextContent('Passkeys are disabled.');
     expect(h.passkeys.getRequests).toEqual([]);
+  });
+});
+
+describe('after the server ended the session', () => {
+  it('says so until a sign-in starts, which replaces it with its own outcome', async () => {
+    act(() => h.container.read(sessionNoticeProvider).set(SESSION_ENDED_MESSAGE));
+    expect(screen.getByTestId('login-error')).toHaveTextContent(
+      'Your session ended. Sign in again.',
+    );
+    const login = server.hold('POST', '/auth/login');
+    type('agent@demo.test', 'wrong');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await login.arrived;
+    await waitFor(() => expect(screen.queryByTestId('login-error')).toBeNull());
+    expect(h.container.read(sessionNoticeProvider).value).toBeNull();
+    login.release({ status: 401, body: { message: 'These credentials do not match.' } });
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'These credentials do not match.',
+    );
   });
 });

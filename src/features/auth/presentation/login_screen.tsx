@@ -1,11 +1,11 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { failureFrom } from '../../../core/error/api_failure';
 import { Env } from '../../../core/env';
 import { debugLog } from '../../../core/log/debug_log';
 import { platformProvider } from '../../../core/providers/core_providers';
-import { useProvider } from '../../../core/providers/react';
+import { useProvider, useStateValue } from '../../../core/providers/react';
 import { isPlatformError } from '../../../platform/platform_error';
 import {
   AppButton,
@@ -17,6 +17,7 @@ import {
   useUiColors,
 } from '../../../shared/ui';
 import { authControllerProvider } from '../application/auth_controller';
+import { sessionNoticeProvider } from '../application/session_notice';
 import type { TwoFactorRequired } from '../data/auth_records';
 import {
   NoSavedPasswordException,
@@ -59,6 +60,13 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
   const requests = useRequestState<'password' | 'saved' | 'passkey'>();
   const { error, setError, anyBusy } = requests;
   const passwordField = useRef<TextInput>(null);
+  // Why the app signed out by itself ("Your session ended. ..."), until a sign-in starts.
+  const noticeHolder = useProvider(sessionNoticeProvider);
+  const notice = useStateValue(noticeHolder);
+  useEffect(() => {
+    if (anyBusy) noticeHolder.set(null);
+  }, [anyBusy, noticeHolder]);
+  const shownError = error ?? notice;
   const [fieldErrors, setFieldErrors] = useState<{ email: string | null; password: string | null }>(
     {
       email: null,
@@ -218,13 +226,13 @@ export function LoginScreen({ onTwoFactorRequired }: LoginScreenProps) {
           onPress={() => void passkeySignIn()}
         />
 
-        {error !== null ? (
+        {shownError !== null ? (
           <Text
             testID="login-error"
             style={[styles.error, { color: c.errorText }]}
             accessibilityLiveRegion="polite"
           >
-            {error}
+            {shownError}
           </Text>
         ) : null}
         <Text testID="login-base-url" style={[styles.small, { color: c.mutedText }]}>
