@@ -18,11 +18,14 @@ function ensureWebExport(): void {
 }
 
 /**
- * The web export (built when stale) served by a local server of its own: fresh data in a
- * temporary folder, a free port, the admin routes on.
+ * The web export served by a local server of its own: fresh data in a temporary folder, a free
+ * port, the admin routes on. The export is built first unless `built` says it already is.
  */
-export async function startLocalServer(): Promise<{ url: string; close(): Promise<void> }> {
-  ensureWebExport();
+export async function startLocalServer({ built = false } = {}): Promise<{
+  url: string;
+  close(): Promise<void>;
+}> {
+  if (!built) ensureWebExport();
   const dataDir = mkdtempSync(join(tmpdir(), 'caddora-e2e-'));
   const server = await startServer({
     port: 0,
@@ -41,16 +44,12 @@ export async function startLocalServer(): Promise<{ url: string; close(): Promis
   };
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+/**
+ * Builds the export once for the run; each worker then starts a server of its own over it (see
+ * helpers.ts). A server that is already running (one shared by several runs, or an older build
+ * under test) is used as it is: it serves its own web export and must have its admin routes on.
+ */
+export default function globalSetup(): void {
   mkdirSync(join(__dirname, 'output'), { recursive: true });
-  // A server that is already running (one shared by several runs, or an older build under test)
-  // is used as it is: it serves its own web export and must have its admin routes on.
-  const external = process.env.E2E_SERVER_URL;
-  if (external) {
-    process.env.E2E_BASE_URL = external.replace(/\/+$/, '');
-    return async () => undefined;
-  }
-  const server = await startLocalServer();
-  process.env.E2E_BASE_URL = server.url;
-  return server.close;
+  if (!process.env.E2E_SERVER_URL) ensureWebExport();
 }

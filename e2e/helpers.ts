@@ -3,16 +3,39 @@ import { test as base, expect, type CDPSession, type Page } from '@playwright/te
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { startLocalServer } from './global_setup';
+
 export { expect };
 
 export const DEMO_PASSWORD = 'demo-password';
 
+type LocalServer = { url: string; close(): Promise<void> };
+
 /**
- * The browser tests' `test`: before each test the local server goes back to its seeded state
- * (data, faults, sockets), so no test depends on what another left behind or on the order
- * they run in. Every spec takes `test` from here.
+ * The browser tests' `test`. Each worker has a local server of its own (or the one named by
+ * E2E_SERVER_URL, in which case the run has one worker), and before each test that server goes
+ * back to its seeded state (data, faults, sockets), so no test depends on what another left
+ * behind or on the order they run in. Every spec takes `test` from here.
  */
-export const test = base.extend<{ seededServer: void }>({
+export const test = base.extend<{ seededServer: void }, { localServer: LocalServer }>({
+  localServer: [
+    // Playwright reads what a fixture needs from the pattern of its first parameter.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const external = process.env.E2E_SERVER_URL;
+      if (external) {
+        await use({ url: external.replace(/\/+$/, ''), close: async () => undefined });
+        return;
+      }
+      const server = await startLocalServer({ built: true });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ localServer }, provide) => {
+    await provide(localServer.url);
+  },
   seededServer: [
     async ({ request }, use) => {
       const res = await request.post('/__admin/reset');

@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { cpus } from 'node:os';
 import { resolve } from 'node:path';
 
 import { chromiumPath } from './chromium';
@@ -6,8 +7,7 @@ import { chromiumPath } from './chromium';
 /**
  * Browser end-to-end tests: the web export served by the local server (fresh data, a free
  * port), driven in Debian's Chromium with a phone-sized viewport. The global setup builds the
- * export when it is stale and starts the server; its address reaches the tests through
- * E2E_BASE_URL.
+ * export when it is stale; each worker starts a server of its own over it (helpers.ts).
  */
 export default defineConfig({
   testDir: '.',
@@ -17,10 +17,14 @@ export default defineConfig({
     ? resolve(process.env.E2E_RESULTS_DIR)
     : './output/results',
   globalSetup: './global_setup.ts',
-  // One server for the whole run, reset to its seeded state before each test (see helpers.ts):
-  // tests run one at a time, since a reset under a running test would pull its data away.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a server of its own, reset to its seeded state before each test (see
+  // helpers.ts); one server given from outside is shared, so its tests run one at a time, since a
+  // reset under a running test would pull its data away.
+  workers: process.env.E2E_SERVER_URL
+    ? 1
+    : Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(3, Math.floor(cpus().length / 2)))),
+  // Every test starts from a reset server, so the tests of one file may run on several workers.
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
