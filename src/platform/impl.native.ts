@@ -1,9 +1,13 @@
 import { getRandomValues } from 'expo-crypto';
 
+import { createAudioPlayer } from './audio_player.native';
+import { createAudioRecorder } from './audio_recorder.native';
+import { createClipboard } from './clipboard.native';
 import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.native';
 import { createDeviceInfo } from './device_info.native';
 import { createAppDirectories } from './directories.native';
+import { createHaptics } from './haptics.native';
 import { createImagePicker } from './image_picker.native';
 import { createKeyboardAvoidingArea } from './keyboard_avoiding.native';
 import { createAppLifecycle } from './lifecycle.native';
@@ -43,6 +47,10 @@ export function createPlatform(log: PlatformLog): Platform {
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
     keyboardAvoidingArea: createKeyboardAvoidingArea(),
+    clipboard: createClipboard(),
+    haptics: createHaptics(log),
+    createAudioRecorder,
+    createAudioPlayer,
     secureWindow: createSecureWindow(log),
   };
 }

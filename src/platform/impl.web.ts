@@ -1,7 +1,11 @@
+import { createAudioPlayer } from './audio_player.web';
+import { createAudioRecorder } from './audio_recorder.web';
+import { createClipboard } from './clipboard.web';
 import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.web';
 import { createDeviceInfo } from './device_info.web';
 import { createAppDirectories } from './directories.web';
+import { createHaptics } from './haptics.web';
 import { createImagePicker } from './image_picker.web';
 import { createKeyboardAvoidingArea } from './keyboard_avoiding.web';
 import { createAppLifecycle } from './lifecycle.web';
@@ -35,6 +39,10 @@ export function createPlatform(log: PlatformLog): Platform {
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
     keyboardAvoidingArea: createKeyboardAvoidingArea(),
+    clipboard: createClipboard(),
+    haptics: createHaptics(),
+    createAudioRecorder,
+    createAudioPlayer,
     secureWindow: createSecureWindow(),
   };
 }

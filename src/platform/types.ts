@@ -1,7 +1,11 @@
+import type { AudioPlayer } from './audio_player';
+import type { AudioRecorder } from './audio_recorder';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
 import type { AppDirectories } from './directories';
+import type { Haptics } from './haptics';
 import type { ImagePicker } from './image_picker';
 import type { KeyboardAvoidingArea } from './keyboard_avoiding';
 import type { AppLifecycle } from './lifecycle';
@@ -32,5 +36,11 @@ export interface Platform {
   readonly sqlite: SqliteDriver;
   readonly imagePicker: ImagePicker;
   readonly keyboardAvoidingArea: KeyboardAvoidingArea;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  /** A recorder of its own for each composer. */
+  readonly createAudioRecorder: () => AudioRecorder;
+  /** A player of its own for each voice note on screen. */
+  readonly createAudioPlayer: () => AudioPlayer;
   readonly secureWindow: SecureWindow;
 }
