@@ -199,6 +199,28 @@ describe('instants near midnight', () => {
   });
 });
 
+describe('a device that changes its time zone while the app runs', () => {
+  // The formatters are kept between calls; one made before the change must not be reused for a
+  // time that the new zone shows differently.
+  const SWITCH = `
+import * as f from './src/shared/formatting/relative_time';
+const noon = new Date('2025-03-07T12:00:00Z');
+const before = [f.formatMessageTime(noon), f.formatMessageTime(noon)];
+process.env.TZ = 'Asia/Kolkata';
+process.stdout.write(JSON.stringify([...before, f.formatMessageTime(noon)]));
+`;
+
+  it('formats in the new zone after the change', () => {
+    const out = execFileSync(TSX, ['-e', SWITCH], {
+      cwd: ROOT,
+      env: { ...process.env, TZ: 'UTC' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(JSON.parse(out)).toEqual(['12:00 PM', '12:00 PM', '5:30 PM']);
+  });
+});
+
 describe('isSameLocalDay', () => {
   it.each([
     ['2025-03-07T00:00:00', '2025-03-07T23:59:59', true],

@@ -27,10 +27,27 @@ const SKELETONS = {
 
 type Skeleton = keyof typeof SKELETONS;
 
+// Making a formatter costs far more than using one, and the list formats every row's time once
+// a minute, so formatters are kept. A formatter keeps the time zone the device had when it was
+// made; the key holds the device's UTC offset at the instant being formatted, so a time that the
+// current zone would show differently meets a new formatter, and one that it would show the same
+// way (the same offset at that instant) may share it.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(skeleton: Skeleton, offsetMinutes: number): Intl.DateTimeFormat {
+  const key = `${skeleton} ${offsetMinutes}`;
+  let made = formatters.get(key);
+  if (made === undefined) {
+    made = new Intl.DateTimeFormat(LOCALE, SKELETONS[skeleton]);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 function format(time: Date, skeleton: Skeleton): string {
-  // A formatter made per call follows the device's current time zone; some ICU versions put a
-  // narrow no-break space before AM/PM, which we write as a plain space on every platform.
-  return new Intl.DateTimeFormat(LOCALE, SKELETONS[skeleton])
+  // Some ICU versions put a narrow no-break space before AM/PM, which we write as a plain space
+  // on every platform.
+  return formatter(skeleton, time.getTimezoneOffset())
     .format(time)
     .replace(/[\u202f\u00a0]/g, ' ');
 }
