@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { nowIso } from './context';
+import { clockIso } from './context';
 import { parseJson } from './db';
 import { forbidden, HttpError, moduleNotInPlan, notFound, unauthenticated } from './errors';
 import type { BusinessRow, ConversationRow, MembershipRow, SessionRow, UserRow } from './rows';
 import { readCookie } from './cookies';
+import { cookieCallAllowed } from './origin';
 import { sha256Hex } from './security';
 
 export const ALL_PERMISSIONS = [
@@ -29,20 +30,25 @@ export function callerFromToken(ctx: Ctx, token: string | undefined | null): Cal
   const session = ctx.db
     .prepare('SELECT * FROM login_sessions WHERE token_hash = ?')
     .get(sha256Hex(token)) as SessionRow | undefined;
-  if (!session || session.revoked_at || session.expires_at <= nowIso()) return null;
+  if (!session || session.revoked_at || session.expires_at <= clockIso(ctx.clock)) return null;
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as
     UserRow | undefined;
   if (!user || user.is_active !== 1) return null;
   return { user, session };
 }
 
-export function tokenOf(req: FastifyRequest): string | null {
+export function tokenOf(ctx: Ctx, req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header === 'string' && /^Bearer\s+/i.test(header)) {
     return header.replace(/^Bearer\s+/i, '').trim() || null;
   }
-  // The cookie is the web build's fallback; SameSite=Lax keeps other sites from riding on it.
-  return readCookie(req, SESSION_COOKIE) || null;
+  // The cookie is the web build's fallback. SameSite=Lax keeps it off most calls from other
+  // sites, and a call that changes something on the cookie alone must also come from our own page.
+  const cookie = readCookie(req, SESSION_COOKIE) || null;
+  if (cookie && !cookieCallAllowed(ctx, req)) {
+    throw new HttpError(403, 'Requests from another site are not accepted.');
+  }
+  return cookie;
 }
 
 const callers = new WeakMap<FastifyRequest, Caller>();
@@ -50,11 +56,11 @@ const callers = new WeakMap<FastifyRequest, Caller>();
 export function authenticate(ctx: Ctx, req: FastifyRequest): Caller {
   const known = callers.get(req);
   if (known) return known;
-  const caller = callerFromToken(ctx, tokenOf(req));
+  const caller = callerFromToken(ctx, tokenOf(ctx, req));
   if (!caller) throw unauthenticated();
   const last = caller.session.last_used_at;
-  if (!last || Date.now() - Date.parse(last) > 60_000) {
-    const now = nowIso();
+  if (!last || ctx.clock.now() - Date.parse(last) > 60_000) {
+    const now = clockIso(ctx.clock);
     ctx.db
       .prepare('UPDATE login_sessions SET last_used_at = ?, ip_address = ? WHERE id = ?')
       .run(now, req.ip, caller.session.id);

@@ -15,6 +15,8 @@ import {
   type CustomerContent,
   type OpenConversationInput,
 } from './inbox_service';
+import { resolveLimits, type Limits } from './limits';
+import { adminCallAllowed } from './origin';
 import type { JsonObject, MessageRow } from './rows';
 import { seedDatabase } from './seed';
 import { Serializer } from './serialize';
@@ -23,7 +25,8 @@ export interface AdminApi {
   /**
    * Back to a freshly seeded server: the demo data seeded again (sign-ins, passkeys, default
    * businesses, messages and uploads of earlier runs gone), the start's faults and auto-reply,
-   * nothing scheduled, no request held and every realtime connection closed.
+   * nothing scheduled, no request held and every realtime connection closed; the start's limits,
+   * with every counted sign-in failure and passkey request forgotten.
    */
   reset(): void;
   /** The conversation's contact writes: text, an image, a voice note or a "buy:" button reply. */
@@ -39,6 +42,9 @@ export interface AdminApi {
   /** Closes every realtime connection now; returns how many there were. */
   dropSockets(): number;
   setAutoReply(enabled: boolean): void;
+  /** Changes some limits (checked like the start's) until the next reset; answers them all. */
+  setLimits(input: Partial<Record<keyof Limits, unknown>>): Limits;
+  limits(): Limits;
   /** Moves a message to a delivery status (e.g. "failed" with an error) and emits "inbox:status". */
   setMessageStatus(messageId: string, status: string, error?: string | null): JsonObject;
   /** Sends a "notifications:new" payload to one user's notifications room. */
@@ -56,6 +62,8 @@ export interface AdminApi {
 /** What the admin API needs of the server beyond the context: letting go of held requests. */
 export interface AdminHooks {
   releaseHeldRequests(): void;
+  /** The limits the server was started with, which a reset returns to. */
+  startLimits: Limits;
 }
 
 export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
@@ -65,6 +73,7 @@ export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
   return {
     reset: () => {
       ctx.faults.restart();
+      ctx.config.limits = { ...hooks.startLimits };
       ctx.sim.reset();
       hooks.releaseHeldRequests();
       ctx.realtime.dropAll();
@@ -82,8 +91,9 @@ export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
     },
     setFaults: (input) => {
       const settings = ctx.faults.apply(input);
-      if (settings.offline) ctx.realtime.dropAll();
-      if (input.dropSockets) ctx.realtime.dropAll();
+      if ((settings.offline || input.dropSockets) && ctx.faults.matchesSockets()) {
+        ctx.realtime.dropAll();
+      }
       return settings;
     },
     clearFaults: () => ctx.faults.clear(),
@@ -92,6 +102,11 @@ export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
     setAutoReply: (enabled) => {
       ctx.sim.autoReply = enabled;
     },
+    setLimits: (input) => {
+      ctx.config.limits = resolveLimits(ctx.config.limits, input);
+      return ctx.config.limits;
+    },
+    limits: () => ctx.config.limits,
     setMessageStatus: (messageId, status, error = null) =>
       s().message(setMessageStatus(ctx, messageId, status, error)),
     notify: (userId, data) => ctx.realtime.toUser(userId, 'notifications:new', () => data),
@@ -130,9 +145,15 @@ function contentFrom(body: JsonObject): CustomerContent {
   throw invalid('Give "text", "image": true, "voice": true or "buy": product id.');
 }
 
-export function adminRoutes(app: FastifyInstance, admin: AdminApi): void {
+export function adminRoutes(app: FastifyInstance, admin: AdminApi, ctx: Ctx): void {
   app.addHook('onRequest', async (req: FastifyRequest) => {
     if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'Not found.');
+    if (!adminCallAllowed(ctx, req)) {
+      throw new HttpError(
+        403,
+        'The admin routes only answer this machine, not a web page of another site.',
+      );
+    }
   });
   const body = (req: FastifyRequest): JsonObject => {
     const b = req.body;
@@ -194,6 +215,10 @@ export function adminRoutes(app: FastifyInstance, admin: AdminApi): void {
     data: withErrors(() => admin.setFaults(body(req) as FaultInput)),
   }));
   app.delete('/faults', async () => ({ data: admin.clearFaults() }));
+  app.get('/limits', async () => ({ data: admin.limits() }));
+  app.put('/limits', async (req) => ({
+    data: withErrors(() => admin.setLimits(body(req))),
+  }));
   app.post('/sockets/drop', async () => ({ data: { dropped: admin.dropSockets() } }));
   app.put('/auto-reply', async (req) => {
     const b = body(req);

@@ -3,6 +3,15 @@ import type { SecretBox } from './security';
 import type { Faults } from './faults';
 import type { Realtime } from './realtime';
 import type { Simulator } from './simulator';
+import type { Limits } from './limits';
+
+/** Where the server reads the time for sessions, challenges and limits; tests move it by hand. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
 
 export interface ServerConfig {
   dataDir: string;
@@ -21,6 +30,8 @@ export interface ServerConfig {
   maxUploadBytes: number;
   sessionDays: number;
   trustedDeviceDays: number;
+  /** What the server refuses beyond these counts; a reset goes back to the start's values. */
+  limits: Limits;
 }
 
 export interface Ctx {
@@ -30,6 +41,7 @@ export interface Ctx {
   faults: Faults;
   realtime: Realtime;
   sim: Simulator;
+  clock: Clock;
 }
 
 export function nowIso(): string {
@@ -38,4 +50,8 @@ export function nowIso(): string {
 
 export function isoFromNow(ms: number): string {
   return new Date(Date.now() + ms).toISOString();
+}
+
+export function clockIso(clock: Clock, fromNowMs = 0): string {
+  return new Date(clock.now() + fromNowMs).toISOString();
 }

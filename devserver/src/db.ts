@@ -71,6 +71,11 @@ CREATE TABLE IF NOT EXISTS challenges (
   used_at TEXT
 );
 
+CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
+CREATE TABLE IF NOT EXISTS throttle_events (
+  bucket TEXT NOT NULL, key TEXT NOT NULL, at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS throttle_events_key ON throttle_events(bucket, key, at);
 CREATE TABLE IF NOT EXISTS passkeys (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -127,6 +132,7 @@ CREATE TABLE IF NOT EXISTS media (
   rel_path TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS media_user ON media(user_id, created_at);
 
 CREATE TABLE IF NOT EXISTS messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -9,6 +9,7 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -48,5 +49,22 @@ export function moduleNotInPlan(module: string): HttpError {
     403,
     `Your plan does not include the ${MODULE_LABELS[module] ?? module} module.`,
     { code: 'module_not_in_plan', module },
+  );
+}
+
+function minutesText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  if (minutes < 120) return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
+/** 429 with the wait in "Retry-After" (whole seconds) and in the message. */
+export function tooManyRequests(what: string, retryAfterSeconds: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(
+    429,
+    `${what} Try again in ${minutesText(seconds)}.`,
+    { retry_after: seconds },
+    { 'Retry-After': String(seconds) },
   );
 }

@@ -40,6 +40,9 @@ export const NO_FAULTS: FaultSettings = {
   match: '',
 };
 
+/** The "METHOD /path" realtime connections are matched as. */
+export const SOCKET_PATH = '/socket.io/';
+
 export type FaultDecision =
   | { kind: 'pass' }
   | { kind: 'offline' }
@@ -50,9 +53,10 @@ export class Faults {
   settings: FaultSettings;
   private readonly initial: FaultSettings;
 
-  constructor(initial: Partial<FaultSettings> = {}) {
-    this.initial = { ...NO_FAULTS, ...initial };
-    this.settings = { ...this.initial };
+  /** Throws with a readable message when a start value is out of range, as `apply` does. */
+  constructor(initial: FaultInput = {}) {
+    this.settings = { ...NO_FAULTS };
+    this.initial = this.apply(initial);
   }
 
   /** Validates and merges; throws with a readable message on bad input. */
@@ -120,6 +124,18 @@ export class Faults {
     }
     if (s.failRate > 0 && Math.random() < s.failRate) return { kind: 'fail', status: s.failStatus };
     return { kind: 'pass' };
+  }
+
+  /**
+   * Whether realtime connections are offline: they are matched as "GET /socket.io/", so a
+   * `match` aimed at some API path leaves the socket alone.
+   */
+  socketsOffline(): boolean {
+    return this.settings.offline && this.matchesSockets();
+  }
+
+  matchesSockets(): boolean {
+    return this.matches('GET', SOCKET_PATH);
   }
 
   /** Whether the answer to this (already handled) request is to be lost. */

@@ -39,7 +39,7 @@ export class Realtime {
 
     this.io.use((socket, next) => {
       const c = this.ctx();
-      if (c.faults.settings.offline) return next(new Error('offline'));
+      if (c.faults.socketsOffline()) return next(new Error('offline'));
       const q = socket.handshake.query.token;
       const token = typeof q === 'string' ? q : undefined;
       const caller = callerFromToken(c, token);

@@ -6,10 +6,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { authenticate } from './access';
 import { adminRoutes, createAdminApi, type AdminApi } from './admin';
-import type { Ctx, ServerConfig } from './context';
+import { systemClock, type Clock, type Ctx, type ServerConfig } from './context';
 import { openDatabase } from './db';
 import { HttpError, type FieldError } from './errors';
-import { Faults, type FaultSettings } from './faults';
+import { Faults, type FaultInput } from './faults';
+import { DEFAULT_LIMITS, resolveLimits, type Limits } from './limits';
+import { isForeignOrigin } from './origin';
 import { Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
@@ -46,12 +48,16 @@ export interface StartServerOptions {
   autoReplyDelayMs?: number;
   /** Delays from "sent" to "delivered" and from "delivered" to "read". */
   statusDelaysMs?: [number, number];
-  /** Faults active from the start. */
-  faults?: Partial<FaultSettings>;
+  /** Faults active from the start (checked as the admin route checks them). */
+  faults?: FaultInput;
   /** Messages per page of a thread (default 30). */
   messagesPerPage?: number;
   /** Upload limit in bytes (default 16 MiB). */
   maxUploadBytes?: number;
+  /** Counts beyond which sign-in attempts and uploads are refused (defaults in limits.ts). */
+  limits?: Partial<Limits>;
+  /** The time sessions, challenges and limits are measured by (default the system clock). */
+  clock?: Clock;
   /** Log requests to stdout. */
   logRequests?: boolean;
 }
@@ -137,7 +143,10 @@ function fieldErrors(error: FastifyError): FieldError[] {
 function errorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.status).send({ message: error.message, ...error.extra });
+      return reply
+        .status(error.status)
+        .headers(error.headers)
+        .send({ message: error.message, ...error.extra });
     }
     if (error.validation) {
       const errors = fieldErrors(error);
@@ -166,6 +175,9 @@ function errorHandler(app: FastifyInstance): void {
 
 export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
+  // Bad start values are refused before anything is opened or seeded.
+  const faults = new Faults(opts.faults);
+  const limits = resolveLimits(DEFAULT_LIMITS, opts.limits ?? {});
   // __dirname is missing when this module is loaded as ESM (e.g. by a test runner); fall back to
   // the repository layout then.
   const here = typeof __dirname === 'string' ? __dirname : path.resolve('devserver', 'src');
@@ -191,6 +203,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     maxUploadBytes: opts.maxUploadBytes ?? 16 * 1024 * 1024,
     sessionDays: 30,
     trustedDeviceDays: 30,
+    limits,
   };
 
   const app = Fastify({
@@ -205,9 +218,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       },
     },
   });
-  const faults = new Faults(opts.faults);
   // The context is completed below; the realtime layer and simulator read it lazily.
-  const ctx = { db, config, box, faults } as Ctx;
+  const ctx = { db, config, box, faults, clock: opts.clock ?? systemClock } as Ctx;
   ctx.realtime = new Realtime(() => ctx, app.server);
   ctx.sim = new Simulator(() => ctx, config.customerAutoReply);
   // Requests held open by the "timeout" fault, until their time is up or a reset lets them go.
@@ -219,7 +231,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     for (const socket of [...heldSockets]) socket.destroy();
     heldSockets.clear();
   };
-  const admin = createAdminApi(ctx, { releaseHeldRequests });
+  const admin = createAdminApi(ctx, { releaseHeldRequests, startLimits: limits });
 
   // A request body of "" with a JSON content type is read as {} (clients post without a body).
   app.removeContentTypeParser('application/json');
@@ -235,6 +247,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   // Some HTTP clients label a bodiless POST or PUT as a form ("Content-Type:
   // application/x-www-form-urlencoded", zero bytes); the app's calls without a body (TOTP setup,
   // read, unread, retry, hand-over) must not fail for that. A body in any other type is refused.
+  // Plain text is one of these too: a page on another site can post it without asking first.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
     if (body.length === 0) return done(null, {});
     done(new HttpError(415, 'Unsupported content type.'), undefined);
@@ -245,6 +259,12 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   });
   // Decorates reply.sendFile; stored files are sent from the data directory.
   await app.register(fastifyStatic, { root: dataDir, serve: false });
+
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api') && isForeignOrigin(ctx, req)) {
+      throw new HttpError(403, 'Requests from another site are not accepted.');
+    }
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api')) return;
@@ -312,7 +332,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     { prefix: '/api' },
   );
   if (config.enableAdmin) {
-    await app.register(async (a) => adminRoutes(a, admin), { prefix: '/__admin' });
+    await app.register(async (a) => adminRoutes(a, admin, ctx), { prefix: '/__admin' });
   }
   fileRoutes(app, ctx);
 

@@ -37,13 +37,14 @@ export function totpCode(secret: string, epochSeconds?: number): string {
 }
 
 /**
- * Checks a code with one step of clock drift either way. Returns the time step the code belongs
+ * Checks a code at `epochSeconds` (the server's clock) with one step of drift either way. Returns the time step the code belongs
  * to, so callers can refuse a code that was already used, or null when the code is wrong.
  */
 export async function verifyTotp(
   secret: string,
   code: string,
-  afterTimeStep?: number | null,
+  afterTimeStep: number | null | undefined,
+  epochSeconds: number,
 ): Promise<number | null> {
   if (!/^\d{6}$/.test(code)) return null;
   try {
@@ -52,6 +53,7 @@ export async function verifyTotp(
       token: code,
       crypto: cryptoPlugin,
       base32: base32Plugin,
+      epoch: Math.floor(epochSeconds),
       epochTolerance: TOTP_PERIOD,
       ...(afterTimeStep === null || afterTimeStep === undefined ? {} : { afterTimeStep }),
     });

@@ -19,9 +19,10 @@ import {
   accessTo,
 } from '../access';
 import type { Ctx } from '../context';
-import { isoFromNow, nowIso } from '../context';
+import { clockIso } from '../context';
 import { parseJson } from '../db';
 import { forbidden, HttpError, invalid, invalidFields, notFound } from '../errors';
+import { recordEvent, refuseWhileLimited } from '../limits';
 import type { ChallengeRow, JsonObject, PasskeyRow, SessionRow, UserRow } from '../rows';
 import { hashPassword, newId, newToken, sha256Hex, verifyPassword } from '../security';
 import { businessJson, userJson } from '../serialize';
@@ -30,7 +31,15 @@ import { nullable, obj, str } from './schema';
 import { clearCookie, readCookie, setCookie } from '../cookies';
 
 const LOGIN_CHALLENGE_MINUTES = 10;
+const PASSKEY_CHALLENGE_MINUTES = 5;
 const MAX_CODE_ATTEMPTS = 5;
+const WRONG_CODES = 'Too many wrong codes.';
+const WRONG_PASSWORDS = 'Too many wrong passwords.';
+const WRONG_CODE_MESSAGE = 'The code is invalid. Check your authenticator app and try again.';
+
+/** The transport names a WebAuthn client may report for a credential. */
+const TRANSPORTS = ['ble', 'cable', 'hybrid', 'internal', 'nfc', 'smart-card', 'usb'] as const;
+type Transport = (typeof TRANSPORTS)[number];
 
 function describeDevice(ua: string | undefined): string {
   if (!ua) return 'Unknown device';
@@ -83,24 +92,97 @@ function createChallenge(
   data: JsonObject,
   minutes: number,
 ): string {
+  deleteExpiredChallenges(ctx);
   const id = newId();
   ctx.db
     .prepare(
       'INSERT INTO challenges (id, kind, user_id, data, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(id, kind, userId, JSON.stringify(data), nowIso(), isoFromNow(minutes * 60_000));
+    .run(
+      id,
+      kind,
+      userId,
+      JSON.stringify(data),
+      clockIso(ctx.clock),
+      clockIso(ctx.clock, minutes * 60_000),
+    );
   return id;
 }
 
+/** Challenges end when they expire or are used; nothing keeps them after that. */
+function deleteExpiredChallenges(ctx: Ctx): void {
+  ctx.db.prepare('DELETE FROM challenges WHERE expires_at <= ?').run(clockIso(ctx.clock));
+}
+
 function liveChallenge(ctx: Ctx, id: string, kind: string, expired: string): ChallengeRow {
+  deleteExpiredChallenges(ctx);
   const c = ctx.db.prepare('SELECT * FROM challenges WHERE id = ? AND kind = ?').get(id, kind) as
     ChallengeRow | undefined;
-  if (!c || c.used_at || c.expires_at <= nowIso()) throw invalid(expired, 'challenge_id');
+  if (!c || c.used_at || c.expires_at <= clockIso(ctx.clock))
+    throw invalid(expired, 'challenge_id');
   return c;
 }
 
 function spendChallenge(ctx: Ctx, id: string): void {
-  ctx.db.prepare('UPDATE challenges SET used_at = ? WHERE id = ?').run(nowIso(), id);
+  ctx.db.prepare('DELETE FROM challenges WHERE id = ?').run(id);
+}
+
+/**
+ * Checks an authenticator code for a user under the account's limit of wrong codes: while the
+ * limit is reached every code is refused (429), a right one too; a wrong code counts.
+ */
+async function checkedCode(
+  ctx: Ctx,
+  userId: string,
+  secret: string,
+  code: string,
+  afterTimeStep: number | null,
+): Promise<number | null> {
+  const { codeFailuresPerAccount, signInWindowMs } = ctx.config.limits;
+  refuseWhileLimited(ctx, WRONG_CODES, [
+    { bucket: 'code', key: userId, limit: codeFailuresPerAccount, windowMs: signInWindowMs },
+  ]);
+  const step = await verifyTotp(secret, code.trim(), afterTimeStep, ctx.clock.now() / 1000);
+  if (step === null) recordEvent(ctx, 'code', userId, signInWindowMs);
+  return step;
+}
+
+/** The same for a password: wrong ones count for the account (by e-mail) and the address. */
+async function checkedPassword(
+  ctx: Ctx,
+  req: FastifyRequest,
+  email: string,
+  password: string,
+  hash: string,
+): Promise<boolean> {
+  const L = ctx.config.limits;
+  const account = email.trim().toLowerCase();
+  const windowMs = L.signInWindowMs;
+  refuseWhileLimited(ctx, WRONG_PASSWORDS, [
+    { bucket: 'password-account', key: account, limit: L.passwordFailuresPerAccount, windowMs },
+    { bucket: 'password-address', key: req.ip, limit: L.passwordFailuresPerAddress, windowMs },
+  ]);
+  const ok = await verifyPassword(password, hash);
+  if (!ok) {
+    recordEvent(ctx, 'password-account', account, windowMs);
+    recordEvent(ctx, 'password-address', req.ip, windowMs);
+  }
+  return ok;
+}
+
+/** The transports of a registration answer: absent, or a list of the standard names. */
+function transportsOf(credential: RegistrationResponseJSON): Transport[] {
+  const value: unknown = (credential.response as { transports?: unknown }).transports;
+  if (value === undefined) return [];
+  const known = (t: unknown): t is Transport =>
+    typeof t === 'string' && (TRANSPORTS as readonly string[]).includes(t);
+  if (!Array.isArray(value) || value.length > TRANSPORTS.length || !value.every(known)) {
+    throw invalid(
+      `The passkey transports must be a list of: ${TRANSPORTS.join(', ')}.`,
+      'credential.response.transports',
+    );
+  }
+  return [...new Set(value)];
 }
 
 /** Counts a wrong code; after too many the challenge is spent. */
@@ -127,8 +209,8 @@ function issueSession(
 ): JsonObject {
   const token = newToken('cdr');
   const ua = typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : undefined;
-  const now = nowIso();
-  const expires = isoFromNow(ctx.config.sessionDays * 24 * 3600_000);
+  const now = clockIso(ctx.clock);
+  const expires = clockIso(ctx.clock, ctx.config.sessionDays * 24 * 3600_000);
   ctx.db
     .prepare(
       `INSERT INTO login_sessions (id, user_id, token_hash, name, user_agent, ip_address, created_at, last_used_at, expires_at)
@@ -166,8 +248,8 @@ function rememberDevice(ctx: Ctx, reply: FastifyReply, user: UserRow): void {
       newId(),
       user.id,
       sha256Hex(token),
-      nowIso(),
-      isoFromNow(ctx.config.trustedDeviceDays * 24 * 3600_000),
+      clockIso(ctx.clock),
+      clockIso(ctx.clock, ctx.config.trustedDeviceDays * 24 * 3600_000),
     );
   setCookie(reply, TRUSTED_DEVICE_COOKIE, token, cookieOptions(ctx, ctx.config.trustedDeviceDays));
 }
@@ -179,7 +261,7 @@ function isTrustedDevice(ctx: Ctx, req: FastifyRequest, user: UserRow): boolean 
     .prepare(
       'SELECT * FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
     )
-    .get(sha256Hex(token), user.id, nowIso());
+    .get(sha256Hex(token), user.id, clockIso(ctx.clock));
   return !!row;
 }
 
@@ -188,13 +270,12 @@ function webauthnCredential(p: PasskeyRow) {
     id: p.credential_id,
     publicKey: new Uint8Array(p.public_key),
     counter: p.counter,
-    transports: parseJson<string[] | undefined>(p.transports, undefined) as
-      ('ble' | 'cable' | 'hybrid' | 'internal' | 'nfc' | 'smart-card' | 'usb')[] | undefined,
+    transports: parseJson<Transport[] | undefined>(p.transports, undefined),
   };
 }
 
 function revokeSessions(ctx: Ctx, rows: SessionRow[]): void {
-  const now = nowIso();
+  const now = clockIso(ctx.clock);
   const stmt = ctx.db.prepare('UPDATE login_sessions SET revoked_at = ? WHERE id = ?');
   ctx.db.transaction(() => rows.forEach((r) => stmt.run(now, r.id)))();
   ctx.realtime.disconnectSessions(rows.map((r) => r.id));
@@ -206,7 +287,7 @@ function activeSessions(ctx: Ctx, userId: string): SessionRow[] {
       `SELECT * FROM login_sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?
        ORDER BY COALESCE(last_used_at, created_at) DESC, created_at DESC`,
     )
-    .all(userId, nowIso()) as SessionRow[];
+    .all(userId, clockIso(ctx.clock)) as SessionRow[];
 }
 
 const credentialSchema = obj(
@@ -239,7 +320,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as
         UserRow | undefined;
       // Hash even for unknown e-mails so the answer time does not tell which accounts exist.
-      const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+      const ok = await checkedPassword(
+        ctx,
+        req,
+        email,
+        password,
+        user?.password_hash ?? DUMMY_HASH,
+      );
       if (!user || !ok) throw new HttpError(401, 'These credentials do not match our records.');
       if (user.is_active !== 1) throw forbidden('This account has been disabled.');
       const methods = secondFactorMethods(ctx, user);
@@ -283,14 +370,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!user || user.totp_enabled !== 1 || !user.totp_secret_enc) {
         throw invalid('This account does not use an authenticator app.', 'code');
       }
-      const step = await verifyTotp(
+      const step = await checkedCode(
+        ctx,
+        user.id,
         ctx.box.open(user.totp_secret_enc),
-        body.code.trim(),
+        body.code,
         user.totp_last_step,
       );
       if (step === null) {
         countAttempt(ctx, c);
-        throw invalid('The code is invalid. Check your authenticator app and try again.', 'code');
+        throw invalid(WRONG_CODE_MESSAGE, 'code');
       }
       ctx.db.prepare('UPDATE users SET totp_last_step = ? WHERE id = ?').run(step, user.id);
       spendChallenge(ctx, c.id);
@@ -305,8 +394,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const body = (req.body ?? {}) as { challenge_id?: string | null };
       let userId: string | null = null;
-      let allow: { id: string; transports?: string[] }[] = [];
-      if (body.challenge_id) {
+      let allow: { id: string; transports?: Transport[] }[] = [];
+      if (!body.challenge_id) {
+        // Anyone may ask, so each address gets a bounded number of fresh challenges.
+        const { anonymousOptionsPerAddress, signInWindowMs } = ctx.config.limits;
+        refuseWhileLimited(ctx, 'Too many passkey requests.', [
+          {
+            bucket: 'passkey-options',
+            key: req.ip,
+            limit: anonymousOptionsPerAddress,
+            windowMs: signInWindowMs,
+          },
+        ]);
+        recordEvent(ctx, 'passkey-options', req.ip, signInWindowMs);
+      } else {
         const login = liveChallenge(
           ctx,
           body.challenge_id,
@@ -320,7 +421,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (keys.length === 0) throw invalid('This account has no passkey.', 'challenge_id');
         allow = keys.map((k) => ({
           id: k.credential_id,
-          transports: parseJson<string[] | undefined>(k.transports, undefined),
+          transports: parseJson<Transport[] | undefined>(k.transports, undefined),
         }));
       }
       const options = await generateAuthenticationOptions({
@@ -334,7 +435,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         'passkey_auth',
         userId,
         { challenge: options.challenge, login_challenge_id: body.challenge_id ?? null },
-        5,
+        PASSKEY_CHALLENGE_MINUTES,
       );
       return { challenge_id: challengeId, options };
     },
@@ -381,7 +482,6 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       let verified = false;
       let newCounter = key.counter;
-      let message = 'Passkey verification failed.';
       try {
         const result = await verifyAuthenticationResponse({
           response: body.credential,
@@ -394,12 +494,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         verified = result.verified;
         newCounter = result.authenticationInfo.newCounter;
       } catch (e) {
-        message = `Passkey verification failed: ${(e as Error).message}`;
+        // The library's reason stays in the server's log; the client learns only that it failed.
+        req.log.info({ err: e }, 'passkey assertion refused');
       }
-      if (!verified) throw invalid(message, 'credential');
+      if (!verified) throw invalid('Passkey verification failed.', 'credential');
       ctx.db
         .prepare('UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ?')
-        .run(newCounter, nowIso(), key.id);
+        .run(newCounter, clockIso(ctx.clock), key.id);
       if (data.login_challenge_id) spendChallenge(ctx, data.login_challenge_id);
       const user = userById(ctx, key.user_id);
       if (!user || user.is_active !== 1) throw forbidden('This account has been disabled.');
@@ -436,7 +537,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post('/auth/logout', async (req, reply) => {
-    const caller = callerFromToken(ctx, tokenOf(req));
+    const caller = callerFromToken(ctx, tokenOf(ctx, req));
     if (caller) revokeSessions(ctx, [caller.session]);
     clearCookie(reply, SESSION_COOKIE);
     return { success: true };
@@ -529,10 +630,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw invalid('This setup has expired. Start again.', 'challenge_id');
       const { secret } = parseJson<{ secret: string }>(c.data, { secret: '' });
       const plain = ctx.box.open(secret);
-      const step = await verifyTotp(plain, body.code.trim());
+      const step = await checkedCode(ctx, user.id, plain, body.code, null);
       if (step === null) {
         countAttempt(ctx, c);
-        throw invalid('The code is invalid. Check your authenticator app and try again.', 'code');
+        throw invalid(WRONG_CODE_MESSAGE, 'code');
       }
       ctx.db
         .prepare(
@@ -553,13 +654,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (user.totp_enabled !== 1 || !user.totp_secret_enc) {
         throw invalid('The authenticator app is not enabled.');
       }
-      const step = await verifyTotp(
+      const step = await checkedCode(
+        ctx,
+        user.id,
         ctx.box.open(user.totp_secret_enc),
-        code.trim(),
+        code,
         user.totp_last_step,
       );
-      if (step === null)
-        throw invalid('The code is invalid. Check your authenticator app and try again.', 'code');
+      if (step === null) throw invalid(WRONG_CODE_MESSAGE, 'code');
       ctx.db
         .prepare(
           'UPDATE users SET totp_enabled = 0, totp_secret_enc = NULL, totp_last_step = NULL WHERE id = ?',
@@ -584,7 +686,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       attestationType: 'none',
       excludeCredentials: keys.map((k) => ({
         id: k.credential_id,
-        transports: parseJson<string[] | undefined>(k.transports, undefined),
+        transports: parseJson<Transport[] | undefined>(k.transports, undefined),
       })),
       authenticatorSelection: { residentKey: 'preferred', userVerification: 'preferred' },
       timeout: 60_000,
@@ -594,7 +696,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       'passkey_register',
       user.id,
       { challenge: options.challenge },
-      5,
+      PASSKEY_CHALLENGE_MINUTES,
     );
     return { challenge_id: challengeId, options };
   });
@@ -629,6 +731,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (c.user_id !== user.id)
         throw invalid('This passkey request has expired. Please try again.', 'challenge_id');
       spendChallenge(ctx, c.id);
+      const transports = transportsOf(body.credential);
       const { challenge } = parseJson<{ challenge: string }>(c.data, { challenge: '' });
       let info;
       try {
@@ -642,7 +745,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!result.verified) throw new Error('not verified');
         info = result.registrationInfo;
       } catch (e) {
-        throw invalid(`Passkey registration failed: ${(e as Error).message}`, 'credential');
+        req.log.info({ err: e }, 'passkey registration refused');
+        throw invalid('Passkey registration failed. Please try again.', 'credential');
       }
       const dup = ctx.db
         .prepare('SELECT 1 FROM passkeys WHERE credential_id = ?')
@@ -661,13 +765,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           info.credential.id,
           Buffer.from(info.credential.publicKey),
           info.credential.counter,
-          JSON.stringify(body.credential.response.transports ?? []),
+          JSON.stringify(transports),
           name,
           info.credentialBackedUp ? 1 : 0,
-          nowIso(),
+          clockIso(ctx.clock),
         );
       reply.status(201);
-      return { data: { id, name, created_at: nowIso() } };
+      return { data: { id, name, created_at: clockIso(ctx.clock) } };
     },
   );
 
@@ -702,7 +806,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         password: string;
         confirm_password: string;
       };
-      if (!(await verifyPassword(b.current_password, user.password_hash))) {
+      if (!(await checkedPassword(ctx, req, user.email, b.current_password, user.password_hash))) {
         throw invalid('The current password is incorrect.', 'current_password');
       }
       const errors = [];

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../access';
+import { authenticate, businessesOf } from '../access';
 import type { Ctx } from '../context';
-import { nowIso } from '../context';
-import { HttpError, invalid, notFound } from '../errors';
+import { clockIso } from '../context';
+import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../errors';
 import type { MediaRow } from '../rows';
 import { newId } from '../security';
 import { mediaJson } from '../serialize';
@@ -82,23 +85,104 @@ const SIGNATURES: Record<string, ((b: Buffer) => boolean)[]> = {
   document: [(b) => latin(b, 0, 5) === '%PDF-'],
 };
 
-function safeName(name: string | undefined, ext: string): string {
-  const base = path
-    .basename(name ?? '')
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .replace(/^\.+/, '');
-  const trimmed = base.slice(0, 100);
+const MAX_NAME_CHARS = 100;
+/** Enough of a file's start for every signature above. */
+const HEAD_BYTES = 16;
+
+/**
+ * The name shown for a stored file: the client's own, in any script, without what could make it
+ * a path or break a header or a line (separators and control characters), and without leading dots
+ * (a name of dots would walk up in a URL).
+ */
+export function safeName(name: string | undefined, ext: string): string {
+  const cleaned = (name ?? '')
+    .normalize('NFC')
+    .replace(/[/\\\p{Cc}]+/gu, '_')
+    .replace(/^\.+/, '')
+    .trim();
+  const trimmed = Array.from(cleaned).slice(0, MAX_NAME_CHARS).join('');
   return trimmed || `file${ext}`;
 }
 
 function resolveMime(declared: string | undefined, filename: string | undefined): string | null {
   let mime = (declared ?? '').split(';')[0].trim().toLowerCase();
   mime = ALIASES[mime] ?? mime;
-  if (!mime || mime === 'application/octet-stream') {
+  // The multipart reader reports a part without a type of its own as plain text, which is not a
+  // type we store either, so such a part is known by its name's extension.
+  if (!mime || mime === 'application/octet-stream' || mime === 'text/plain') {
     const ext = (filename ?? '').split('.').pop()?.toLowerCase() ?? '';
     mime = BY_EXTENSION[ext] ?? '';
   }
   return TYPES[mime] ? mime : null;
+}
+
+/** What an account may still upload in the current window, and when the window frees up. */
+function uploadAllowance(
+  ctx: Ctx,
+  userId: string,
+): { files: number; bytes: number; retryAfter: number } {
+  const { uploadWindowMs, uploadFilesPerAccount, uploadBytesPerAccount } = ctx.config.limits;
+  const since = clockIso(ctx.clock, -uploadWindowMs);
+  const used = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM media WHERE user_id = ? AND created_at > ?',
+    )
+    .get(userId, since) as { n: number; bytes: number; oldest: string | null };
+  // The files that fill the window leave it one by one; the first of them to go is the wait.
+  const nth = ctx.db
+    .prepare(
+      'SELECT created_at FROM media WHERE user_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    )
+    .get(userId, since, Math.max(0, uploadFilesPerAccount - 1)) as
+    { created_at: string } | undefined;
+  const leaves = (iso: string | null | undefined) =>
+    iso ? (Date.parse(iso) + uploadWindowMs - ctx.clock.now()) / 1000 : 1;
+  return {
+    files: uploadFilesPerAccount - used.n,
+    bytes: uploadBytesPerAccount - used.bytes,
+    retryAfter: used.n >= uploadFilesPerAccount ? leaves(nth?.created_at) : leaves(used.oldest),
+  };
+}
+
+function uploadLimitReached(ctx: Ctx, retryAfter: number): HttpError {
+  const { uploadWindowMs, uploadFilesPerAccount, uploadBytesPerAccount } = ctx.config.limits;
+  const hours = Math.round(uploadWindowMs / 3_600_000);
+  const mb = Math.round(uploadBytesPerAccount / 1024 / 1024);
+  return tooManyRequests(
+    `Upload limit reached: ${uploadFilesPerAccount} files or ${mb} MB per account in ${hours} hours.`,
+    retryAfter,
+  );
+}
+
+/** Reads a part to its end without keeping it, so the rest of the request can be answered. */
+async function discard(part: MultipartFile): Promise<void> {
+  await pipeline(part.file, new Writable({ write: (_chunk, _encoding, done) => done() }));
+}
+
+/**
+ * Streams a part into `dest`, keeping only its first bytes in memory for the signature check.
+ * Past `allowance` bytes nothing more is written but the part is still read to its end.
+ */
+async function store(
+  part: MultipartFile,
+  dest: string,
+  allowance: number,
+): Promise<{ size: number; head: Buffer; over: boolean }> {
+  let size = 0;
+  let head = Buffer.alloc(0);
+  let over = false;
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      }
+      if (size > allowance) over = true;
+      done(null, over ? undefined : chunk);
+    },
+  });
+  await pipeline(part.file, meter, fs.createWriteStream(dest, { flags: 'wx' }));
+  return { size, head, over };
 }
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -106,39 +190,60 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { user } = authenticate(ctx, req);
     if (!req.isMultipart())
       throw invalid('Send the file as multipart/form-data in the "files" field.', 'files');
+    // An upload is only ever sent into a business's conversation.
+    if (businessesOf(ctx, user).length === 0) {
+      throw forbidden('You need to belong to a business to upload files.');
+    }
+    const allowance = uploadAllowance(ctx, user.id);
+    if (allowance.files <= 0 || allowance.bytes <= 0) {
+      throw uploadLimitReached(ctx, allowance.retryAfter);
+    }
+    const dir = path.join(ctx.config.dataDir, 'uploads');
+    fs.mkdirSync(dir, { recursive: true });
     const saved: MediaRow[] = [];
     const written: string[] = [];
+    let bytes = 0;
     try {
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'files' && part.fieldname !== 'files[]') {
-          // Drain parts we do not use so the request can finish.
-          await part.toBuffer();
+          await discard(part);
           continue;
         }
-        const data = await part.toBuffer();
-        if (part.file.truncated) throw tooLarge(ctx);
         const mime = resolveMime(part.mimetype, part.filename);
-        if (!mime) throw invalid('This file type is not supported.', 'files');
-        const { ext, kind } = TYPES[mime];
-        if (data.length === 0) throw invalid('The file is empty.', 'files');
-        if (!SIGNATURES[kind].some((check) => check(data))) {
-          throw invalid(`The file content does not match its type (${mime}).`, 'files');
+        if (!mime) {
+          await discard(part);
+          throw invalid('This file type is not supported.', 'files');
         }
+        if (saved.length >= allowance.files) {
+          await discard(part);
+          throw uploadLimitReached(ctx, allowance.retryAfter);
+        }
+        const { ext, kind } = TYPES[mime];
         const id = newId();
         const rel = path.join('uploads', `${id}${ext}`);
-        fs.mkdirSync(path.join(ctx.config.dataDir, 'uploads'), { recursive: true });
-        fs.writeFileSync(path.join(ctx.config.dataDir, rel), data);
         written.push(rel);
+        const stored = await store(
+          part,
+          path.join(ctx.config.dataDir, rel),
+          allowance.bytes - bytes,
+        );
+        if (part.file.truncated) throw tooLarge(ctx);
+        if (stored.over) throw uploadLimitReached(ctx, allowance.retryAfter);
+        if (stored.size === 0) throw invalid('The file is empty.', 'files');
+        if (!SIGNATURES[kind].some((check) => check(stored.head))) {
+          throw invalid(`The file content does not match its type (${mime}).`, 'files');
+        }
+        bytes += stored.size;
         saved.push({
           id,
           user_id: user.id,
           type: kind,
           name: safeName(part.filename, ext),
           mime,
-          size: data.length,
+          size: stored.size,
           rel_path: rel,
-          created_at: nowIso(),
+          created_at: clockIso(ctx.clock),
         });
       }
     } catch (e) {

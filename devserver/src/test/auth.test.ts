@@ -266,6 +266,9 @@ describe('password change', () => {
 });
 
 describe('authenticator app (TOTP)', () => {
+  // Wrong codes count per account for a while, so each case starts from the seed.
+  beforeEach(() => server.admin.reset());
+
   test('a TOTP user gets a challenge, and only a right, unused code completes the sign-in', async () => {
     const c = new Client(server.apiUrl);
     const first = await c.post('/auth/login', { email: 'totp@demo.test', password: DEMO_PASSWORD });
@@ -314,7 +317,7 @@ describe('authenticator app (TOTP)', () => {
     expect(replay.status).toBe(422);
   });
 
-  test('five wrong codes spend the challenge', async () => {
+  test('five wrong codes spend the challenge, and the account takes no code for a while', async () => {
     const c = new Client(server.apiUrl);
     const first = await c.post('/auth/login', { email: 'totp@demo.test', password: DEMO_PASSWORD });
     for (let i = 0; i < 5; i++) {
@@ -330,6 +333,12 @@ describe('authenticator app (TOTP)', () => {
     });
     expect(late.status).toBe(422);
     expect(late.body.message).toMatch(/expired/);
+    const next = await c.post('/auth/login', { email: 'totp@demo.test', password: DEMO_PASSWORD });
+    const locked = await c.post('/auth/two-factor/verify', {
+      challenge_id: next.body.challenge_id,
+      code: totpCode(DEMO_TOTP_SECRET),
+    });
+    expect(locked.status).toBe(429);
   });
 
   test('"remember_device" lets the same device skip the second factor next time', async () => {

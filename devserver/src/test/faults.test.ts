@@ -120,6 +120,28 @@ describe('injected faults', () => {
     expect((await admin.get('/businesses')).status).toBe(200);
   });
 
+  test('"match" limits offline for sockets too: they are matched as "GET /socket.io/"', async () => {
+    const live = connectSocket(server.url, admin.token!);
+    sockets.push(live);
+    await connected(live);
+    server.admin.setFaults({ offline: true, match: 'GET /api/businesses' });
+    await expect(fetch(`${server.apiUrl}/businesses`)).rejects.toThrow();
+    expect((await admin.get('/auth/authenticated')).status).toBe(200);
+    const fresh = connectSocket(server.url, admin.token!);
+    sockets.push(fresh);
+    await connected(fresh);
+    // The live socket was left alone: it still answers.
+    expect((await join(live, 'join business', BUSINESS_IDS.demoStore)).ok).toBe(true);
+
+    const dropped = new Promise<string>((resolve) => live.once('disconnect', resolve));
+    server.admin.setFaults({ match: '/socket.io' });
+    expect(await dropped).toBe('transport close');
+    const refused = connectSocket(server.url, admin.token!);
+    sockets.push(refused);
+    expect((await connectError(refused)).message).toBe('offline');
+    expect((await admin.get('/businesses')).status).toBe(200);
+  });
+
   test('dropSockets closes connections; a client that reconnects gets its rooms back by rejoining', async () => {
     const s = connectSocket(server.url, admin.token!, { reconnection: true });
     sockets.push(s);

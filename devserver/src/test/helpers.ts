@@ -1,11 +1,28 @@
 // Test helpers: a server on a free loopback port with its own temporary data directory, a small
 // JSON client over fetch, and socket.io-client helpers.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { DEMO_PASSWORD } from '../seed';
+import type { Clock } from '../context';
 import { startServer, type RunningServer, type StartServerOptions } from '../server';
+
+/** A server clock that stands still until the test moves it. */
+export class TestClock implements Clock {
+  constructor(public ms = Date.now()) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+  /** Seconds since the epoch, for codes of this moment. */
+  seconds(): number {
+    return Math.floor(this.ms / 1000);
+  }
+}
 
 export interface TestServer extends RunningServer {
   cleanup(): Promise<void>;
@@ -192,4 +209,36 @@ export async function barrier(
   const arrived = nextEvent(socket, 'notifications:new', (p: { id?: string }) => p.id === id);
   server.admin.notify(userId, { id, type: 'barrier' });
   await arrived;
+}
+
+/**
+ * One request through node's own client, for what fetch will not do: another Host header,
+ * another local address (any of 127.0.0.0/8 reaches a server on 127.0.0.1).
+ */
+export function rawRequest(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string },
+): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: opts.method ?? 'GET', headers: opts.headers, localAddress: opts.localAddress },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => {
+          let body: unknown = text;
+          try {
+            body = text ? JSON.parse(text) : null;
+          } catch {
+            // not JSON: keep the text
+          }
+          resolve({ status: res.statusCode ?? 0, body, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }

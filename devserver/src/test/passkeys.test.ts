@@ -120,6 +120,66 @@ describe('passkeys', () => {
     expect((await c.get('/auth/security')).body.passkeys[0].name).toBe('Passkey');
   });
 
+  test.each([
+    ['absent', undefined, 201, []],
+    ['standard names', ['hybrid', 'internal', 'internal'], 201, ['hybrid', 'internal']],
+    ['an unknown name', ['internal', 'carrier-pigeon'], 422, null],
+    ['a text instead of a list', 'usb', 422, null],
+    ['a list of numbers', [1, 2], 422, null],
+  ])('transports %s', async (_label, transports, status, kept) => {
+    const c = await signIn(server, 'agent@demo.test');
+    const before = (await c.get('/auth/security')).body.passkeys.length;
+    const opts = await c.post('/auth/passkeys/registration-options');
+    const credential: Record<string, any> = new SoftAuthenticator({ origin }).createCredential(
+      opts.body.options,
+    );
+    credential.response = { ...credential.response, transports };
+    if (transports === undefined) delete credential.response.transports;
+    const res = await c.post('/auth/passkeys/register', {
+      challenge_id: opts.body.challenge_id,
+      credential,
+      name: 'Transports',
+    });
+    expect(res.status).toBe(status);
+    const after = (await c.get('/auth/security')).body.passkeys;
+    if (status === 422) {
+      expect(res.body.errors[0].field).toBe('credential.response.transports');
+      expect(after).toHaveLength(before);
+      return;
+    }
+    // What was stored is what the next options name for the credential.
+    const next = await c.post('/auth/passkeys/registration-options');
+    const excluded = next.body.options.excludeCredentials.find(
+      (e: { id: string }) => e.id === credential.id,
+    );
+    expect(excluded.transports ?? []).toEqual(kept);
+    expect((await c.delete(`/auth/passkeys/${after[after.length - 1].id}`)).status).toBe(200);
+  });
+
+  test('a refused ceremony answers our own words, not the verifier\u2019s', async () => {
+    const c = await signIn(server, 'viewer@demo.test');
+    const opts = await c.post('/auth/passkeys/registration-options');
+    const credential = new SoftAuthenticator({ origin: 'http://evil.test' }).createCredential(
+      opts.body.options,
+    );
+    const reg = await c.post('/auth/passkeys/register', {
+      challenge_id: opts.body.challenge_id,
+      credential,
+      name: 'x',
+    });
+    expect(reg.status).toBe(422);
+    expect(reg.body).toEqual({
+      message: 'Passkey registration failed. Please try again.',
+      errors: [{ field: 'credential', message: 'Passkey registration failed. Please try again.' }],
+    });
+    const mangled = await c.post('/auth/passkeys/register', {
+      challenge_id: (await c.post('/auth/passkeys/registration-options')).body.challenge_id,
+      credential: { id: 'x', rawId: 'x', type: 'public-key', response: { clientDataJSON: '%%' } },
+    });
+    expect(mangled.status).toBe(422);
+    expect(mangled.body.message).toBe('Passkey registration failed. Please try again.');
+  });
+
   test('refuses assertions that must not sign anyone in', async () => {
     const auth = new SoftAuthenticator({ origin });
     const agent = await signIn(server, 'agent@demo.test');
@@ -164,7 +224,7 @@ describe('passkeys', () => {
       credential: foreign.getAssertion(o2.options),
     });
     expect(bad.status).toBe(422);
-    expect(bad.body.message).toMatch(/verification failed/i);
+    expect(bad.body.message).toBe('Passkey verification failed.');
 
     // An answer signed over another challenge.
     const o3 = await fresh();

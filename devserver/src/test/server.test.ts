@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { isLoopback } from '../admin';
+import { readCommandLine, UsageError } from '../command_line';
+import { startServer } from '../server';
 import { BUSINESS_IDS, CONVERSATION_IDS as C } from '../seed';
 import { Client, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -142,6 +144,47 @@ describe('the command line', () => {
       await new Promise((resolve) => child.once('exit', resolve));
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('start values', () => {
+  test.each([
+    [['--fail-status', '404'], {}, '--fail-status must be 500 or 503, got "404"'],
+    [[], { DEVSERVER_FAIL_STATUS: '502' }, '--fail-status must be 500 or 503, got "502"'],
+    [['--fail-rate', '1.5'], {}, '--fail-rate must be a number from 0 to 1, got "1.5"'],
+    [['--latency=-3'], {}, '--latency must be a number from 0 to 120000, got "-3"'],
+    [['--latency', 'soon'], {}, '--latency must be a number, got "soon"'],
+    [['--port', '70000'], {}, '--port must be a whole number from 0 to 65535, got "70000"'],
+    [['--port', '80.5'], {}, '--port must be a whole number from 0 to 65535, got "80.5"'],
+    [['--colour'], {}, "Unknown option '--colour'"],
+  ])('%j with %j is refused: %s', (argv, env, message) => {
+    expect(() => readCommandLine(argv, env, os.tmpdir())).toThrow(UsageError);
+    expect(() => readCommandLine(argv, env, os.tmpdir())).toThrow(message);
+  });
+
+  test('values in range are passed on as given', () => {
+    const command = readCommandLine(
+      ['--fail-status', '500', '--fail-rate', '0.25', '--latency', '40', '--no-static'],
+      { DEVSERVER_PORT: '0' },
+      os.tmpdir(),
+    );
+    expect(command).toMatchObject({
+      kind: 'start',
+      options: { port: 0, faults: { failStatus: 500, failRate: 0.25, latencyMs: 40 } },
+    });
+  });
+
+  test('the command stops with the message and status 2; startServer refuses them too', async () => {
+    const child = await run(path.resolve('node_modules/.bin/tsx'), [
+      'devserver/src/main.ts',
+      '--fail-status',
+      '404',
+    ]).catch((e: { code: number; stderr: string }) => e);
+    expect('code' in child && child.code).toBe(2);
+    expect(child.stderr).toContain('devserver: --fail-status must be 500 or 503, got "404"');
+    await expect(startServer({ port: 0, faults: { failStatus: 404 } })).rejects.toThrow(
+      'failStatus must be 500 or 503',
+    );
   });
 });
 
