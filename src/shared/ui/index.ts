@@ -31,6 +31,7 @@ export {
   type InfoChipProps,
 } from './chips';
 export { uiColorsOf, useUiColors, type UiColors } from './colors';
+export { contextActionProps } from './context_menu';
 export { DateField } from './date_field';
 export type { DateFieldProps } from './date_field_face';
 export { AppDialog, type AppDialogProps } from './dialog';
@@ -48,6 +49,7 @@ export { Icon, loadIconFont, type IconName, type IconProps } from './icon';
 export { Divider, ListTile, type ListTileProps } from './list_tile';
 export { localMidnight, localYmd, parseLocalYmd } from './local_day';
 export { ComingWithItsScreen, Page, PageBody } from './page';
+export { PopupMenuButton, type PopupMenuButtonProps, type PopupMenuEntry } from './popup_menu';
 export {
   LISTBOX_ROLE,
   SelectField,

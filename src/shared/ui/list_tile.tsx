@@ -18,6 +18,8 @@ export type ListTileProps = {
   role?: Role;
   /** For a radio or check box row: whether it is checked. */
   checked?: boolean;
+  /** Title and icons in the error colour (a deletion). */
+  destructive?: boolean;
 };
 
 /** One row of a list: muted icons, 14 title, 12 muted subtitle. */
@@ -31,8 +33,10 @@ export function ListTile({
   testID,
   role,
   checked,
+  destructive = false,
 }: ListTileProps) {
   const c = useUiColors();
+  const tint = destructive ? c.error : selected ? c.primary : c.mutedText;
   const icon = (v: IconName | ReactNode, color: string) =>
     typeof v === 'string' ? <Icon name={v as IconName} size={22} color={color} /> : v;
   const rowRole: Role | undefined = role ?? (onPress ? 'button' : undefined);
@@ -54,12 +58,14 @@ export function ListTile({
       ]}
     >
       {leading !== undefined && leading !== null ? (
-        <View style={styles.leading}>{icon(leading, selected ? c.primary : c.mutedText)}</View>
+        <View style={styles.leading}>{icon(leading, tint)}</View>
       ) : null}
-      <TileTexts title={title} subtitle={subtitle} titleColor={selected ? c.primary : undefined} />
-      {trailing !== undefined && trailing !== null ? (
-        <View>{icon(trailing, selected ? c.primary : c.mutedText)}</View>
-      ) : null}
+      <TileTexts
+        title={title}
+        subtitle={subtitle}
+        titleColor={destructive ? c.errorText : selected ? c.primary : undefined}
+      />
+      {trailing !== undefined && trailing !== null ? <View>{icon(trailing, tint)}</View> : null}
     </Pressable>
   );
 }

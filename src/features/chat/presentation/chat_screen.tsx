@@ -19,6 +19,7 @@ import {
   CenteredSpinner,
   StatusBadge,
   type,
+  useRequestState,
   useSnackBar,
   useUiColors,
 } from '../../../shared/ui';
@@ -27,6 +28,7 @@ import { activeBusinessIdProvider } from '../../business/application/active_busi
 import { useConversations, useThread } from '../../conversations/application/hooks';
 import { threadKey } from '../../conversations/application/thread_controller';
 import { ConversationX, type ConversationDto } from '../../conversations/data/inbox_records';
+import { ConversationActionsMenuButton } from '../../conversations/presentation/conversation_actions_menu_button';
 import { ProviderAvatar } from '../../conversations/presentation/provider_avatar';
 import { chatItems } from '../application/chat_items';
 import { ChatScreenController } from '../application/chat_screen_controller';
@@ -40,7 +42,23 @@ function goBack() {
   else router.replace(Routes.inbox);
 }
 
-function TitleBar({ conversation, now }: { conversation: ConversationDto | null; now: Date }) {
+/** After a deletion: back to the list, with nothing of the chat left to go back to. */
+function goInbox() {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(Routes.inbox);
+}
+
+function TitleBar({
+  businessId,
+  conversation,
+  now,
+  onDeleted,
+}: {
+  businessId: string;
+  conversation: ConversationDto | null;
+  now: Date;
+  onDeleted: () => void;
+}) {
   const c = useUiColors();
   const insets = useContext(SafeAreaInsetsContext);
   const badge = conversation === null ? null : windowBadge(conversation, now);
@@ -98,6 +116,13 @@ function TitleBar({ conversation, now }: { conversation: ConversationDto | null;
             testID="chat-window-badge"
           />
         ) : null}
+        {conversation !== null ? (
+          <ConversationActionsMenuButton
+            businessId={businessId}
+            conversation={conversation}
+            onDeleted={onDeleted}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -148,6 +173,7 @@ function BusinessChat({
     () => new ChatScreenController(container, businessId, conversationId),
   );
   const screen = useStateValue(controller);
+  const shown = useRequestState<never>();
 
   useEffect(() => {
     controller.start();
@@ -202,7 +228,14 @@ function BusinessChat({
 
   return (
     <View style={[styles.page, { backgroundColor: c.background }]} testID="chat-screen">
-      <TitleBar conversation={conversation} now={now} />
+      <TitleBar
+        businessId={businessId}
+        conversation={conversation}
+        now={now}
+        onDeleted={() => {
+          if (shown.isMounted()) goInbox();
+        }}
+      />
       <KeyboardArea style={styles.page}>
         <View style={styles.page} role="main">
           {body}

@@ -46,6 +46,7 @@ import {
 import { defaultInboxFilters } from '../application/inbox_filters';
 import { inboxRealtimeProvider } from '../application/inbox_realtime';
 import type { ConversationDto } from '../data/inbox_records';
+import { ConversationActionsSheet } from './conversation_actions_sheet';
 import { ConversationRow, ROW_TEXT_INSET, type ConversationRowModel } from './conversation_row';
 import { conversationRowModel } from './conversation_row_model';
 import { FilterSheet } from './filter_sheet';
@@ -220,7 +221,12 @@ function BusinessInbox({ businessId }: { businessId: string }) {
             />
           )
         ) : (
-          <ConversationList list={state.value} onRefresh={refresh} refreshing={refreshing} />
+          <ConversationList
+            businessId={businessId}
+            list={state.value}
+            onRefresh={refresh}
+            refreshing={refreshing}
+          />
         )}
       </PageBody>
       {filterOpen ? (
@@ -246,10 +252,12 @@ export function OfflineBanner({ status }: { status: SocketStatus | null }) {
 type ModelCacheEntry = { tick: number; model: ConversationRowModel };
 
 function ConversationList({
+  businessId,
   list,
   onRefresh,
   refreshing,
 }: {
+  businessId: string;
   list: readonly ConversationDto[];
   onRefresh: () => Promise<void>;
   refreshing: boolean;
@@ -294,6 +302,12 @@ function ConversationList({
     router.push(Routes.chat(id));
   }, []);
 
+  // The actions follow the listed copy, and end when the conversation leaves the list.
+  const [actionsId, setActionsId] = useState<string | null>(null);
+  const closeActions = useCallback(() => setActionsId(null), []);
+  const actionsConversation =
+    actionsId === null ? null : (list.find((x) => x.id === actionsId) ?? null);
+
   return (
     <View style={styles.fill}>
       <FlashList
@@ -301,7 +315,9 @@ function ConversationList({
         testID="inbox-list"
         data={models}
         keyExtractor={(m) => m.id}
-        renderItem={({ item }) => <ConversationRow model={item} onPress={open} />}
+        renderItem={({ item }) => (
+          <ConversationRow model={item} onPress={open} onLongPress={setActionsId} />
+        )}
         ItemSeparatorComponent={RowDivider}
         // Holding the first visible row in place is right while the user reads further down; at
         // the top it would push a conversation that moved up out of view, above the first row.
@@ -336,6 +352,13 @@ function ConversationList({
             <Text style={[styles.pillText, { color: c.onPrimary }]}>New messages</Text>
           </Pressable>
         </View>
+      ) : null}
+      {actionsConversation !== null ? (
+        <ConversationActionsSheet
+          businessId={businessId}
+          conversation={actionsConversation}
+          onClose={closeActions}
+        />
       ) : null}
     </View>
   );

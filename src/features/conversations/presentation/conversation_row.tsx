@@ -1,7 +1,15 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CountPill, font, Icon, InfoChip, StatusBadge, useUiColors } from '../../../shared/ui';
+import {
+  contextActionProps,
+  CountPill,
+  font,
+  Icon,
+  InfoChip,
+  StatusBadge,
+  useUiColors,
+} from '../../../shared/ui';
 import { useDraftPreview } from '../application/hooks';
 import { ProviderAvatar } from './provider_avatar';
 
@@ -23,7 +31,7 @@ export type ConversationRowModel = {
 export type ConversationRowProps = {
   model: ConversationRowModel;
   onPress: (id: string) => void;
-  /** Left free for the per-conversation actions. */
+  /** Opens the conversation's actions: a long press, a right-click or the context-menu key. */
   onLongPress?: (id: string) => void;
 };
 
@@ -42,6 +50,7 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
       role="button"
       onPress={() => onPress(model.id)}
       onLongPress={onLongPress ? () => onLongPress(model.id) : undefined}
+      {...(onLongPress ? contextActionProps(() => onLongPress(model.id)) : null)}
       style={({ pressed }) => [styles.row, { backgroundColor: pressed ? p.softFill : p.surface }]}
     >
       <ProviderAvatar

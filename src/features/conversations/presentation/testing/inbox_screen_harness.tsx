@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { ContainerScope } from '../../../../core/providers/react';
 import { AppThemeContext, lightTheme, type AppTheme } from '../../../../core/theme/app_theme';
+import { SnackBarHost } from '../../../../shared/ui';
 import { FakePackageInfo } from '../../../../test/fakes/package_info';
 import { startTestApp } from '../../../../test/test_app';
 import { TestServer } from '../../../../test/test_server';
@@ -20,6 +21,8 @@ export async function inboxScreenHarness(
     businesses?: readonly { id: string; name: string }[];
     signedIn?: boolean;
     now?: string;
+    /** The permissions of the stored sign-in (default: viewing and replying). */
+    permissions?: readonly string[];
   } = {},
 ) {
   const server = await TestServer.start();
@@ -38,7 +41,10 @@ export async function inboxScreenHarness(
     now: options.now ?? '2026-06-15T12:00:00',
     signedIn:
       (options.signedIn ?? true)
-        ? { token: 'token-inbox-screen', permissions: ['view-inbox', 'reply-inbox'] }
+        ? {
+            token: 'token-inbox-screen',
+            permissions: options.permissions ?? ['view-inbox', 'reply-inbox'],
+          }
         : undefined,
     seams: { packageInfo: new FakePackageInfo({ version: '1.0.0', buildNumber: '1' }) },
   });
@@ -51,7 +57,9 @@ export async function inboxScreenHarness(
     socket: app.socket,
     wrap: (children: ReactNode, theme: AppTheme = lightTheme) => (
       <ContainerScope container={container}>
-        <AppThemeContext.Provider value={theme}>{children}</AppThemeContext.Provider>
+        <AppThemeContext.Provider value={theme}>
+          <SnackBarHost>{children}</SnackBarHost>
+        </AppThemeContext.Provider>
       </ContainerScope>
     ),
     async close() {

@@ -1,0 +1,136 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAsyncState, useProvider } from '../../../core/providers/react';
+import {
+  AppButton,
+  BottomSheet,
+  CheckBoxTile,
+  ListTile,
+  SnackBarHost,
+  type,
+  useRequestState,
+  useSnackBar,
+  useUiColors,
+  type SnackBarApi,
+} from '../../../shared/ui';
+import { conversationActionsProvider } from '../application/conversation_actions';
+import { tagsProvider } from '../application/inbox_filters';
+import type { ConversationDto, InboxTagDto } from '../data/inbox_records';
+import { reportFailures } from './conversation_action_support';
+
+const NO_TAGS: readonly InboxTagDto[] = [];
+
+export type TagsSheetProps = {
+  businessId: string;
+  conversation: ConversationDto;
+  onClose: () => void;
+};
+
+/** Adds or removes one id; an added id goes to the end. */
+export function toggleTag(selection: readonly string[], id: string): readonly string[] {
+  return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
+}
+
+/**
+ * Sets a conversation's tags: one check box per tag of the business, saved together. A failed
+ * save keeps the sheet open, so its message is shown over the sheet while it is there.
+ */
+function TagsSheet({ businessId, conversation, onClose }: TagsSheetProps) {
+  const c = useUiColors();
+  // The page's snack bar, for a failure that ends after the sheet has gone.
+  const pageSnack = useSnackBar();
+  return (
+    <BottomSheet
+      label="Tags"
+      onClose={onClose}
+      initial={0.6}
+      testID="tags-sheet"
+      header={
+        <Text style={[type.titleMedium, styles.title, { color: c.strongText }]} role="heading">
+          Tags
+        </Text>
+      }
+    >
+      <SnackBarHost>
+        <TagsBody
+          businessId={businessId}
+          conversation={conversation}
+          onClose={onClose}
+          pageSnack={pageSnack}
+        />
+      </SnackBarHost>
+    </BottomSheet>
+  );
+}
+
+/** The sheet's name in the conversation actions; it is only opened from them. */
+export { TagsSheet as _TagsSheet };
+
+function TagsBody({
+  businessId,
+  conversation,
+  onClose,
+  pageSnack,
+}: TagsSheetProps & { pageSnack: SnackBarApi }) {
+  const c = useUiColors();
+  const sheetSnack = useSnackBar();
+  const request = useRequestState<'save'>();
+  const actions = useProvider(conversationActionsProvider(businessId));
+  const tagsState = useAsyncState(useProvider(tagsProvider(businessId)));
+  const tags = tagsState.hasValue ? tagsState.value : NO_TAGS;
+  const [selection, setSelection] = useState<readonly string[]>(() =>
+    conversation.tags.map((t) => t.id),
+  );
+  const save = () =>
+    request.run('save', async () => {
+      let saved = false;
+      const snack: SnackBarApi = {
+        show: (m) => (request.isMounted() ? sheetSnack : pageSnack).show(m),
+      };
+      await reportFailures(
+        snack,
+        actions.setTags(conversation.id, selection).then(() => {
+          saved = true;
+        }),
+      );
+      if (saved) onClose();
+    });
+
+  return (
+    <View style={styles.body}>
+      <ScrollView style={styles.list}>
+        {tags.length === 0 ? (
+          <ListTile title="No tags available" leading="label-off-outline" testID="tags-none" />
+        ) : (
+          tags.map((t) => (
+            <CheckBoxTile
+              key={t.id}
+              testID={`tags-option-${t.id}`}
+              title={t.name}
+              value={selection.includes(t.id)}
+              onChange={() => setSelection((s) => toggleTag(s, t.id))}
+            />
+          ))
+        )}
+      </ScrollView>
+      <View style={[styles.footer, { borderTopColor: c.outline }]}>
+        <AppButton
+          testID="tags-save"
+          label="Save tags"
+          block
+          busy={request.busy('save')}
+          disabled={tags.length === 0}
+          onPress={() => void save()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: 20, paddingBottom: 8 },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
+});
