@@ -18,6 +18,7 @@ import { inboxRepositoryProvider } from '../../conversations/data/inbox_reposito
 import { draftStoreProvider, type DraftKey } from '../data/draft_store';
 import { _mimeFor, videoFileName } from './composer_rules';
 import { outboxControllerProvider, type OutboxMediaType } from './outbox_controller';
+import type { RecordedVoice } from './voice_recorder';
 
 /** How long a replied-to message stays highlighted after a tap on its quote. */
 export const HIGHLIGHT_MS = 2000;
@@ -229,6 +230,11 @@ export class ChatScreenController extends StateController<ChatScreenState> {
       // The picker always delivers JPEG.
       await this.queueFile(picked.name, 'image/jpeg', picked.path, 'image');
     }
+  }
+
+  /** A kept voice note goes out like a photo: with the caption and the reply of the field. */
+  queueVoice(voice: RecordedVoice): Promise<void> {
+    return this.queueFile(voice.fileName, voice.mimeType, voice.path, 'audio');
   }
 
   private async queueFile(

@@ -34,6 +34,7 @@ import {
   type MessageDto,
 } from '../../conversations/data/inbox_records';
 import { QuickRepliesPopup } from './quick_replies_popup';
+import { _RecordingBar, RecordButton, useVoiceRecording } from './recording_bar';
 import { TemplateSheet } from './template_sheet';
 
 export type ComposerProps = {
@@ -196,6 +197,7 @@ export function Composer({
   const [templates, setTemplates] = useState(false);
   const [height, setHeight] = useState(LINE_HEIGHT);
   const request = useRequestState<'quick-reply'>();
+  const voice = useVoiceRecording(controller);
   const mode = composerMode(conversation, mayReply, now);
   const businessId = controller.businessId;
   const offersTemplates = conversation.account?.provider === 'whatsapp' && businessId !== null;
@@ -275,43 +277,47 @@ export function Composer({
       {replyTo !== null ? (
         <ReplyBar replyTo={replyTo} onClose={() => controller.clearReply()} />
       ) : null}
-      <View style={styles.inputRow}>
-        <AppIconButton
-          icon="plus"
-          accessibilityLabel="Attach"
-          onPress={() => setSheet(true)}
-          testID="composer-attach"
-        />
-        <TextInput
-          testID="composer-field"
-          value={text}
-          onChangeText={(t) => controller.setText(t)}
-          placeholder="Message"
-          placeholderTextColor={c.hintText}
-          aria-label="Message"
-          multiline
-          autoCapitalize="sentences"
-          onKeyPress={onKeyPress}
-          onContentSizeChange={(e) =>
-            setHeight(
-              Math.min(
-                LINE_HEIGHT * MAX_LINES,
-                Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height - 2 * FIELD_PADDING),
-              ),
-            )
-          }
-          style={[
-            styles.field,
-            {
-              height: height + 2 * FIELD_PADDING,
-              color: c.onSurface,
-              borderColor: c.inputBorder,
-              backgroundColor: c.surface,
-            },
-          ]}
-        />
-        {hasText ? <SendButton onPress={send} /> : null}
-      </View>
+      {voice.recording ? (
+        <_RecordingBar voice={voice} />
+      ) : (
+        <View style={styles.inputRow}>
+          <AppIconButton
+            icon="plus"
+            accessibilityLabel="Attach"
+            onPress={() => setSheet(true)}
+            testID="composer-attach"
+          />
+          <TextInput
+            testID="composer-field"
+            value={text}
+            onChangeText={(t) => controller.setText(t)}
+            placeholder="Message"
+            placeholderTextColor={c.hintText}
+            aria-label="Message"
+            multiline
+            autoCapitalize="sentences"
+            onKeyPress={onKeyPress}
+            onContentSizeChange={(e) =>
+              setHeight(
+                Math.min(
+                  LINE_HEIGHT * MAX_LINES,
+                  Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height - 2 * FIELD_PADDING),
+                ),
+              )
+            }
+            style={[
+              styles.field,
+              {
+                height: height + 2 * FIELD_PADDING,
+                color: c.onSurface,
+                borderColor: c.inputBorder,
+                backgroundColor: c.surface,
+              },
+            ]}
+          />
+          {hasText ? <SendButton onPress={send} /> : <RecordButton onPress={voice.start} />}
+        </View>
+      )}
       {hint !== null ? (
         <Text
           style={[type.bodySmall, styles.hint, { color: c.mutedText }]}

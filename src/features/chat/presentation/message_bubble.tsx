@@ -24,6 +24,7 @@ import {
 } from '../../../shared/ui';
 import { UserX } from '../../auth/data/auth_records';
 import { MessageX, type MessageDto } from '../../conversations/data/inbox_records';
+import { VoicePlayer } from './voice_player';
 
 // The viewer brings the gesture and animation libraries; they load when a picture is opened.
 const Lightbox = lazy(() => import('./lightbox').then((m) => ({ default: m.Lightbox })));
@@ -225,14 +226,18 @@ function Header({ message, color }: { message: MessageDto; color: string }) {
   switch (message.type) {
     case 'image':
       return <ImageContent message={message} color={color} />;
-    case 'audio':
-      return (
+    case 'audio': {
+      const url = message.media?.url ?? null;
+      return url !== null ? (
+        <VoicePlayer url={url} identifier={message.mediaFilename ?? message.id} color={color} />
+      ) : (
         <Placeholder
           icon="music-note"
           label={message.mediaFilename ?? 'Voice message'}
           color={color}
         />
       );
+    }
     case 'video':
     case 'document':
       return (
