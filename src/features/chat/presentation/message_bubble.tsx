@@ -169,10 +169,12 @@ function ImageContent({ message, color }: { message: MessageDto; color: string }
   );
 }
 
+// On its 15 % tint the badge's 10-point text needs the full colour: at 90 % it falls just below
+// the 4.5 : 1 small text needs on the outbound bubbles of both themes.
 function TemplateBadge({ name, color }: { name: string | null; color: string }) {
   return (
     <View style={[styles.template, { backgroundColor: withOpacity(color, 0.15) }]}>
-      <Text style={[styles.templateText, { color: withOpacity(color, 0.9) }]}>
+      <Text style={[styles.templateText, { color }]}>
         {name === null ? 'Template' : `Template · ${name}`}
       </Text>
     </View>
