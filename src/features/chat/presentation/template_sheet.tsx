@@ -119,6 +119,21 @@ function TemplateList({
       }
     });
 
+  // The variables sheet takes the list's place while it asks, and the list comes back when it is
+  // dismissed. Stacked, the browser build would leave the covered sheet marked modal without
+  // being a dialog, which assistive technology cannot make sense of.
+  if (asking !== null) {
+    return (
+      <VariablesSheet
+        template={asking.template}
+        onResult={(values) => {
+          setAsking(null);
+          asking.answer(values);
+        }}
+      />
+    );
+  }
+
   let body;
   if (state.kind === 'data') {
     body =
@@ -180,15 +195,6 @@ function TemplateList({
       }
     >
       {body}
-      {asking !== null ? (
-        <VariablesSheet
-          template={asking.template}
-          onResult={(values) => {
-            setAsking(null);
-            asking.answer(values);
-          }}
-        />
-      ) : null}
     </BottomSheet>
   );
 }
