@@ -9,7 +9,13 @@ import { blobFileParts } from '../platform/upload_file.web';
 import { FakeClock } from './fake_clock';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';
-import { startTestApp, testHttpClient, type TestApp, type TestPlatform } from './test_app';
+import {
+  startTestApp,
+  testHttpClient,
+  type TestApp,
+  type TestAppOptions,
+  type TestPlatform,
+} from './test_app';
 import type { TestServer } from './test_server';
 
 /** A database on a real file in a fresh temp directory, opened as start-up opens it. */
@@ -69,12 +75,18 @@ export async function readFileBlob(file: string): Promise<Blob> {
  */
 export function startOutboxApp(
   server: TestServer,
-  options: { documentsDir?: string; seams?: Partial<TestPlatform>; now?: Date | string } = {},
+  options: {
+    documentsDir?: string;
+    seams?: Partial<TestPlatform>;
+    now?: Date | string;
+    signedIn?: TestAppOptions['signedIn'];
+  } = {},
 ): Promise<TestApp> {
   return startTestApp({
     apiBaseUrl: server.baseUrl,
     now: options.now ?? '2026-06-15T12:00:00Z',
     documentsDir: options.documentsDir,
+    signedIn: options.signedIn,
     seams: options.seams,
     overrides: [
       override(

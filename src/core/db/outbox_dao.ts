@@ -133,6 +133,34 @@ export class OutboxDao {
   }
 
   /**
+   * Keeps only the rows that `userId` queued: every other user's row is deleted, so nothing
+   * queued under one account is ever sent under another. With `adoptUnowned`, rows that name no
+   * user (written before rows remembered their user) become this user's first.
+   */
+  async keepRowsOf(userId: string, { adoptUnowned }: { adoptUnowned: boolean }): Promise<void> {
+    if (adoptUnowned) {
+      const adopted = await this.db.run(
+        'UPDATE outbox_messages SET user_id = ? WHERE user_id IS NULL',
+        [userId],
+      );
+      this.written(adopted.changes);
+    }
+    const dropped = await this.db.run('DELETE FROM outbox_messages WHERE user_id IS NOT ?', [
+      userId,
+    ]);
+    this.written(dropped.changes);
+  }
+
+  /** How many of the user's messages the server has not accepted yet, failed ones included. */
+  async unsentCount(userId: string): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM outbox_messages WHERE user_id = ? AND state <> 'sent'",
+      [userId],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /**
    * The rows of a conversation as a live list: the current rows on subscription, then the rows
    * again after each write to the table. Writes that land while a read runs are folded into one
    * more read, so the last list delivered always reflects the last write.

@@ -1,5 +1,6 @@
 import { makeSession, sessionCopyWith, type Session } from '../../../core/auth/session';
 import { isApiFailure, UnauthorizedFailure } from '../../../core/error/api_failure';
+import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { copyWith } from '../../../core/json/record';
 import { debugLog } from '../../../core/log/debug_log';
 import { AsyncController } from '../../../core/providers/async_controller';
@@ -60,7 +61,11 @@ export class AuthController extends AsyncController<Session | null> {
     try {
       const user = await this.repository.authenticated();
       const businesses = await this.repository.listBusinesses();
-      if (!superseded()) await this.rememberDefault(user.defaultBusinessId, businesses);
+      if (!superseded()) {
+        await this.rememberDefault(user.defaultBusinessId, businesses);
+        // The stored sign-in is the one that queued any row older than rows' owners.
+        await this.keepOutboxRowsOf(user.id, { adoptUnowned: true });
+      }
       return makeSession(user, tokens.permissions, businesses);
     } catch (e) {
       // Only the server's explicit "this token is no good" signs the user out; anything else
@@ -143,8 +148,25 @@ export class AuthController extends AsyncController<Session | null> {
         businesses = [];
       }
     }
+    // Before anyone hears of the new session: no screen or pass sees another user's rows.
+    await this.keepOutboxRowsOf(success.user.id, { adoptUnowned: false });
     this.settle(makeSession(success.user, success.permissions, businesses));
     await this.rememberDefault(success.user.defaultBusinessId, businesses);
+  }
+
+  /**
+   * Unsent messages of another account are deleted when this user's session starts; the sender
+   * would never send them under this session anyway. A failing delete must not stop the sign-in.
+   */
+  private async keepOutboxRowsOf(
+    userId: string,
+    options: { adoptUnowned: boolean },
+  ): Promise<void> {
+    try {
+      await this.container.read(outboxDaoProvider).keepRowsOf(userId, options);
+    } catch (e) {
+      debugLog('outbox rows of other users not deleted: ', e);
+    }
   }
 
   /**

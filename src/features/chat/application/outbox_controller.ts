@@ -88,7 +88,7 @@ export class OutboxController {
 
   /** One pass over every conversation with due rows, oldest due row's conversation first. */
   async flushAll(): Promise<void> {
-    const due = await this.dao().due();
+    const due = this.sendable(await this.dao().due());
     const conversations = [...new Set(due.map((r) => r.conversationId))];
     for (const id of conversations) await this.flush(id);
   }
@@ -141,6 +141,7 @@ export class OutboxController {
     await this.lifecycle().enqueue({
       ...fields,
       clientId,
+      userId: this.currentUser()?.id ?? null,
       state: 'queued',
       createdAt: this.container.read(clockProvider).now(),
     });
@@ -149,13 +150,16 @@ export class OutboxController {
   }
 
   private async pass(conversationId: string): Promise<void> {
-    const due = (await this.dao().due()).filter((r) => r.conversationId === conversationId);
+    const due = this.sendable(await this.dao().due()).filter(
+      (r) => r.conversationId === conversationId,
+    );
     for (const row of await this.inQueueOrder(conversationId, due)) {
       // The list was read when the pass began; while earlier rows were sent, an echo may have
       // ended a later one (its earlier post had timed out after the server took it) or the user
-      // may have discarded it. Posting such a row again would send the message twice.
+      // may have discarded it. Posting such a row again would send the message twice. The user
+      // may have signed out meanwhile too.
       const current = await this.dao().byClientId(row.clientId);
-      if (current === null || current.state !== 'queued') continue;
+      if (current === null || current.state !== 'queued' || !this.ownsNow(current)) continue;
       await this.sendOne(current);
     }
   }
@@ -172,7 +176,7 @@ export class OutboxController {
   ): Promise<OutboxMessage[]> {
     const dueIds = new Set(due.map((r) => r.clientId));
     const out: OutboxMessage[] = [];
-    for (const row of await this.dao().byConversation(conversationId)) {
+    for (const row of this.sendable(await this.dao().byConversation(conversationId))) {
       if (row.state !== 'queued') continue;
       if (!dueIds.has(row.clientId)) break;
       out.push(row);
@@ -193,6 +197,11 @@ export class OutboxController {
       current = uploaded;
     } else {
       await lifecycle.startSend(row);
+    }
+    // The upload took time in which the user may have signed out; the row waits for them.
+    if (!this.ownsNow(current)) {
+      await lifecycle.ownerSignedOut(current);
+      return;
     }
     try {
       const server = await this.container
@@ -263,6 +272,29 @@ export class OutboxController {
     if (this.container.exists(lp)) {
       this.container.read(lp).applyIncomingMessage(row.conversationId, confirmed);
     }
+  }
+
+  /**
+   * The rows that may go out now: a row is sent only under the session of the user who queued
+   * it. A row that names nobody goes out only while nobody is known either (the start-up check
+   * adopts such rows for the user it restores; another user's sign-in deletes them).
+   */
+  private sendable(rows: readonly OutboxMessage[]): OutboxMessage[] {
+    const sender = this.senderId();
+    if (sender === undefined) return [];
+    return rows.filter((r) => r.userId === sender);
+  }
+
+  private ownsNow(row: OutboxMessage): boolean {
+    return this.sendable([row]).length === 1;
+  }
+
+  /** The signed-in user's id, null when nobody is signed in, undefined while that is not known. */
+  private senderId(): string | null | undefined {
+    if (!this.container.exists(authControllerProvider)) return null;
+    const state = this.container.read(authControllerProvider).state;
+    if (!state.hasValue) return undefined;
+    return state.value?.user.id ?? null;
   }
 
   /** The signed-in user; the sender never starts the session's own load. */

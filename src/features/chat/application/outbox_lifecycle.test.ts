@@ -39,6 +39,9 @@ const perform: Record<RowMove, (m: RowLifecycle, dao: OutboxDao, id: string) => 
     serverRetrySucceeded: async (m, dao, id) => m.serverRetrySucceeded((await dao.byClientId(id))!),
     userRetry: (m, _dao, id) => m.userRetry(id),
     userDiscard: (m, _dao, id) => m.userDiscard(id),
+    ownerSignedOut: async (m, dao, id) => m.ownerSignedOut((await dao.byClientId(id))!),
+    // The row is the test factory's, which names no user; another user signs in.
+    otherUserSignedIn: (_m, dao) => dao.keepRowsOf('another-user', { adoptUnowned: false }),
     reclaimAtStartUp: (_m, dao) => dao.db.reclaimStaleSends(),
   };
 

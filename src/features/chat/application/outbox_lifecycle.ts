@@ -12,6 +12,7 @@ export type RowWrite =
   | 'bind'
   | 'remove'
   | 'requeueNow'
+  | 'keepRowsOf'
   | 'reclaimStaleSends';
 
 export type RowTransition = {
@@ -95,6 +96,18 @@ export const ROW_LIFECYCLE = {
     when: 'the user taps discard',
     to: 'deleted',
     writes: ['remove'],
+  },
+  ownerSignedOut: {
+    from: ['sending'],
+    when: 'its user signed out while the pass uploaded it or got it ready to post',
+    to: 'queued',
+    writes: ['setState'],
+  },
+  otherUserSignedIn: {
+    from: 'any',
+    when: 'a user other than the one who queued it signs in',
+    to: 'deleted',
+    writes: ['keepRowsOf'],
   },
   reclaimAtStartUp: {
     from: ['sending', 'uploading'],
@@ -194,5 +207,9 @@ export class RowLifecycle {
 
   async userDiscard(clientId: string): Promise<void> {
     await this.dao.remove(clientId);
+  }
+
+  async ownerSignedOut(row: OutboxMessage): Promise<void> {
+    await this.dao.setState(row.clientId, ROW_LIFECYCLE.ownerSignedOut.to);
   }
 }
