@@ -18,9 +18,11 @@ import { httpHost as phoneHttpHost } from '../platform/http_host.native';
 import { httpHost as browserHttpHost } from '../platform/http_host.web';
 import type { Platform } from '../platform/types';
 import { FakeClock } from './fake_clock';
+import { FakeClipboard } from './fakes/clipboard';
 import { FakeConnectivity } from './fakes/connectivity';
 import { FakeDeviceInfo } from './fakes/device_info';
 import { FakeDirectories } from './fakes/directories';
+import { FakeHaptics } from './fakes/haptics';
 import { FakeAppLifecycle } from './fakes/lifecycle';
 import { FakeLocalNotifications } from './fakes/local_notifications';
 import { FakeNotificationLaunch } from './fakes/notification_launch';
@@ -81,6 +83,8 @@ export type TestPlatform = {
   readonly savedPasswords: FakeSavedPasswords;
   readonly passkeys: FakePasskeys;
   readonly sqlite: FakeSqliteDriver;
+  readonly clipboard: FakeClipboard;
+  readonly haptics: FakeHaptics;
   readonly secureWindow: FakeSecureWindow;
 };
 
@@ -156,6 +160,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     savedPasswords: new FakeSavedPasswords(),
     passkeys: new FakePasskeys(),
     sqlite: new FakeSqliteDriver(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
     secureWindow: new FakeSecureWindow(),
     ...seams,
   };

@@ -1,0 +1,14 @@
+import type { Haptics } from '../../platform/haptics';
+
+/** Haptics that record what was played, in order. */
+export class FakeHaptics implements Haptics {
+  readonly played: ('selection' | 'impactMedium')[] = [];
+
+  selection(): void {
+    this.played.push('selection');
+  }
+
+  impactMedium(): void {
+    this.played.push('impactMedium');
+  }
+}
