@@ -199,6 +199,19 @@ CREATE TABLE IF NOT EXISTS inventory_locations (
   id TEXT PRIMARY KEY, business_id TEXT NOT NULL, name TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0
 );
 
+CREATE TABLE IF NOT EXISTS inventory_stock (
+  variant_id TEXT NOT NULL REFERENCES product_variants(id) ON DELETE CASCADE,
+  location_id TEXT NOT NULL REFERENCES inventory_locations(id) ON DELETE CASCADE,
+  quantity INTEGER NOT NULL,
+  PRIMARY KEY (variant_id, location_id)
+);
+
+CREATE TABLE IF NOT EXISTS sales_order_keys (
+  business_id TEXT NOT NULL, user_id TEXT NOT NULL, idempotency_key TEXT NOT NULL,
+  request TEXT NOT NULL, order_id TEXT NOT NULL,
+  PRIMARY KEY (business_id, user_id, idempotency_key)
+);
+
 CREATE TABLE IF NOT EXISTS sales_orders (
   id TEXT PRIMARY KEY, business_id TEXT NOT NULL, order_number TEXT NOT NULL,
   location_id TEXT NOT NULL, created_by TEXT NOT NULL,

@@ -17,7 +17,7 @@ export const BUSINESS_IDS = {
   demoStore: 'biz-demo-store',
   /** "Caddora Catalog Only": no inbox module. */
   noInbox: 'biz-no-inbox',
-  /** "Caddora Chat Desk": inbox, inventory and orders, but no catalog module. */
+  /** "Caddora Chat Desk": inbox and orders, but neither the catalog nor the inventory module. */
   noCatalog: 'biz-no-catalog',
 } as const;
 
@@ -154,7 +154,6 @@ export const LOCATION_IDS = {
   mainStore: 'loc-main',
   warehouse: 'loc-warehouse',
   catalogOnly: 'loc-catalog-only',
-  chatDesk: 'loc-desk',
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -386,7 +385,7 @@ export function seedDatabase(
       USER_IDS.admin,
       null,
       null,
-      JSON.stringify(['inbox', 'inventory', 'orders']),
+      JSON.stringify(['inbox', 'orders']),
       3,
     );
 
@@ -804,7 +803,29 @@ export function seedDatabase(
     insLocation.run(LOCATION_IDS.mainStore, BUSINESS_IDS.demoStore, 'Main Store', 1);
     insLocation.run(LOCATION_IDS.warehouse, BUSINESS_IDS.demoStore, 'Warehouse', 2);
     insLocation.run(LOCATION_IDS.catalogOnly, BUSINESS_IDS.noInbox, 'Studio', 1);
-    insLocation.run(LOCATION_IDS.chatDesk, BUSINESS_IDS.noCatalog, 'Desk Counter', 1);
+
+    // Stock of each sellable variant per location of its business: the main store holds more
+    // than the warehouse, and a few variants are sold out in one of them.
+    const insStock = db.prepare(
+      'INSERT INTO inventory_stock (variant_id, location_id, quantity) VALUES (?, ?, ?)',
+    );
+    const locationsOf: Record<string, string[]> = {
+      [BUSINESS_IDS.demoStore]: [LOCATION_IDS.mainStore, LOCATION_IDS.warehouse],
+      [BUSINESS_IDS.noInbox]: [LOCATION_IDS.catalogOnly],
+    };
+    let stockSeq = 0;
+    for (const [, biz, , , variants] of products) {
+      for (const [vid] of variants) {
+        (locationsOf[biz] ?? []).forEach((loc, k) => {
+          stockSeq++;
+          insStock.run(
+            vid,
+            loc,
+            stockSeq % 7 === 0 ? 0 : ((stockSeq * 5) % 40) + (k === 0 ? 10 : 0),
+          );
+        });
+      }
+    }
 
     // Conversations ------------------------------------------------------------------------------
     const insContact = db.prepare(

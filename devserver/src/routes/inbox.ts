@@ -669,10 +669,12 @@ export function inboxRoutes(app: FastifyInstance, ctx: Ctx): void {
       product_name: str({ maxLength: 512 }),
       variant_name: nullable(str({ maxLength: 512 })),
       image_url: nullable(str({ maxLength: 2048 })),
-      unit_price: { type: ['number', 'string', 'null'] },
+      unit_price: { type: ['number', 'string', 'null'], maxLength: 32 },
       quantity: { type: ['number', 'null'], minimum: 0, maximum: 100000 },
     },
     ['variant_id', 'product_name'],
+    // A draft line is exactly its six keys: nothing else (and nothing nested) is stored.
+    { additionalProperties: false },
   );
   app.put(
     '/businesses/:businessId/inbox/conversations/:conversationId/metadata',

@@ -27,6 +27,9 @@ function productJson(ctx: Ctx, base: string, p: ProductRow): JsonObject {
     image_url: absolute(base, i.image_url),
   });
   const primary = images.find((i) => i.is_primary === 1);
+  const stock = ctx.db.prepare(
+    'SELECT location_id, quantity FROM inventory_stock WHERE variant_id = ? ORDER BY location_id',
+  );
   return {
     id: p.id,
     name: p.name,
@@ -39,6 +42,7 @@ function productJson(ctx: Ctx, base: string, p: ProductRow): JsonObject {
       // Kept as stored: some prices are numbers, some decimal strings, as real catalogs send.
       sale_price: parseJson<Json>(v.sale_price_json, null),
       status: v.status,
+      stock: stock.all(v.id) as JsonObject[],
     })),
     images: images.map(image),
     primary_image: primary ? image(primary) : null,
@@ -56,6 +60,44 @@ function priceOf(v: VariantRow): number {
 }
 
 const money = { type: 'number', minimum: 0, maximum: 1e9 };
+
+type SalesOrderRow = {
+  id: string;
+  order_number: string;
+  location_id: string;
+  subtotal: number;
+  total: number;
+  created_at: string;
+};
+
+function orderAnswer(o: SalesOrderRow): JsonObject {
+  return {
+    id: o.id,
+    order_number: o.order_number,
+    status: 'pending',
+    order_source: 'manual',
+    location_id: o.location_id,
+    subtotal: o.subtotal,
+    total: o.total,
+    created_at: o.created_at,
+  };
+}
+
+/**
+ * The "Idempotency-Key" of an order request: the same key from the same user in the same
+ * business gets the order its first request made (a double tap, a retry after a lost answer).
+ */
+function idempotencyKey(req: FastifyRequest): string | null {
+  const v = req.headers['idempotency-key'];
+  if (v === undefined) return null;
+  if (typeof v !== 'string' || !/^[A-Za-z0-9._:-]{1,128}$/.test(v)) {
+    throw invalid(
+      'The idempotency key must be 1 to 128 letters, digits or ._:-',
+      'idempotency_key',
+    );
+  }
+  return v;
+}
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const access = (req: FastifyRequest, module: string) => {
@@ -173,6 +215,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const { caller, access: a } = access(req, 'orders');
+      const key = idempotencyKey(req);
+      const request = JSON.stringify(req.body);
+      if (key !== null) {
+        const seen = ctx.db
+          .prepare(
+            `SELECT k.request, o.* FROM sales_order_keys k JOIN sales_orders o ON o.id = k.order_id
+             WHERE k.business_id = ? AND k.user_id = ? AND k.idempotency_key = ?`,
+          )
+          .get(a.business.id, caller.user.id, key) as
+          (SalesOrderRow & { request: string }) | undefined;
+        if (seen) {
+          if (seen.request !== request) {
+            throw invalid('This idempotency key was used for another order.', 'idempotency_key');
+          }
+          reply.status(201);
+          return { data: orderAnswer(seen) };
+        }
+      }
       const b = req.body as {
         location_id: string;
         items: { variant_id: string; quantity: number; unit_price: number }[];
@@ -216,37 +276,42 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         .get(a.business.id) as {
         n: number;
       };
-      const number = `SO-${String(1001 + n)}`;
-      const created = nowIso();
-      ctx.db
-        .prepare(
-          `INSERT INTO sales_orders (id, business_id, order_number, location_id, created_by, payload, subtotal, total, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          a.business.id,
-          number,
-          b.location_id,
-          caller.user.id,
-          JSON.stringify(b),
-          subtotal,
-          total,
-          created,
-        );
-      reply.status(201);
-      return {
-        data: {
-          id,
-          order_number: number,
-          status: 'pending',
-          order_source: 'manual',
-          location_id: b.location_id,
-          subtotal,
-          total,
-          created_at: created,
-        },
+      const row: SalesOrderRow = {
+        id,
+        order_number: `SO-${String(1001 + n)}`,
+        location_id: b.location_id,
+        subtotal,
+        total,
+        created_at: nowIso(),
       };
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO sales_orders (id, business_id, order_number, location_id, created_by, payload, subtotal, total, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            id,
+            a.business.id,
+            row.order_number,
+            b.location_id,
+            caller.user.id,
+            request,
+            subtotal,
+            total,
+            row.created_at,
+          );
+        if (key !== null) {
+          ctx.db
+            .prepare(
+              `INSERT INTO sales_order_keys (business_id, user_id, idempotency_key, request, order_id)
+               VALUES (?, ?, ?, ?, ?)`,
+            )
+            .run(a.business.id, caller.user.id, key, request, id);
+        }
+      })();
+      reply.status(201);
+      return { data: orderAnswer(row) };
     },
   );
 }

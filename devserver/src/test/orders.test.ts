@@ -1,4 +1,4 @@
-import { BUSINESS_IDS, LOCATION_IDS, PRODUCT_IDS, VARIANT_IDS } from '../seed';
+import { BUSINESS_IDS, CONVERSATION_IDS, LOCATION_IDS, PRODUCT_IDS, VARIANT_IDS } from '../seed';
 import { signIn, startTestServer, type Client, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -30,6 +30,7 @@ describe('catalog', () => {
         sku: 'TEE-BL-M',
         sale_price: 12.5,
         status: 'active',
+        stock: expect.any(Array),
       },
       {
         id: VARIANT_IDS.teeBlueL,
@@ -37,6 +38,7 @@ describe('catalog', () => {
         sku: 'TEE-BL-L',
         sale_price: '12.50',
         status: 'active',
+        stock: expect.any(Array),
       },
       {
         id: VARIANT_IDS.teeRedM,
@@ -44,8 +46,19 @@ describe('catalog', () => {
         sku: 'TEE-RD-M',
         sale_price: 12.5,
         status: 'inactive',
+        stock: expect.any(Array),
       },
     ]);
+    // Stock per location of the business: each of its two locations, sold out in some.
+    const stock = res.body.data.flatMap((p: { variants: { stock: unknown[] }[] }) =>
+      p.variants.flatMap((v) => v.stock),
+    );
+    expect(tee.variants[0].stock.map((s: { location_id: string }) => s.location_id)).toEqual([
+      LOCATION_IDS.mainStore,
+      LOCATION_IDS.warehouse,
+    ]);
+    expect(stock.some((s: { quantity: number }) => s.quantity === 0)).toBe(true);
+    expect(stock.every((s: { quantity: number }) => Number.isInteger(s.quantity))).toBe(true);
     expect(tee.primary_image.url).toMatch(new RegExp(`^${server.url}/files/`));
     expect((await fetch(tee.primary_image.url)).status).toBe(200);
     const mug = res.body.data.find((p: { id: string }) => p.id === PRODUCT_IDS.mug);
@@ -98,9 +111,10 @@ describe('inventory and orders', () => {
       { id: LOCATION_IDS.mainStore, name: 'Main Store' },
       { id: LOCATION_IDS.warehouse, name: 'Warehouse' },
     ]);
-    expect(
-      (await admin.get(`/businesses/${BUSINESS_IDS.noCatalog}/inventory/locations`)).body,
-    ).toEqual([{ id: LOCATION_IDS.chatDesk, name: 'Desk Counter' }]);
+    // The Chat Desk has an inbox but no inventory: its order screen says so.
+    const desk = await admin.get(`/businesses/${BUSINESS_IDS.noCatalog}/inventory/locations`);
+    expect(desk.status).toBe(403);
+    expect(desk.body.code).toBe('module_not_in_plan');
     expect(
       (await agent.get(`/businesses/${BUSINESS_IDS.noInbox}/inventory/locations`)).status,
     ).toBe(403);
@@ -140,7 +154,7 @@ describe('inventory and orders', () => {
   test.each([
     ['no items', { items: [] }, 'items'],
     ['an unknown location', { location_id: 'loc-nope' }, 'location_id'],
-    ['a location of another business', { location_id: LOCATION_IDS.chatDesk }, 'location_id'],
+    ['a location of another business', { location_id: LOCATION_IDS.catalogOnly }, 'location_id'],
     [
       'an inactive variant',
       { items: [{ variant_id: VARIANT_IDS.teeRedM, quantity: 1, unit_price: 12.5 }] },
@@ -168,5 +182,104 @@ describe('inventory and orders', () => {
     const res = await admin.post(`${B}/sales/orders`, order(over));
     expect(res.status).toBe(422);
     expect(res.body.errors.map((e: { field: string }) => e.field)).toContain(field);
+  });
+});
+
+describe('idempotent order creation', () => {
+  const body = {
+    location_id: LOCATION_IDS.mainStore,
+    order_source: 'manual',
+    order_status: 'pending',
+    discount_total: 0,
+    tax_total: 0,
+    shipping_total: 0,
+    items: [{ variant_id: VARIANT_IDS.mugDefault, quantity: 1, unit_price: 8 }],
+  };
+  const post = (client: Client, key: string | null, b: unknown = body) =>
+    client.request(
+      'POST',
+      `${B}/sales/orders`,
+      b,
+      key === null ? {} : { headers: { 'Idempotency-Key': key } },
+    );
+
+  test('the same key returns the first order; another key, or none, makes a new one', async () => {
+    const first = await post(admin, 'key-1');
+    const again = await post(admin, 'key-1');
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.body.data).toEqual(first.body.data);
+    const other = await post(admin, 'key-2');
+    expect(other.body.data.id).not.toBe(first.body.data.id);
+    const none = [await post(admin, null), await post(admin, null)];
+    expect(none[0].body.data.id).not.toBe(none[1].body.data.id);
+  });
+
+  test('a key is the user’s own; reused for another order it is refused', async () => {
+    const mine = await post(admin, 'key-3');
+    const theirs = await post(agent, 'key-3');
+    expect(theirs.status).toBe(201);
+    expect(theirs.body.data.id).not.toBe(mine.body.data.id);
+    const changed = await post(admin, 'key-3', { ...body, tax_total: 1 });
+    expect(changed.status).toBe(422);
+    expect(changed.body.errors.map((e: { field: string }) => e.field)).toContain('idempotency_key');
+  });
+
+  test.each([
+    ['a key too long', 'k'.repeat(129)],
+    ['a key with spaces', 'a b'],
+  ])('%s is refused with 422', async (_label, key) => {
+    expect((await post(admin, key)).status).toBe(422);
+  });
+});
+
+describe('draft metadata', () => {
+  const url = `${B}/inbox/conversations/${CONVERSATION_IDS.withDraft}/metadata`;
+  const line = {
+    variant_id: VARIANT_IDS.teeBlueM,
+    product_name: 'Classic Tee',
+    variant_name: 'Blue / M',
+    image_url: null,
+    unit_price: 12.5,
+    quantity: 1,
+  };
+  const at = '2026-06-15T12:00:00.000Z';
+  // Written out as text: a value this deep is more than a JSON writer's stack takes.
+  const deep = (n: number) => `${'{"d":'.repeat(n)}"x"${'}'.repeat(n)}`;
+  const putRaw = (text: string) =>
+    admin.request('PUT', url, undefined, {
+      headers: { 'Content-Type': 'application/json' },
+      raw: text,
+    });
+
+  test.each<[string, unknown]>([
+    ['a line with a seventh key', { ...line, note: 'x' }],
+    ['a line with something nested', { ...line, image_url: { url: 'x' } }],
+    ['a price as a long text', { ...line, unit_price: '9'.repeat(100) }],
+    ['a product name of 10 000 characters', { ...line, product_name: 'n'.repeat(10000) }],
+    ['a line that is a list', [line]],
+  ])('%s is refused with 422, and nothing is stored', async (_label, bad) => {
+    const before = server.admin.conversation(CONVERSATION_IDS.withDraft)!.metadata;
+    const res = await admin.put(url, { metadata: { draft_order: [bad], draft_updated_at: at } });
+    expect(res.status).toBe(422);
+    expect(server.admin.conversation(CONVERSATION_IDS.withDraft)!.metadata).toEqual(before);
+  });
+
+  test.each<[string, string]>([
+    [
+      'in a line',
+      `{"metadata":{"draft_order":[${JSON.stringify(line).slice(0, -1)},"x":${deep(5000)}}]}}`,
+    ],
+    ['beside the draft keys', `{"metadata":{"draft_order":null,"other":${deep(5000)}}}`],
+    [
+      'as the whole draft',
+      `{"metadata":{"draft_order":${'['.repeat(100000)}${']'.repeat(100000)}}}`,
+    ],
+  ])('deep nesting %s is a 4xx answer, never a 500', async (_label, text) => {
+    const before = server.admin.conversation(CONVERSATION_IDS.withDraft)!.metadata;
+    const res = await putRaw(text);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(server.admin.conversation(CONVERSATION_IDS.withDraft)!.metadata).toEqual(before);
   });
 });

@@ -246,7 +246,9 @@ describe('buy replies', () => {
     return { draft, reply };
   }
 
-  const button = (id: unknown) => ({ interactive: { type: 'button_reply', button_reply: { id } } });
+  const button = (id: string | number): JsonObject => ({
+    interactive: { type: 'button_reply', button_reply: { id } },
+  });
 
   test('two taps on a product’s buy button make one line of two', async () => {
     const { draft, reply } = await withApplier(null);
