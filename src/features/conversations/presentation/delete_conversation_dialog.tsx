@@ -22,7 +22,6 @@ export function DeleteConversationDialog({ onAnswer }: { onAnswer: (yes: boolean
           <AppButton
             testID="delete-conversation-confirm"
             label="Delete"
-            destructive
             onPress={() => onAnswer(true)}
           />
         </>

@@ -99,7 +99,7 @@ function TagsBody({
 
   return (
     <View style={styles.body}>
-      <ScrollView style={styles.list}>
+      <ScrollView style={styles.list} contentContainerStyle={styles.rows}>
         {tags.length === 0 ? (
           <ListTile title="No tags available" leading="label-off-outline" testID="tags-none" />
         ) : (
@@ -132,5 +132,6 @@ const styles = StyleSheet.create({
   title: { paddingHorizontal: 20, paddingBottom: 8 },
   body: { flex: 1 },
   list: { flex: 1 },
+  rows: { paddingHorizontal: 16 },
   footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
 });
