@@ -3,7 +3,9 @@ import {
   conversationJson as baseConversationJson,
   messageJson as baseMessageJson,
 } from '../../../../test/factories';
+import { FakeAudioRecorder } from '../../../../test/fakes/audio_recorder';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
+import { FakeKeyboardAvoidingArea } from '../../../../test/fakes/keyboard_avoiding';
 import { FakePackageInfo } from '../../../../test/fakes/package_info';
 import { testFiles } from '../../../../test/outbox_fixtures';
 import { startTestApp } from '../../../../test/test_app';
@@ -61,6 +63,8 @@ export async function chatWorld(options: { now?: string } = {}) {
     .on(...CONVERSATIONS, { body: [conversationJson()] })
     .on(...READ, { body: { data: conversationJson({ unread_count: 0 }) } });
   const picker = new FakeImagePicker();
+  // The composer makes its voice recorder when it is drawn.
+  const recorder = new FakeAudioRecorder();
   // The database's directory outlives the app, so a test can open the file again as a new run.
   const files = testFiles();
   const dir = files.dir();
@@ -72,6 +76,8 @@ export async function chatWorld(options: { now?: string } = {}) {
     seams: {
       packageInfo: new FakePackageInfo({ version: '1.0.0', buildNumber: '1' }),
       imagePicker: picker,
+      createAudioRecorder: () => recorder,
+      keyboardAvoidingArea: FakeKeyboardAvoidingArea,
     },
   });
   const { container, clock, db } = app;
@@ -90,6 +96,7 @@ export async function chatWorld(options: { now?: string } = {}) {
     files,
     lifecycle: app.platform.lifecycle,
     picker,
+    recorder,
     active,
     async close() {
       // The user's holders abort their builds and requests before the server goes.
