@@ -24,7 +24,12 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
-      setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/src/test/setup_ui.ts'],
+      resolver: '<rootDir>/src/test/jest_resolver.js',
+      setupFiles: [
+        ...(expoPreset.setupFiles || []),
+        'react-native-gesture-handler/jestSetup',
+        '<rootDir>/src/test/setup_ui.ts',
+      ],
       setupFilesAfterEnv: [
         ...(expoPreset.setupFilesAfterEnv || []),
         '<rootDir>/src/test/setup_ui_after_env.ts',

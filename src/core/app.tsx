@@ -1,6 +1,7 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { ContainerScope, useAsyncState, useProvider } from './providers/react';
 import type { Container } from './providers/container';
@@ -38,7 +39,10 @@ type Props = {
 export function CaddoraCompanionApp({ container, children, themeMode }: Props) {
   return (
     <ContainerScope container={container}>
-      <ThemedRoot themeMode={themeMode}>{children}</ThemedRoot>
+      {/* The gesture library needs one root view above every gesture (swipe to reply). */}
+      <GestureHandlerRootView style={styles.root}>
+        <ThemedRoot themeMode={themeMode}>{children}</ThemedRoot>
+      </GestureHandlerRootView>
     </ContainerScope>
   );
 }

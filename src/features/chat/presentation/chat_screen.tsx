@@ -34,6 +34,7 @@ import { chatItems } from '../application/chat_items';
 import { ChatScreenController } from '../application/chat_screen_controller';
 import { windowBadge } from '../application/composer_rules';
 import { useOutboxRows } from '../application/hooks';
+import { mayReactIn } from '../application/reaction_controller';
 import { Composer } from './composer';
 import { MessageList } from './message_list';
 
@@ -212,6 +213,8 @@ function BusinessChat({
           currentUserId={user?.id ?? null}
           highlightedId={screen.highlightedId}
           controller={controller}
+          mayReply={mayReply}
+          mayReact={mayReactIn(mayReply, conversation)}
         />
       );
   } else if (thread.kind === 'error') {

@@ -1,18 +1,37 @@
 import { LegendList } from '@legendapp/list/react-native';
-import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { isApiFailure } from '../../../core/error/api_failure';
+import { debugLog } from '../../../core/log/debug_log';
+import { useProvider } from '../../../core/providers/react';
 import { withOpacity } from '../../../core/theme/app_theme';
-import { AppButton, font, ProgressIndicator, type, useUiColors } from '../../../shared/ui';
+import {
+  AppButton,
+  font,
+  ProgressIndicator,
+  type,
+  useRequestState,
+  useSnackBar,
+  useUiColors,
+} from '../../../shared/ui';
+import type { MessageDto } from '../../conversations/data/inbox_records';
 import type { ChatItem, ChatMessageItem } from '../application/chat_items';
 import type { ChatScreenController } from '../application/chat_screen_controller';
+import { reactionControllerProvider } from '../application/reaction_controller';
+import { MessageActionSheet } from './message_action_sheet';
 import { MessageBubble } from './message_bubble';
+import { MessageGestures } from './message_gestures';
 
 export type MessageListProps = {
   items: readonly ChatItem[];
   currentUserId: string | null;
   highlightedId: string | null;
   controller: ChatScreenController;
+  /** The user holds "reply-inbox". */
+  mayReply: boolean;
+  /** The user may reply and the channel takes reactions. */
+  mayReact: boolean;
 };
 
 function TopItem({ state }: { state: 'loading' | 'more' | 'start' }) {
@@ -39,12 +58,24 @@ type MessageItemProps = {
   currentUserId: string | null;
   highlighted: boolean;
   controller: ChatScreenController;
+  onActions: (message: MessageDto) => void;
 };
 
-function MessageItemView({ item, currentUserId, highlighted, controller }: MessageItemProps) {
+function MessageItemView({
+  item,
+  currentUserId,
+  highlighted,
+  controller,
+  onActions,
+}: MessageItemProps) {
   const c = useUiColors();
   const m = item.message;
   const onReplyTap = useCallback((id: string) => controller.tapReply(id), [controller]);
+  const onSwipeReply = useCallback(() => controller.setReplyTo(m), [controller, m]);
+  const onLongPress = useCallback(() => onActions(m), [onActions, m]);
+  const bubble = (
+    <MessageBubble message={m} currentUserId={currentUserId} onReplyTap={onReplyTap} />
+  );
   return (
     <View testID={`chat-item-${item.key}`}>
       {item.separator !== null ? (
@@ -56,19 +87,23 @@ function MessageItemView({ item, currentUserId, highlighted, controller }: Messa
           </View>
         </View>
       ) : null}
-      <Pressable
+      <View
         style={{ backgroundColor: highlighted ? withOpacity(c.primary, 0.12) : 'transparent' }}
         testID={highlighted ? 'chat-highlighted' : undefined}
-        // Until the message gestures come, a long press on a thread message chooses it as the
-        // reply; pending bubbles take no gestures.
-        disabled={item.pending}
-        onLongPress={item.pending ? undefined : () => controller.setReplyTo(m)}
-        focusable={false}
-        accessibilityActions={item.pending ? undefined : [{ name: 'longpress', label: 'Reply' }]}
-        onAccessibilityAction={() => controller.setReplyTo(m)}
       >
-        <MessageBubble message={m} currentUserId={currentUserId} onReplyTap={onReplyTap} />
-      </Pressable>
+        {/* Pending bubbles are not the server's messages yet: nothing to react or reply to. */}
+        {item.pending ? (
+          bubble
+        ) : (
+          <MessageGestures
+            onSwipeReply={onSwipeReply}
+            onLongPress={onLongPress}
+            testID="chat-message-gestures"
+          >
+            {bubble}
+          </MessageGestures>
+        )}
+      </View>
       {item.failure !== null ? (
         <View style={styles.failure} testID="chat-failed-line">
           <Text style={[styles.failureText, { color: c.errorText }]}>{item.failure.text}</Text>
@@ -101,7 +136,29 @@ const MessageItem = memo(MessageItemView);
  * without inverting the list; measured against the other list library's bottom-anchored mode in
  * the browser, only this one scrolled a 2,000-message thread back to its first message.
  */
-export function MessageList({ items, currentUserId, highlightedId, controller }: MessageListProps) {
+export function MessageList({
+  items,
+  currentUserId,
+  highlightedId,
+  controller,
+  mayReply,
+  mayReact,
+}: MessageListProps) {
+  const [actionsFor, setActionsFor] = useState<MessageDto | null>(null);
+  const reactions = useProvider(reactionControllerProvider);
+  const snack = useSnackBar();
+  const shown = useRequestState<never>();
+  const closeActions = useCallback(() => setActionsFor(null), []);
+
+  const react = (emoji: string, m: MessageDto) => {
+    const businessId = controller.businessId;
+    if (businessId === null) return;
+    reactions.toggle(businessId, controller.conversationId, emoji, m.id).catch((e: unknown) => {
+      if (!isApiFailure(e)) debugLog('reaction failed: ', e);
+      else if (shown.isMounted()) snack.show(e.message);
+    });
+  };
+
   const render = useCallback(
     ({ item }: { item: ChatItem }) =>
       item.kind === 'top' ? (
@@ -112,6 +169,7 @@ export function MessageList({ items, currentUserId, highlightedId, controller }:
           currentUserId={currentUserId}
           highlighted={highlightedId !== null && item.message.id === highlightedId}
           controller={controller}
+          onActions={setActionsFor}
         />
       ),
     [currentUserId, highlightedId, controller],
@@ -135,6 +193,16 @@ export function MessageList({ items, currentUserId, highlightedId, controller }:
         onStartReachedThreshold={0.5}
         contentContainerStyle={styles.content}
       />
+      {actionsFor !== null && controller.businessId !== null ? (
+        <MessageActionSheet
+          message={actionsFor}
+          mayReply={mayReply}
+          mayReact={mayReact}
+          onClose={closeActions}
+          onReact={(emoji) => react(emoji, actionsFor)}
+          onReply={() => controller.setReplyTo(actionsFor)}
+        />
+      ) : null}
     </View>
   );
 }
