@@ -7,7 +7,6 @@ import { Permissions, sessionCan } from '../../../core/auth/session';
 import { userDisplayName } from '../../../core/auth/user_records';
 import {
   AppButton,
-  BottomSheet,
   Divider,
   LISTBOX_ROLE,
   ListTile,
@@ -23,6 +22,7 @@ import {
 import { agentsProvider } from '../application/inbox_filters';
 import type { AgentsResponse, ConversationDto } from '../data/inbox_records';
 import { reportFailures, useSession } from './conversation_action_support';
+import { TitledSheet } from './titled_sheet';
 
 /** Height of the band that stands in for the list while the agents load. */
 export const ASSIGN_LOADING_BAND = 120;
@@ -101,19 +101,9 @@ export function AssignConversationSheet({
   }
 
   return (
-    <BottomSheet
-      label="Assign conversation"
-      onClose={onClose}
-      initial={0.6}
-      testID="assign-sheet"
-      header={
-        <Text style={[type.titleMedium, styles.title, { color: c.strongText }]} role="heading">
-          Assign conversation
-        </Text>
-      }
-    >
+    <TitledSheet title="Assign conversation" onClose={onClose} testID="assign-sheet">
       {body}
-    </BottomSheet>
+    </TitledSheet>
   );
 }
 
@@ -185,7 +175,6 @@ function AssignChoices({
 }
 
 const styles = StyleSheet.create({
-  title: { paddingHorizontal: 20, paddingBottom: 8 },
   band: { height: ASSIGN_LOADING_BAND },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },

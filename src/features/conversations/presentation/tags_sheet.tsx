@@ -1,14 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAsyncState, useProvider } from '../../../core/providers/react';
 import {
   AppButton,
-  BottomSheet,
   CheckBoxTile,
   ListTile,
   SnackBarHost,
-  type,
   useRequestState,
   useSnackBar,
   useUiColors,
@@ -18,6 +16,7 @@ import { conversationActionsProvider } from '../application/conversation_actions
 import { tagsProvider } from '../application/inbox_filters';
 import type { ConversationDto, InboxTagDto } from '../data/inbox_records';
 import { reportFailures } from './conversation_action_support';
+import { TitledSheet } from './titled_sheet';
 
 const NO_TAGS: readonly InboxTagDto[] = [];
 
@@ -37,21 +36,10 @@ export function toggleTag(selection: readonly string[], id: string): readonly st
  * save keeps the sheet open, so its message is shown over the sheet while it is there.
  */
 function TagsSheet({ businessId, conversation, onClose }: TagsSheetProps) {
-  const c = useUiColors();
   // The page's snack bar, for a failure that ends after the sheet has gone.
   const pageSnack = useSnackBar();
   return (
-    <BottomSheet
-      label="Tags"
-      onClose={onClose}
-      initial={0.6}
-      testID="tags-sheet"
-      header={
-        <Text style={[type.titleMedium, styles.title, { color: c.strongText }]} role="heading">
-          Tags
-        </Text>
-      }
-    >
+    <TitledSheet title="Tags" onClose={onClose} testID="tags-sheet">
       <SnackBarHost>
         <TagsBody
           businessId={businessId}
@@ -60,7 +48,7 @@ function TagsSheet({ businessId, conversation, onClose }: TagsSheetProps) {
           pageSnack={pageSnack}
         />
       </SnackBarHost>
-    </BottomSheet>
+    </TitledSheet>
   );
 }
 
@@ -129,7 +117,6 @@ function TagsBody({
 }
 
 const styles = StyleSheet.create({
-  title: { paddingHorizontal: 20, paddingBottom: 8 },
   body: { flex: 1 },
   list: { flex: 1 },
   rows: { paddingHorizontal: 16 },
