@@ -73,6 +73,7 @@ beforeAll(async () => {
 
 let w: ChatWorld;
 let posted: Record<string, unknown>[];
+const ended: (() => void)[] = [];
 
 beforeEach(async () => {
   w = await chatWorld();
@@ -96,6 +97,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const end of ended.splice(0)) end();
   await w.close();
 });
 
@@ -127,31 +129,22 @@ function showComposer(setup: Setup = {}) {
       now={w.clock.now()}
     />
   );
-  const tree = render(
+  const frame = () => (
     <ContainerScope container={w.container}>
       <SafeAreaProvider initialMetrics={METRICS}>
         <SnackBarHost>{view()}</SnackBarHost>
       </SafeAreaProvider>
-    </ContainerScope>,
+    </ContainerScope>
   );
+  const tree = render(frame());
   // The chat screen redraws the composer with the holder's state; so does the test.
-  const off = controller.subscribe(() =>
-    tree.rerender(
-      <ContainerScope container={w.container}>
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <SnackBarHost>{view()}</SnackBarHost>
-        </SafeAreaProvider>
-      </ContainerScope>,
-    ),
-  );
+  const off = controller.subscribe(() => tree.rerender(frame()));
   if (setup.text !== undefined) act(() => controller.setText(setup.text ?? ''));
-  return {
-    controller,
-    dispose: () => {
-      off();
-      controller.dispose();
-    },
-  };
+  ended.push(() => {
+    off();
+    controller.dispose();
+  });
+  return { controller };
 }
 
 /**
