@@ -168,6 +168,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  app.get(
+    '/businesses/:businessId/sales/orders',
+    { schema: { params: params('businessId') } },
+    async (req) => {
+      const { access: a } = access(req, 'orders');
+      const rows = ctx.db
+        .prepare(
+          'SELECT * FROM sales_orders WHERE business_id = ? ORDER BY created_at DESC, order_number DESC',
+        )
+        .all(a.business.id) as SalesOrderRow[];
+      return { data: rows.map(orderAnswer) };
+    },
+  );
+
   const optText = nullable(str({ maxLength: 500 }));
   app.post(
     '/businesses/:businessId/sales/orders',

@@ -213,6 +213,13 @@ describe('idempotent order creation', () => {
     expect(other.body.data.id).not.toBe(first.body.data.id);
     const none = [await post(admin, null), await post(admin, null)];
     expect(none[0].body.data.id).not.toBe(none[1].body.data.id);
+    const listed = (await admin.get(`${B}/sales/orders`)).body.data.map(
+      (o: { id: string }) => o.id,
+    );
+    expect(listed.filter((id: string) => id === first.body.data.id)).toHaveLength(1);
+    expect(listed).toEqual(
+      expect.arrayContaining([other.body.data.id, ...none.map((r) => r.body.data.id)]),
+    );
   });
 
   test('a key is the user’s own; reused for another order it is refused', async () => {
