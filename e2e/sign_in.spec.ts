@@ -67,7 +67,7 @@ test('password sign-in, a look at each tab, and sign-out', async ({ page }) => {
   await page.getByTestId('profile-security').click();
   await expect(page).toHaveURL(/\/profile\/security$/);
   await expect(page.getByTestId('tab-profile')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('security-route')).toBeInViewport();
+  await expect(page.getByTestId('security-screen')).toBeInViewport();
   await look(page, 'security');
   await page.getByTestId('app-bar-back').click();
   await expect(page).toHaveURL(/\/profile$/);

@@ -27,7 +27,7 @@ const routes = {
   '(shell)/business': require('../../app/(shell)/business'),
   '(shell)/profile/_layout': require('../../app/(shell)/profile/_layout'),
   '(shell)/profile/index': require('../../app/(shell)/profile/index'),
-  '(shell)/profile/security': require('../../app/(shell)/profile/security'),
+  '(shell)/profile/security': () => <Text testID="security-route">security</Text>,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,0 +1,330 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { PasskeyFailure } from '../../../platform/passkey_failure';
+import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
+import { TestServer } from '../../../test/test_server';
+import { loginSuccessJson } from '../../../test/factories';
+import { authControllerProvider } from '../application/auth_controller';
+import { SecurityScreen } from './security_screen';
+
+let server: TestServer;
+let h: FrameHarness;
+
+const status = (fields: Record<string, unknown> = {}) => ({
+  totp_enabled: false,
+  passkeys: [{ id: 'pk1', name: 'Laptop key', created_at: '2024-03-07T09:05:00' }],
+  ...fields,
+});
+
+const session = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `Device ${id}`,
+  user_agent: 'Mozilla/5.0 (X11; Linux x86_64)',
+  ip_address: '10.0.0.7',
+  created_at: '2024-03-01T08:00:00',
+  last_used_at: '2024-03-07T09:05:00',
+  is_current: false,
+  ...fields,
+});
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  h = await frameHarness(server);
+  server.on('POST', '/auth/login', { body: loginSuccessJson() });
+  await act(async () => {
+    await h.container.read(authControllerProvider).login('a@b.c', 'pw');
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function show() {
+  render(h.wrap(<SecurityScreen onBack={() => undefined} />));
+}
+
+/** The screen over a security status and a session list the server answers with. */
+async function shown(
+  security: Record<string, unknown> = status(),
+  sessions: unknown[] = [session('s1', { is_current: true })],
+) {
+  server.on('GET', '/auth/security', { body: security });
+  server.on('GET', '/auth/sessions', { body: { sessions } });
+  show();
+  await screen.findByTestId('security-totp-row');
+  await screen.findByTestId(`security-session-${(sessions[0] as { id: string }).id}`);
+}
+
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+
+describe('loading and failure of the cards', () => {
+  it('shows a bar in the status cards while it loads, and a failed list in its own card', async () => {
+    const held = server.hold('GET', '/auth/security');
+    server.on('GET', '/auth/sessions', { status: 500, body: { message: 'Sessions are down.' } });
+    show();
+    await held.arrived;
+    expect(screen.getByTestId('security-totp-loading')).toBeTruthy();
+    expect(screen.getByTestId('security-passkeys-loading')).toBeTruthy();
+    expect(await screen.findByTestId('security-sessions-failure')).toHaveTextContent(
+      'Sessions are down.',
+    );
+    held.release({ body: status() });
+    expect(await screen.findByText('Authenticator app not enabled')).toBeTruthy();
+    expect(screen.queryByTestId('security-totp-loading')).toBeNull();
+    expect(screen.getByText('Change password')).toBeTruthy();
+  });
+
+  it('pull-to-refresh loads both again and ends when both have answered', async () => {
+    await shown();
+    server.on('GET', '/auth/security', { body: status({ totp_enabled: true }) });
+    const refresh = screen.getByTestId('security-list').props.refreshControl;
+    await act(async () => {
+      refresh.props.onRefresh();
+    });
+    expect(await screen.findByText('Authenticator app enabled')).toBeTruthy();
+    expect(server.calls('GET', '/auth/security')).toHaveLength(2);
+    expect(server.calls('GET', '/auth/sessions')).toHaveLength(2);
+    await waitFor(() =>
+      expect(screen.getByTestId('security-list').props.refreshControl.props.refreshing).toBe(false),
+    );
+  });
+});
+
+describe('change password', () => {
+  function typePasswords(current: string, next: string, confirm: string) {
+    fireEvent.changeText(screen.getByTestId('security-current-password'), current);
+    fireEvent.changeText(screen.getByTestId('security-new-password'), next);
+    fireEvent.changeText(screen.getByTestId('security-confirm-password'), confirm);
+  }
+
+  it.each([
+    ['1234567', 'new-password', 'new-password', 'Passwords must be at least 8 characters.'],
+    ['current-pw', 'new-password', 'other-password', 'Passwords do not match.'],
+    ['same-password', 'same-password', 'same-password', 'New password must be different.'],
+  ])('%j / %j / %j stops with %j and sends nothing', async (current, next, confirm, message) => {
+    await shown();
+    typePasswords(current, next, confirm);
+    press('security-update-password');
+    expect(screen.getByTestId('security-error')).toHaveTextContent(message);
+    expect(server.calls('POST', '/users/change-password')).toEqual([]);
+  });
+
+  it('sends the three texts, then empties the fields and says so; a refusal keeps them', async () => {
+    await shown();
+    server.once('POST', '/users/change-password', {
+      status: 422,
+      body: { message: 'The current password is incorrect.' },
+    });
+    typePasswords('wrong-current', 'new-password', 'new-password');
+    press('security-update-password');
+    expect(await screen.findByTestId('security-error')).toHaveTextContent(
+      'The current password is incorrect.',
+    );
+    expect(screen.getByTestId('security-current-password').props.value).toBe('wrong-current');
+
+    server.once('POST', '/users/change-password', { body: { success: true } });
+    typePasswords('right-current', 'new-password', 'new-password');
+    press('security-update-password');
+    expect(await screen.findByTestId('security-success')).toHaveTextContent('Password updated.');
+    expect(screen.queryByTestId('security-error')).toBeNull();
+    expect(server.calls('POST', '/users/change-password')[1].json).toEqual({
+      current_password: 'right-current',
+      password: 'new-password',
+      confirm_password: 'new-password',
+    });
+    for (const id of ['current', 'new', 'confirm']) {
+      expect(screen.getByTestId(`security-${id}-password`).props.value).toBe('');
+    }
+  });
+
+  it('hides each field until its own eye is pressed', async () => {
+    await shown();
+    expect(screen.getByTestId('security-new-password').props.secureTextEntry).toBe(true);
+    press('security-new-password-toggle');
+    expect(screen.getByTestId('security-new-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('security-current-password').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('the authenticator app', () => {
+  const setup = {
+    challenge_id: 'setup-1',
+    secret: 'JBSWY3DPEHPK3PXP',
+    qr_code: 'data:image/png;base64,iVBORw0KGgo=',
+  };
+
+  it('enables through the setup dialog: QR, copyable secret, a wrong code, then the right one', async () => {
+    await shown();
+    server.once('POST', '/auth/two-factor/setup', { body: setup });
+    press('security-totp-toggle');
+    const dialog = await screen.findByTestId('security-totp-dialog');
+    expect(within(dialog).getByText('Set up authenticator app')).toBeTruthy();
+    expect(screen.getByTestId('security-totp-qr').props.source).toEqual({
+      uri: 'data:image/png;base64,iVBORw0KGgo=',
+    });
+    expect(screen.getByTestId('security-totp-secret')).toHaveTextContent('JBSWY3DPEHPK3PXP');
+    expect(h.platform.secureWindow.isProtected).toBe(true);
+    press('security-totp-copy');
+    await waitFor(() => expect(h.platform.clipboard.text).toBe('JBSWY3DPEHPK3PXP'));
+
+    server.once('POST', '/auth/two-factor/confirm', {
+      status: 422,
+      body: { message: 'The code is invalid.' },
+    });
+    fireEvent.changeText(screen.getByTestId('security-totp-code'), '12a34 5');
+    expect(screen.getByTestId('security-totp-code').props.value).toBe('12345');
+    press('security-totp-verify');
+    expect(await screen.findByTestId('security-totp-error')).toHaveTextContent(
+      'The code is invalid.',
+    );
+
+    server.once('POST', '/auth/two-factor/confirm', { body: { success: true } });
+    server.on('GET', '/auth/security', { body: status({ totp_enabled: true }) });
+    fireEvent.changeText(screen.getByTestId('security-totp-code'), '654321');
+    press('security-totp-verify');
+    expect(await screen.findByText('Authenticator app enabled')).toBeTruthy();
+    expect(screen.queryByTestId('security-totp-dialog')).toBeNull();
+    expect(h.platform.secureWindow.isProtected).toBe(false);
+    expect(server.calls('POST', '/auth/two-factor/confirm').map((r) => r.json)).toEqual([
+      { challenge_id: 'setup-1', code: '12345' },
+      { challenge_id: 'setup-1', code: '654321' },
+    ]);
+    // Enabling sets no success message.
+    expect(screen.queryByTestId('security-success')).toBeNull();
+  });
+
+  it('disables with the typed code, an empty one included; a cancelled dialog sends nothing', async () => {
+    await shown(status({ totp_enabled: true }));
+    press('security-totp-toggle');
+    await screen.findByTestId('security-disable-dialog');
+    expect(screen.getByText('Enter a current 6-digit authenticator code.')).toBeTruthy();
+    press('security-disable-cancel');
+    expect(screen.queryByTestId('security-disable-dialog')).toBeNull();
+    expect(server.calls('DELETE', '/auth/two-factor')).toEqual([]);
+
+    server.once('DELETE', '/auth/two-factor', { body: { success: true } });
+    press('security-totp-toggle');
+    await screen.findByTestId('security-disable-dialog');
+    press('security-disable-confirm');
+    expect(await screen.findByTestId('security-success')).toHaveTextContent(
+      'Authenticator app disabled.',
+    );
+    expect(server.calls('DELETE', '/auth/two-factor')[0].json).toEqual({ code: '' });
+  });
+});
+
+describe('passkeys', () => {
+  const options = { challenge_id: 'reg-1', options: { challenge: 'abc', rp: { id: 'x' } } };
+  const credential = { id: 'cred', rawId: 'cred', type: 'public-key', response: {} };
+
+  it('lists each passkey with its date; a blank name registers as "This device"', async () => {
+    await shown();
+    expect(screen.getByText('Laptop key')).toBeTruthy();
+    expect(screen.getByText('Added 2024-03-07 09:05')).toBeTruthy();
+    server.once('POST', '/auth/passkeys/registration-options', { body: options });
+    server.once('POST', '/auth/passkeys/register', { body: { success: true } });
+    h.passkeys.answerCreate(() => Promise.resolve(credential));
+    fireEvent.changeText(screen.getByTestId('security-passkey-name'), '   ');
+    press('security-add-passkey');
+    expect(await screen.findByTestId('security-success')).toHaveTextContent('Passkey added.');
+    expect(h.passkeys.createRequests).toEqual([options.options]);
+    expect(server.calls('POST', '/auth/passkeys/register')[0].json).toEqual({
+      challenge_id: 'reg-1',
+      credential,
+      name: 'This device',
+    });
+    expect(screen.getByTestId('security-passkey-name').props.value).toBe('   ');
+  });
+
+  it.each<[string, PasskeyFailure, string | null]>([
+    ['a cancelled ceremony', new PasskeyFailure('cancelled'), null],
+    [
+      'an unsupported device',
+      new PasskeyFailure('deviceUnsupported'),
+      'This device does not support passkeys.',
+    ],
+  ])('%s sets the message of the passkey table', async (_name, failure, message) => {
+    await shown();
+    server.once('POST', '/auth/passkeys/registration-options', { body: options });
+    h.passkeys.answerCreate(() => Promise.reject(failure));
+    press('security-add-passkey');
+    await waitFor(() => expect(screen.getByTestId('security-add-passkey')).toBeEnabled());
+    if (message === null) {
+      expect(screen.queryByTestId('security-error')).toBeNull();
+      expect(screen.queryByTestId('security-success')).toBeNull();
+    } else {
+      expect(screen.getByTestId('security-error')).toHaveTextContent(message);
+    }
+  });
+
+  it('removes a passkey only after its confirmation', async () => {
+    await shown();
+    press('security-passkey-pk1-remove');
+    expect(await screen.findByText('Remove passkey?')).toBeTruthy();
+    expect(screen.getByText('This removes Laptop key from your Caddora account.')).toBeTruthy();
+    press('security-confirm-cancel');
+    expect(server.calls('DELETE', '/auth/passkeys/pk1')).toEqual([]);
+
+    server.once('DELETE', '/auth/passkeys/pk1', { body: { success: true } });
+    server.on('GET', '/auth/security', { body: status({ passkeys: [] }) });
+    press('security-passkey-pk1-remove');
+    press('security-confirm-ok');
+    expect(await screen.findByTestId('security-success')).toHaveTextContent('Passkey removed.');
+    await waitFor(() => expect(screen.queryByText('Laptop key')).toBeNull());
+  });
+});
+
+describe('login sessions', () => {
+  it('shows the icon, chip and subtitle of each; only the current one has neither button', async () => {
+    await shown(status(), [
+      session('s1', { is_current: true, name: 'Chrome on Linux' }),
+      session('s2', {
+        name: 'Pixel',
+        user_agent: 'okhttp (linux; android 15)',
+        ip_address: null,
+        last_used_at: null,
+      }),
+    ]);
+    const current = screen.getByTestId('security-session-s1');
+    expect(within(current).getByText('This device')).toBeTruthy();
+    expect(within(current).getByTestId('security-session-s1-icon-monitor')).toBeTruthy();
+    expect(screen.queryByTestId('security-session-s1-revoke')).toBeNull();
+    const phone = screen.getByTestId('security-session-s2');
+    expect(within(phone).getByTestId('security-session-s2-icon-cellphone')).toBeTruthy();
+    expect(within(phone).getByText('IP not recorded · Last active 2024-03-01 08:00')).toBeTruthy();
+    expect(within(phone).queryByText('This device')).toBeNull();
+    expect(screen.getByTestId('security-revoke-others')).toBeTruthy();
+  });
+
+  it('with only the current session offers no log-out at all', async () => {
+    await shown();
+    expect(screen.queryByTestId('security-revoke-others')).toBeNull();
+    expect(screen.queryByTestId('security-session-s1-revoke')).toBeNull();
+  });
+
+  it('logs one device out after confirming, and the others with the count the server gives', async () => {
+    await shown(status(), [session('s1', { is_current: true }), session('s2'), session('s3')]);
+    server.once('DELETE', '/auth/sessions/s2', { body: { success: true } });
+    press('security-session-s2-revoke');
+    expect(await screen.findByText('Log out device?')).toBeTruthy();
+    expect(screen.getByText('This will end the session on Device s2.')).toBeTruthy();
+    press('security-confirm-ok');
+    expect(await screen.findByTestId('security-success')).toHaveTextContent('Device logged out.');
+
+    for (const [revoked, text] of [
+      [1, '1 other session revoked.'],
+      [0, '0 other sessions revoked.'],
+    ] as const) {
+      server.once('DELETE', '/auth/sessions', { body: { revoked } });
+      press('security-revoke-others');
+      expect(await screen.findByText('Log out other devices?')).toBeTruthy();
+      expect(
+        screen.getByText('This will end every login session except this device.'),
+      ).toBeTruthy();
+      press('security-confirm-ok');
+      await waitFor(() => expect(screen.getByTestId('security-success')).toHaveTextContent(text));
+    }
+    expect(server.calls('GET', '/auth/sessions').length).toBeGreaterThanOrEqual(3);
+  });
+});
