@@ -6,7 +6,8 @@ import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { deferred, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../application/auth_controller';
 import { ProfileScreen } from './profile_screen';
-import { loginSuccessJson } from '../../../test/factories';
+import { loginSuccessJson, outboxRow } from '../../../test/factories';
+import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 
 let server: TestServer;
 let h: FrameHarness;
@@ -88,6 +89,35 @@ describe('the account rows', () => {
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
     expect(server.calls('POST', '/auth/logout')).toHaveLength(1);
     expect(h.tokenStore.accessToken).toBeNull();
+  });
+
+  it.each([
+    [1, '1 message is not sent yet.'],
+    [2, '2 messages are not sent yet.'],
+  ])('with %d unsent messages asks first: %j', async (count, text) => {
+    server.on('POST', '/auth/logout', { body: {} });
+    await showFor({ full_name: 'Ada' });
+    const dao = h.container.read(outboxDaoProvider);
+    for (let i = 0; i < count; i++) {
+      await dao.enqueue(outboxRow({ userId: 'u1', state: i === 0 ? 'failed' : 'queued' }));
+    }
+    // Another user's row and a row the server already took are not the user's unsent ones.
+    await dao.enqueue(outboxRow({ userId: 'u2' }));
+    await dao.enqueue(outboxRow({ userId: 'u1', state: 'sent' }));
+
+    await act(async () => fireEvent.press(screen.getByTestId('profile-sign-out')));
+    expect(await screen.findByTestId('profile-unsent-text')).toHaveTextContent(text, {
+      exact: false,
+    });
+    fireEvent.press(screen.getByTestId('profile-unsent-cancel'));
+    expect(screen.queryByTestId('profile-unsent-dialog')).toBeNull();
+    expect(server.calls('POST', '/auth/logout')).toEqual([]);
+    expect(h.tokenStore.accessToken).not.toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('profile-sign-out')));
+    fireEvent.press(await screen.findByTestId('profile-unsent-sign-out'));
+    expect(await screen.findByTestId('profile-loading')).toBeTruthy();
+    expect(server.calls('POST', '/auth/logout')).toHaveLength(1);
   });
 });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../../../core/auth/session';
+import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { debugLog } from '../../../core/log/debug_log';
 import { useAsyncState, useProvider } from '../../../core/providers/react';
 import {
@@ -53,6 +54,28 @@ export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
   const session: Session | null = sessionState.hasValue ? (sessionState.value ?? null) : null;
   const mode = useThemeMode();
   const [dialogOpen, setDialogOpen] = useState(false);
+  const outbox = useProvider(outboxDaoProvider);
+  // The number of unsent messages the user is asked about before signing out, while asked.
+  const [unsentAsked, setUnsentAsked] = useState<number | null>(null);
+
+  const logout = () => {
+    auth.logout().catch((e: unknown) => debugLog('sign out failed: ', e));
+  };
+
+  /**
+   * Unsent messages stay on the device for this user only; another user's sign-in deletes them,
+   * so a sign-out with some still queued asks first.
+   */
+  const signOut = async (userId: string) => {
+    let unsent = 0;
+    try {
+      unsent = await outbox.unsentCount(userId);
+    } catch (e) {
+      debugLog('unsent messages not counted: ', e);
+    }
+    if (unsent === 0) logout();
+    else setUnsentAsked(unsent);
+  };
 
   return (
     <Page testID="profile-screen">
@@ -100,15 +123,22 @@ export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
                 label="Sign out"
                 icon="logout"
                 block
-                onPress={() => {
-                  auth.logout().catch((e: unknown) => debugLog('sign out failed: ', e));
-                }}
+                onPress={() => void signOut(session.user.id)}
               />
             </View>
           </ScrollView>
         )}
       </PageBody>
       {dialogOpen ? <AppearanceDialog current={mode} onClose={() => setDialogOpen(false)} /> : null}
+      {unsentAsked !== null ? (
+        <UnsentMessagesDialog
+          count={unsentAsked}
+          onClose={(confirmed) => {
+            setUnsentAsked(null);
+            if (confirmed) logout();
+          }}
+        />
+      ) : null}
     </Page>
   );
 }
@@ -141,6 +171,45 @@ function ProfileHeader({ user }: { user: UserDto }) {
         ) : null}
       </View>
     </View>
+  );
+}
+
+/** "2 messages are not sent yet." before a sign-out, with Cancel and "Sign out". */
+function UnsentMessagesDialog({
+  count,
+  onClose,
+}: {
+  count: number;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const c = useUiColors();
+  const messages = count === 1 ? '1 message is' : `${count} messages are`;
+  return (
+    <AppDialog
+      visible
+      title="Sign out?"
+      onDismiss={() => onClose(false)}
+      testID="profile-unsent-dialog"
+      actions={
+        <>
+          <AppButton
+            testID="profile-unsent-cancel"
+            label="Cancel"
+            variant="text"
+            onPress={() => onClose(false)}
+          />
+          <AppButton
+            testID="profile-unsent-sign-out"
+            label="Sign out"
+            onPress={() => onClose(true)}
+          />
+        </>
+      }
+    >
+      <Text testID="profile-unsent-text" style={[styles.dialogText, { color: c.onSurface }]}>
+        {`${messages} not sent yet. They are sent when you sign in here again; if another account signs in on this device first, they are deleted.`}
+      </Text>
+    </AppDialog>
   );
 }
 
@@ -203,4 +272,5 @@ const styles = StyleSheet.create({
   name: type.titleMedium,
   email: type.bodySmall,
   signOut: { padding: 16 },
+  dialogText: { ...type.bodyMedium, paddingHorizontal: 20 },
 });
