@@ -3,6 +3,7 @@ import {
   conversationJson as baseConversationJson,
   messageJson as baseMessageJson,
 } from '../../../../test/factories';
+import { FakeAudioPlayers } from '../../../../test/fakes/audio_player';
 import { FakeAudioRecorder } from '../../../../test/fakes/audio_recorder';
 import { FakeImagePicker } from '../../../../test/fakes/image_picker';
 import { FakeKeyboardAvoidingArea } from '../../../../test/fakes/keyboard_avoiding';
@@ -65,6 +66,8 @@ export async function chatWorld(options: { now?: string } = {}) {
   const picker = new FakeImagePicker();
   // The composer makes its voice recorder when it is drawn.
   const recorder = new FakeAudioRecorder();
+  // Each voice note on screen makes a player of its own.
+  const players = new FakeAudioPlayers();
   // The database's directory outlives the app, so a test can open the file again as a new run.
   const files = testFiles();
   const dir = files.dir();
@@ -77,6 +80,7 @@ export async function chatWorld(options: { now?: string } = {}) {
       packageInfo: new FakePackageInfo({ version: '1.0.0', buildNumber: '1' }),
       imagePicker: picker,
       createAudioRecorder: () => recorder,
+      createAudioPlayer: players.create,
       keyboardAvoidingArea: FakeKeyboardAvoidingArea,
     },
   });
@@ -97,6 +101,7 @@ export async function chatWorld(options: { now?: string } = {}) {
     lifecycle: app.platform.lifecycle,
     picker,
     recorder,
+    players,
     active,
     async close() {
       // The user's holders abort their builds and requests before the server goes.
