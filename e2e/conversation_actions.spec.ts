@@ -197,6 +197,8 @@ test('delete from the chat menu lands on the inbox without the conversation', as
   page,
   request,
 }) => {
+  // Three states looked at in both themes, on a machine that others share.
+  test.slow();
   await signIn(page, 'admin@demo.test');
   await row(page, OPEN).click();
   await expect(page).toHaveURL(new RegExp(`/inbox/c/${OPEN}$`));
@@ -239,6 +241,7 @@ test('delete from the chat menu lands on the inbox without the conversation', as
 });
 
 test('a user without those permissions is offered none of their entries', async ({ page }) => {
+  test.slow();
   // The agent may view and reply: read and hand-over, but no assign, tags or delete.
   await signIn(page, 'agent@demo.test');
   await openSheet(page, 'conv-006');
@@ -259,6 +262,19 @@ test('a user without those permissions is offered none of their entries', async 
   ]);
   await expect(menu.getByRole('separator')).toHaveCount(1);
   await look(page, 'chat-actions-menu-agent');
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+
+  // The menu opens from the keyboard too, and Tab reaches its entries.
+  const button = page.getByRole('button', { name: 'Conversation actions' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(menu).toBeInViewport();
+  const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute('role'));
+  for (let i = 0; i < 4 && (await focusedRole()) !== 'menuitem'; i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(menu.getByRole('menuitem').first()).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
 });

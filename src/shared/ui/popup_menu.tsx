@@ -47,9 +47,11 @@ type Anchor = { readonly top: number; readonly right: number };
 const FALLBACK_ANCHOR: Anchor = { top: 56, right: 8 };
 
 /**
- * An icon button that opens a menu just below itself, aligned to its right edge. The tooltip
- * shows while a pointer rests on it or it holds the keyboard focus, and on a long press. Choosing
- * an entry closes the menu first; Escape and a tap outside close it without a choice.
+ * An icon button that opens a menu just below itself, aligned to its right edge. Choosing an
+ * entry closes the menu first; Escape and a tap outside close it without a choice. The tooltip
+ * shows while a mouse pointer rests on the button and on a long press; its accessible name says
+ * the same to screen readers. Not on focus: the button gets the focus back whenever the menu
+ * closes, and the tooltip would stay after every choice.
  */
 export function PopupMenuButton({ icon, tooltip, entries, testID }: PopupMenuButtonProps) {
   const c = useUiColors();
@@ -92,8 +94,6 @@ export function PopupMenuButton({ icon, tooltip, entries, testID }: PopupMenuBut
         }}
         onHoverIn={() => setHint(true)}
         onHoverOut={() => setHint(false)}
-        onFocus={() => setHint(true)}
-        onBlur={() => setHint(false)}
         hitSlop={4}
         style={({ pressed }) => [styles.button, pressed && { backgroundColor: c.softFill }]}
       >
