@@ -19,11 +19,11 @@ const routes = {
   'login/totp': require('../../app/login/totp'),
   '(shell)/_layout': require('../../app/(shell)/_layout'),
   '(shell)/inbox/_layout': require('../../app/(shell)/inbox/_layout'),
-  // The list and chat screens have their own tests; here their pages only have to be there.
+  // The list, chat and order screens have their own tests; here their pages only have to be there.
   '(shell)/inbox/index': () => <Text>inbox list</Text>,
   '(shell)/inbox/c/[conversationId]/_layout': require('../../app/(shell)/inbox/c/[conversationId]/_layout'),
   '(shell)/inbox/c/[conversationId]/index': () => <Text testID="chat-route">chat</Text>,
-  '(shell)/inbox/c/[conversationId]/order': require('../../app/(shell)/inbox/c/[conversationId]/order'),
+  '(shell)/inbox/c/[conversationId]/order': () => <Text testID="order-route">order</Text>,
   '(shell)/business': require('../../app/(shell)/business'),
   '(shell)/profile/_layout': require('../../app/(shell)/profile/_layout'),
   '(shell)/profile/index': require('../../app/(shell)/profile/index'),
