@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -35,6 +35,7 @@ import { ChatScreenController } from '../application/chat_screen_controller';
 import { windowBadge } from '../application/composer_rules';
 import { useOutboxRows } from '../application/hooks';
 import { mayReactIn } from '../application/reaction_controller';
+import { orderPortProvider } from '../application/order_port';
 import { Composer } from './composer';
 import { MessageList } from './message_list';
 
@@ -49,13 +50,37 @@ function goInbox() {
   router.replace(Routes.inbox);
 }
 
+/** The draft order's cart: its item count on the icon; it opens the order screen. */
+const _CartAction = memo(function CartAction({
+  conversationId,
+  businessId,
+}: {
+  conversationId: string;
+  businessId: string;
+}) {
+  const port = useProvider(orderPortProvider);
+  const quantity = useStateValue(port.cartQuantity(businessId, conversationId));
+  return (
+    <AppIconButton
+      icon="cart-outline"
+      accessibilityLabel="Order"
+      onPress={() => router.push(Routes.order(conversationId))}
+      badge={quantity}
+      badgeTestID="chat-cart-badge"
+      testID="chat-cart"
+    />
+  );
+});
+
 function TitleBar({
   businessId,
+  conversationId,
   conversation,
   now,
   onDeleted,
 }: {
   businessId: string;
+  conversationId: string;
   conversation: ConversationDto | null;
   now: Date;
   onDeleted: () => void;
@@ -124,6 +149,7 @@ function TitleBar({
             onDeleted={onDeleted}
           />
         ) : null}
+        <_CartAction conversationId={conversationId} businessId={businessId} />
       </View>
     </View>
   );
@@ -233,6 +259,7 @@ function BusinessChat({
     <View style={[styles.page, { backgroundColor: c.background }]} testID="chat-screen">
       <TitleBar
         businessId={businessId}
+        conversationId={conversationId}
         conversation={conversation}
         now={now}
         onDeleted={() => {
