@@ -1,5 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -96,6 +102,18 @@ export async function look(
   }
   await page.emulateMedia({ colorScheme: 'light' });
   expect.soft(problems, `axe-core on "${name}"`).toEqual([]);
+}
+
+/** One call of the local server's admin API ("/__admin"); its "data", or the test fails. */
+export async function admin(
+  request: APIRequestContext,
+  method: 'get' | 'post' | 'put' | 'delete',
+  route: string,
+  data?: unknown,
+): Promise<unknown> {
+  const res = await request[method](`/__admin${route}`, data === undefined ? {} : { data });
+  expect(res.ok(), `${method} ${route}: ${res.status()} ${await res.text()}`).toBe(true);
+  return ((await res.json()) as { data: unknown }).data;
 }
 
 /** Opens the login screen (a fresh start of the app at "/login"). */

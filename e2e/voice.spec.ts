@@ -1,6 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { expect, look, signIn, test } from './helpers';
+import { admin, expect, look, signIn, test } from './helpers';
 
 /**
  * Voice notes in the web build against the local server: recording with Chromium's fake
@@ -23,17 +23,6 @@ test.use({
   ],
   permissions: ['microphone'],
 });
-
-async function admin(
-  request: APIRequestContext,
-  method: 'get' | 'put' | 'delete',
-  route: string,
-  data?: unknown,
-): Promise<unknown> {
-  const res = await request[method](`/__admin${route}`, data === undefined ? {} : { data });
-  expect(res.ok(), `${method} ${route}: ${res.status()} ${await res.text()}`).toBe(true);
-  return ((await res.json()) as { data: unknown }).data;
-}
 
 async function openChat(page: Page, conversationId: string): Promise<void> {
   await page.goto(`/inbox/c/${conversationId}`);
