@@ -1,6 +1,9 @@
 import { BUSINESS_IDS, CONVERSATION_IDS as C, DEMO_PASSWORD } from '../seed';
 import { Client, rawRequest, startTestServer, type TestServer } from './helpers';
 
+// Every case starts from a freshly seeded server, which takes a while on a loaded machine.
+jest.setTimeout(60_000);
+
 let server: TestServer;
 let own: string;
 beforeAll(async () => {

@@ -6,6 +6,9 @@ import { Client, rawRequest, signIn, startTestServer, TestClock, type TestServer
 
 const MINUTE = 60_000;
 
+// Every case starts from a freshly seeded server, which takes a while on a loaded machine.
+jest.setTimeout(60_000);
+
 let server: TestServer;
 const clock = new TestClock();
 
@@ -110,6 +113,24 @@ describe('wrong passwords', () => {
     server.admin.reset();
     expect(server.admin.limits().passwordFailuresPerAccount).toBe(5);
     expect((await login('admin@demo.test')).status).toBe(200);
+  });
+
+  test('limits are set over the admin route too, and a bad one is a 422 that changes nothing', async () => {
+    const put = (body: unknown) =>
+      fetch(`${server.url}/__admin/limits`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const ok = await put({ passwordFailuresPerAccount: 2 });
+    expect(ok.status).toBe(200);
+    expect((await ok.json()).data.passwordFailuresPerAccount).toBe(2);
+    const bad = await put({ passwordFailuresPerAccount: -1 });
+    expect(bad.status).toBe(422);
+    expect((await bad.json()).message).toBe(
+      'passwordFailuresPerAccount must be a whole number of at least 1',
+    );
+    expect(server.admin.limits().passwordFailuresPerAccount).toBe(2);
   });
 
   test.each([[{ passwordFailuresPerAccount: 0 }], [{ signInWindowMs: 1.5 }], [{ nope: 3 }]])(

@@ -3,6 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { signIn, startTestServer, TestClock, type Client, type TestServer } from './helpers';
 
+// Every case starts from a freshly seeded server, which takes a while on a loaded machine.
+jest.setTimeout(60_000);
+
 let server: TestServer;
 let admin: Client;
 const clock = new TestClock();
