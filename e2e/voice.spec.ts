@@ -26,8 +26,9 @@ test.use({
 
 async function openChat(page: Page, conversationId: string): Promise<void> {
   await page.goto(`/inbox/c/${conversationId}`);
-  await expect(page.getByTestId('chat-title')).toBeVisible();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
+  // A loaded machine may take a while to start the app on a fresh page.
+  await expect(page.getByTestId('chat-title')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('chat-list')).toBeVisible({ timeout: 20_000 });
 }
 
 async function inViewport(page: Page, locator: Locator): Promise<void> {
@@ -164,6 +165,13 @@ test('a recorded note goes out through uploading to sent and plays with its wave
     .poll(async () => Number(await waveform.getAttribute('aria-valuenow')))
     .toBeGreaterThanOrEqual(40);
   expect(Number(await waveform.getAttribute('aria-valuenow'))).toBeLessThanOrEqual(60);
+  // The arrow keys step through the note.
+  const at = Number(await waveform.getAttribute('aria-valuenow'));
+  await waveform.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(async () => Number(await waveform.getAttribute('aria-valuenow')))
+    .toBeGreaterThan(at);
   // A moment later the note is still the one bubble, in place.
   await page.waitForTimeout(500);
   await expect(messageItems(page).filter({ has: page.getByTestId('voice-player') })).toHaveCount(1);

@@ -37,7 +37,12 @@ const LABEL_OPACITY = 0.85;
  * An audio message's player: play/pause, the note's waveform with its progress (tap or drag to
  * seek), and the time. Its audio player lives as long as the bubble is shown.
  */
-export function VoicePlayer({ url, identifier, color }: VoicePlayerProps) {
+export function VoicePlayer(props: VoicePlayerProps) {
+  // Another URL in the same place is another note, with a player of its own.
+  return <NotePlayer key={props.url} {...props} />;
+}
+
+function NotePlayer({ url, identifier, color }: VoicePlayerProps) {
   const platform = useProvider(platformProvider);
   const playback = useProvider(voicePlaybackProvider);
   const bars = useMemo(() => pseudoWaveform(identifier), [identifier]);
