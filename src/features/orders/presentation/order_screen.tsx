@@ -15,6 +15,7 @@ import {
   AppButton,
   AppTextField,
   CenteredSpinner,
+  type AppTextFieldProps,
   Divider,
   LinearProgress,
   Page,
@@ -30,7 +31,7 @@ import { activeBusinessIdProvider } from '../../business/application/active_busi
 import { OrderFormController, PAYMENT_METHODS } from '../application/order_form';
 import { subtotalCents, totalCents } from '../application/order_totals';
 import { formatCents } from '../data/money';
-import { lineForProduct, type ProductDto } from '../data/order_records';
+import { lineForProduct, type OrderDetails, type ProductDto } from '../data/order_records';
 import { _LineTile } from './line_tile';
 import { MoneyField } from './money_field';
 import { ProductPicker } from './product_picker';
@@ -109,6 +110,55 @@ function TotalRow({
         {formatCents(cents)}
       </Text>
     </View>
+  );
+}
+
+type DetailFieldSpec = {
+  readonly field: Exclude<keyof OrderDetails, 'customerId' | 'notes'>;
+  readonly label: string;
+  readonly testID: string;
+  readonly keyboard?: Pick<AppTextFieldProps, 'keyboardType' | 'inputMode' | 'autoCapitalize'>;
+};
+
+const CUSTOMER_FIELDS: readonly DetailFieldSpec[] = [
+  { field: 'name', label: 'Name', testID: 'order-name' },
+  {
+    field: 'phone',
+    label: 'Phone',
+    testID: 'order-phone',
+    keyboard: { keyboardType: 'phone-pad', inputMode: 'tel' },
+  },
+  {
+    field: 'email',
+    label: 'Email',
+    testID: 'order-email',
+    keyboard: { keyboardType: 'email-address', inputMode: 'email', autoCapitalize: 'none' },
+  },
+];
+
+const SHIPPING_FIELDS: readonly DetailFieldSpec[] = [
+  { field: 'addressLine1', label: 'Address line 1', testID: 'order-address1' },
+  { field: 'addressLine2', label: 'Address line 2', testID: 'order-address2' },
+  { field: 'city', label: 'City', testID: 'order-city' },
+];
+
+/** A one-line field of the details: each keystroke stores its whole text, "" when empty. */
+function DetailField({
+  form,
+  details,
+  field,
+  label,
+  testID,
+  keyboard,
+}: DetailFieldSpec & { form: OrderFormController; details: OrderDetails }) {
+  return (
+    <AppTextField
+      label={label}
+      value={details[field] ?? ''}
+      onChangeText={(text) => form.editDetails({ [field]: text })}
+      testID={testID}
+      {...keyboard}
+    />
   );
 }
 
@@ -251,50 +301,15 @@ function BusinessOrder({
           </Section>
 
           <Section title="Customer" testID="order-section-customer">
-            <AppTextField
-              label="Name"
-              value={state.details.name ?? ''}
-              onChangeText={(name) => form.editDetails({ name })}
-              testID="order-name"
-            />
-            <AppTextField
-              label="Phone"
-              value={state.details.phone ?? ''}
-              onChangeText={(phone) => form.editDetails({ phone })}
-              keyboardType="phone-pad"
-              inputMode="tel"
-              testID="order-phone"
-            />
-            <AppTextField
-              label="Email"
-              value={state.details.email ?? ''}
-              onChangeText={(email) => form.editDetails({ email })}
-              keyboardType="email-address"
-              inputMode="email"
-              autoCapitalize="none"
-              testID="order-email"
-            />
+            {CUSTOMER_FIELDS.map((f) => (
+              <DetailField key={f.field} form={form} details={state.details} {...f} />
+            ))}
           </Section>
 
           <Section title="Shipping" testID="order-section-shipping">
-            <AppTextField
-              label="Address line 1"
-              value={state.details.addressLine1 ?? ''}
-              onChangeText={(addressLine1) => form.editDetails({ addressLine1 })}
-              testID="order-address1"
-            />
-            <AppTextField
-              label="Address line 2"
-              value={state.details.addressLine2 ?? ''}
-              onChangeText={(addressLine2) => form.editDetails({ addressLine2 })}
-              testID="order-address2"
-            />
-            <AppTextField
-              label="City"
-              value={state.details.city ?? ''}
-              onChangeText={(city) => form.editDetails({ city })}
-              testID="order-city"
-            />
+            {SHIPPING_FIELDS.map((f) => (
+              <DetailField key={f.field} form={form} details={state.details} {...f} />
+            ))}
           </Section>
 
           <Section title="Totals" testID="order-section-totals">
