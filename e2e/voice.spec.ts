@@ -204,7 +204,11 @@ test.describe('without the microphone', () => {
     await inViewport(page, snack);
     await expect(page.getByTestId('recording-bar')).toHaveCount(0);
     await expect(page.getByTestId('composer-field')).toBeVisible();
-    await look(page, 'voice-microphone-refused');
+    // The snack bar stays four seconds: each theme is looked at after a press of its own.
+    await look(page, 'voice-microphone-refused', { schemes: ['light'] });
+    await page.getByTestId('composer-record').click();
+    await expect(snack).toHaveText('Microphone permission is required');
+    await look(page, 'voice-microphone-refused', { schemes: ['dark'] });
   });
 });
 
