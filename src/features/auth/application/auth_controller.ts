@@ -1,5 +1,6 @@
 import { makeSession, sessionCopyWith, type Session } from '../../../core/auth/session';
-import { isApiFailure, UnauthorizedFailure } from '../../../core/error/api_failure';
+import { isApiFailure, NetworkFailure, UnauthorizedFailure } from '../../../core/error/api_failure';
+import { SessionCache } from '../../../core/db/session_snapshot';
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { copyWith } from '../../../core/json/record';
 import { debugLog } from '../../../core/log/debug_log';
@@ -65,6 +66,7 @@ export class AuthController extends AsyncController<Session | null> {
         await this.rememberDefault(user.defaultBusinessId, businesses);
         // The stored sign-in is the one that queued any row older than rows' owners.
         await this.keepOutboxRowsOf(user.id, { adoptUnowned: true });
+        await SessionCache.save(this.container, { user, businesses });
       }
       return makeSession(user, tokens.permissions, businesses);
     } catch (e) {
@@ -73,6 +75,12 @@ export class AuthController extends AsyncController<Session | null> {
       if (e instanceof UnauthorizedFailure) {
         if (!superseded()) await this.forgetSession();
         return null;
+      }
+      // Without network the last session the server confirmed for this token stands, so the
+      // cached lists can show; a refusal later still signs out.
+      if (e instanceof NetworkFailure && !superseded()) {
+        const last = await SessionCache.read(this.container);
+        if (last !== null) return makeSession(last.user, tokens.permissions, last.businesses);
       }
       throw e;
     }
@@ -138,6 +146,9 @@ export class AuthController extends AsyncController<Session | null> {
   /** The common end of every successful sign-in. */
   async _accept(success: LoginSuccess): Promise<void> {
     this.container.read(sessionNoticeProvider).set(null);
+    // Before the new token is kept: a start after a crash here must not find another user's
+    // cached customers beside it.
+    await SessionCache.keepOnly(this.container, success.user.id);
     await this.tokens.save(success.accessToken, success.permissions);
     let businesses: readonly BusinessDto[] = success.businesses;
     if (businesses.length === 0) {
@@ -151,6 +162,7 @@ export class AuthController extends AsyncController<Session | null> {
     // Before anyone hears of the new session: no screen or pass sees another user's rows.
     await this.keepOutboxRowsOf(success.user.id, { adoptUnowned: false });
     this.settle(makeSession(success.user, success.permissions, businesses));
+    await SessionCache.save(this.container, { user: success.user, businesses });
     await this.rememberDefault(success.user.defaultBusinessId, businesses);
   }
 
@@ -189,6 +201,7 @@ export class AuthController extends AsyncController<Session | null> {
    */
   private async forgetSession(): Promise<void> {
     await this.tokens.clear();
+    await SessionCache.clear(this.container);
     try {
       await this.container.read(cookieJarProvider)?.clear();
     } catch (e) {

@@ -30,6 +30,8 @@ import { threadKey } from '../../conversations/application/thread_controller';
 import { ConversationX, type ConversationDto } from '../../conversations/data/inbox_records';
 import { ConversationActionsMenuButton } from '../../conversations/presentation/conversation_actions_menu_button';
 import { ProviderAvatar } from '../../conversations/presentation/provider_avatar';
+import { OfflineBanner } from '../../conversations/presentation/conversation_list_screen';
+import { socketStatusProvider } from '../../../core/socket/socket_service';
 import { chatItems } from '../application/chat_items';
 import { ChatScreenController } from '../application/chat_screen_controller';
 import { windowBadge } from '../application/composer_rules';
@@ -194,6 +196,7 @@ function BusinessChat({
   const session = useAsyncState(useProvider(authControllerProvider));
   const key = useMemo(() => threadKey(businessId, conversationId), [businessId, conversationId]);
   const { state: thread } = useThread(key);
+  const socketStatus = useStateValue(useProvider(socketStatusProvider));
   const { state: list } = useConversations(businessId);
   const rows = useOutboxRows(conversationId);
   const [controller] = useState(
@@ -266,6 +269,7 @@ function BusinessChat({
           if (shown.isMounted()) goInbox();
         }}
       />
+      <OfflineBanner status={socketStatus} />
       <KeyboardArea style={styles.page}>
         <View style={styles.page} role="main">
           {body}

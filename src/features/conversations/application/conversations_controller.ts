@@ -4,6 +4,8 @@ import { freezeJson, type JsonObject } from '../../../core/json/readers';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { MessageX, type ConversationDto, type MessageDto } from '../data/inbox_records';
 import { inboxRepositoryProvider } from '../data/inbox_repository';
+import { cacheOwnerOf, inboxCacheProvider, type CacheOwner } from '../data/inbox_cache';
+import { StateController } from '../../../core/providers/state_controller';
 import { conversationSearchProvider, inboxFiltersProvider } from './inbox_filters';
 
 /** How long the search text must rest before the list is asked for. */
@@ -61,6 +63,12 @@ export class ConversationsController extends LocallyChangedController<readonly C
   private inFlight: AbortController | null = null;
   private readonly clock: Clock;
   private readonly unwatch: (() => void)[];
+  private readonly cacheOwner: CacheOwner;
+  /**
+   * True while the list shown came from the read cache (the server has not answered since);
+   * local changes keep it so.
+   */
+  readonly cached = new StateController(false);
 
   constructor(
     container: Container,
@@ -68,6 +76,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
   ) {
     super(container);
     this.clock = container.read(clockProvider);
+    this.cacheOwner = cacheOwnerOf(container);
     this.unwatch = [
       container.read(inboxFiltersProvider).subscribe(() => void this.rebuild()),
       container.read(conversationSearchProvider).subscribe(() => void this.rebuild()),
@@ -83,6 +92,12 @@ export class ConversationsController extends LocallyChangedController<readonly C
   protected async build(signal: AbortSignal): Promise<readonly ConversationDto[]> {
     const search = this.container.read(conversationSearchProvider).value;
     const filters = this.container.read(inboxFiltersProvider).value;
+    // The cache holds the unfiltered list only: a searched or filtered one shows the server's
+    // answer, so no row outside the filters ever shows.
+    const plain = search.length === 0 && filters.activeCount === 0;
+    const answered = { now: false };
+    const fromCache = plain ? this.showCached(signal, answered) : Promise.resolve();
+    if (!plain) this.cached.set(false);
     if (search.length !== 0) await this.debounce(signal);
     this.inFlight?.abort();
     const handle = new AbortController();
@@ -90,15 +105,50 @@ export class ConversationsController extends LocallyChangedController<readonly C
     const onAbort = () => handle.abort();
     signal.addEventListener('abort', onAbort, { once: true });
     try {
-      return await this.container
+      const list = await this.container
         .read(inboxRepositoryProvider)
         .listConversations(this.businessId, filters, search.length !== 0 ? search : null, {
           cancelToken: handle.signal,
+        })
+        .catch(async (e: unknown) => {
+          // Offline, the cached rows are what the failure shows with.
+          await fromCache;
+          throw e;
         });
+      answered.now = true;
+      this.cached.set(false);
+      if (plain) this.saveToCache(list);
+      return list;
     } finally {
       signal.removeEventListener('abort', onAbort);
       if (this.inFlight === handle) this.inFlight = null;
     }
+  }
+
+  /** Shows the cached list while the server has not answered this build. */
+  private async showCached(signal: AbortSignal, answered: { now: boolean }): Promise<void> {
+    const owner = this.cacheOwner();
+    if (owner === null) return;
+    const list = await this.container
+      .read(inboxCacheProvider)
+      .conversations(owner, this.businessId);
+    if (list === null || answered.now || signal.aborted) return;
+    this.setData(Object.freeze(_sorted(list)), { force: true });
+    this.cached.set(true);
+  }
+
+  private saveToCache(list: readonly ConversationDto[]): void {
+    const owner = this.cacheOwner();
+    if (owner !== null) {
+      void this.container.read(inboxCacheProvider).saveConversations(owner, this.businessId, list);
+    }
+  }
+
+  /** Puts the listed copies of these conversations into the cache (after a local change). */
+  private saveListed(ids: readonly string[]): void {
+    const list = this.value;
+    if (list === undefined) return;
+    this.saveToCache(list.filter((c) => ids.includes(c.id)));
   }
 
   /** Waits out the debounce; a superseding build clears the timer and this wait rejects. */
@@ -129,9 +179,13 @@ export class ConversationsController extends LocallyChangedController<readonly C
       const list = await this.container
         .read(inboxRepositoryProvider)
         .listConversations(this.businessId, filters, search.length !== 0 ? search : null);
+      this.cached.set(false);
+      if (search.length === 0 && filters.activeCount === 0) this.saveToCache(list);
       this.replace(list);
     } catch (e) {
-      this.fail(e);
+      // Without the server the cached rows stay on screen; the failure says why nothing is new.
+      if (this.cached.value && this.value !== undefined) this.setError(e, { keepValue: true });
+      else this.fail(e);
     }
   }
 
@@ -144,6 +198,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
     this.change((list) =>
       list.map((c) => (c.id === conversationId ? Object.freeze({ ...c, unreadCount: 0 }) : c)),
     );
+    this.saveListed([conversationId]);
   }
 
   /** A new message of a listed conversation moves it by its time; an unlisted one reloads. */
@@ -169,6 +224,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
     const next = list.slice();
     next[index] = updated;
     this.setData(Object.freeze(_sorted(next)));
+    this.saveListed([conversationId]);
   }
 
   /** A conversation from the socket: merged into its listed copy, or put first when new. */
@@ -180,6 +236,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
       next[index] = _mergeSocketConversation(list[index], conversation, raw);
       return _sorted(next);
     });
+    this.saveListed([conversation.id]);
   }
 
   /**
@@ -198,6 +255,10 @@ export class ConversationsController extends LocallyChangedController<readonly C
 
   removeLocally(conversationId: string): void {
     this.change((list) => list.filter((c) => c.id !== conversationId));
+    const owner = this.cacheOwner();
+    if (owner !== null) {
+      void this.container.read(inboxCacheProvider).removeConversation(owner, conversationId);
+    }
   }
 }
 

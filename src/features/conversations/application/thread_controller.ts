@@ -3,6 +3,8 @@ import { copyWith } from '../../../core/json/record';
 import { MessageX, type MessageDto, type Reactions } from '../data/inbox_records';
 import { inboxRepositoryProvider, type Paginated } from '../data/inbox_repository';
 import { LocallyChangedController } from '../../../core/providers/locally_changed_controller';
+import { StateController } from '../../../core/providers/state_controller';
+import { cacheOwnerOf, inboxCacheProvider, type CacheOwner } from '../data/inbox_cache';
 
 /** One conversation of one business. */
 export type ThreadKey = { readonly businessId: string; readonly conversationId: string };
@@ -70,21 +72,70 @@ export function mergeThreadMessages(
 
 /** The messages of one conversation as the chat screen shows them. */
 export class ThreadController extends LocallyChangedController<ThreadState> {
+  private readonly cacheOwner: CacheOwner;
+  /** True while the messages shown came from the read cache (the server has not answered since). */
+  readonly cached = new StateController(false);
+
   constructor(
     container: Container,
     readonly key: ThreadKey,
   ) {
     super(container);
+    this.cacheOwner = cacheOwnerOf(container);
   }
 
-  private fetchPage(page: number): Promise<Paginated<MessageDto>> {
-    return this.container
+  /** A page from the server; its messages go into the read cache as well. */
+  private async fetchPage(page: number): Promise<Paginated<MessageDto>> {
+    const answer = await this.container
       .read(inboxRepositoryProvider)
       .listMessages(this.key.businessId, this.key.conversationId, { page });
+    this.saveToCache(answer.items);
+    return answer;
   }
 
-  protected async build(): Promise<ThreadState> {
-    return threadStateFromPage(await this.fetchPage(1));
+  protected async build(signal: AbortSignal): Promise<ThreadState> {
+    const answered = { now: false };
+    const fromCache = this.showCached(signal, answered);
+    const page = await this.fetchPage(1).catch(async (e: unknown) => {
+      // Offline, the cached messages are what the failure shows with.
+      await fromCache;
+      throw e;
+    });
+    answered.now = true;
+    this.cached.set(false);
+    return threadStateFromPage(page);
+  }
+
+  /** Shows the cached messages while the server has not answered this build. */
+  private async showCached(signal: AbortSignal, answered: { now: boolean }): Promise<void> {
+    const owner = this.cacheOwner();
+    if (owner === null) return;
+    const { businessId, conversationId } = this.key;
+    const messages = await this.container
+      .read(inboxCacheProvider)
+      .messages(owner, businessId, conversationId);
+    if (messages === null || answered.now || signal.aborted) return;
+    const now = this.container.read(clockProvider).now();
+    this.setData(
+      Object.freeze({
+        messages: Object.freeze(mergeThreadMessages([], messages, now)),
+        currentPage: 1,
+        // Older pages are not known until the server answers.
+        lastPage: 1,
+        loadingMore: false,
+      }),
+      { force: true },
+    );
+    this.cached.set(true);
+  }
+
+  private saveToCache(messages: readonly MessageDto[]): void {
+    const owner = this.cacheOwner();
+    if (owner === null) return;
+    const { businessId, conversationId } = this.key;
+    void this.container
+      .read(inboxCacheProvider)
+      .saveMessages(owner, businessId, conversationId, messages);
   }
 
   /** Merges the newest page in; throws the fetch's failure and leaves the state as it was. */
@@ -96,6 +147,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
       return;
     }
     const now = this.container.read(clockProvider).now();
+    this.cached.set(false);
     this.replace(
       Object.freeze({
         messages: Object.freeze(mergeThreadMessages(thread.messages, page.items, now)),
@@ -132,9 +184,11 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
 
   /** Adds a message at the end, whatever its time; the caller has checked it is not there yet. */
   appendFromSocket(message: MessageDto): void {
+    if (this.value === undefined) return;
     this.update((thread) =>
       threadStateCopyWith(thread, { messages: Object.freeze([...thread.messages, message]) }),
     );
+    this.saveToCache([message]);
   }
 
   /** Applies a delivery status to the messages it names, by id or by the channel's id. */
@@ -155,6 +209,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
     });
     if (!matched) return;
     this.setData(threadStateCopyWith(thread, { messages: Object.freeze(messages) }));
+    this.saveToCache(messages.filter((m, i) => m !== thread.messages[i]));
   }
 
   /** Replaces the reactions of a message; none removes them all. */
@@ -165,6 +220,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
       );
       return threadStateCopyWith(thread, { messages: Object.freeze(messages) });
     });
+    this.saveToCache(this.value?.messages.filter((m) => m.id === messageId) ?? []);
   }
 }
 

@@ -103,6 +103,9 @@ function BusinessInbox({ businessId }: { businessId: string }) {
   useOutboxTriggers();
 
   const { state, controller } = useConversations(businessId);
+  // Rows from the read cache show at once, and stay while the server cannot be reached.
+  const cached = useStateValue(controller.cached);
+  const cachedList = cached && state.hasValue ? state.value : null;
   const { search, store: searchStore } = useConversationSearch();
   const { filters, store: filtersStore } = useInboxFilters();
   const status = useStateValue(useProvider(socketStatusProvider));
@@ -177,7 +180,14 @@ function BusinessInbox({ businessId }: { businessId: string }) {
       />
       <OfflineBanner status={status} />
       <PageBody>
-        {state.kind === 'loading' ? (
+        {cachedList !== null ? (
+          <ConversationList
+            businessId={businessId}
+            list={cachedList}
+            onRefresh={refresh}
+            refreshing={refreshing}
+          />
+        ) : state.kind === 'loading' ? (
           <CenteredSpinner testID="inbox-loading" />
         ) : state.kind === 'error' ? (
           notInPlan ? (

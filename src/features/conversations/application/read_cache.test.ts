@@ -1,0 +1,212 @@
+/**
+ * The read cache as the inbox uses it: what one run read shows at once on the next, marked as
+ * cached, until the server's answer replaces it; without network it stays; realtime changes reach
+ * it; and no user ever sees what another user read.
+ */
+import { readCacheDaoProvider } from '../../../core/db/cache_dao';
+import type { JsonObject } from '../../../core/json/readers';
+import { tempDir } from '../../../test/sqlite_node';
+import { conversationJson, loginSuccessJson, messageJson, userJson } from '../../../test/factories';
+import { startTestApp, type TestApp } from '../../../test/test_app';
+import { eventually, TestServer } from '../../../test/test_server';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import { messageFromJson } from '../data/inbox_records';
+import { conversationsProvider } from './conversations_controller';
+import { threadKey, threadProvider } from './thread_controller';
+
+const LIST = '/businesses/b1/inbox/conversations';
+const THREAD = '/businesses/b1/inbox/conversations/c1/messages';
+
+let server: TestServer;
+let dir: { dir: string; remove: () => void };
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  dir = tempDir('read-cache-');
+});
+
+afterEach(async () => {
+  await server.close();
+  dir.remove();
+});
+
+const conv = (id: string, at: string, extra: JsonObject = {}) =>
+  conversationJson(id, { last_message_at: at, last_message_preview: `about ${id}`, ...extra });
+
+/** The server knows user `userId`; the app starts signed in on the same database file. */
+async function start(userId = 'u1'): Promise<TestApp> {
+  server.on('GET', '/auth/authenticated', { body: userJson({ id: userId }) });
+  server.on('GET', '/businesses', { body: { businesses: [{ id: 'b1', name: 'Acme' }] } });
+  const app = await startTestApp({
+    apiBaseUrl: server.baseUrl,
+    documentsDir: dir.dir,
+    now: '2026-06-15T12:00:00Z',
+    signedIn: { token: `token-${userId}`, businessId: 'b1' },
+  });
+  await app.container.read(authControllerProvider).future();
+  return app;
+}
+
+async function cachedIds(app: TestApp, userId = 'u1'): Promise<string[]> {
+  const rows = await app.container.read(readCacheDaoProvider).readConversations(userId, 'b1');
+  return rows.map((p) => (JSON.parse(p) as { id: string }).id);
+}
+
+/** Waits for a check that reads the database (as `eventually` does for one that does not). */
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const ids = (list: readonly { id: string }[] | undefined) => list?.map((x) => x.id);
+
+/** A first run that reads the list and the thread of c1, so the cache holds both. */
+async function firstRun(): Promise<void> {
+  const app = await start();
+  server.once('GET', LIST, {
+    body: [conv('c1', '2026-06-15T11:00:00Z'), conv('c2', '2026-06-15T10:00:00Z')],
+  });
+  server.once('GET', THREAD, {
+    body: { data: [messageJson('m2'), messageJson('m1', { created_at: '2026-06-15T10:59:00Z' })] },
+  });
+  await app.container.read(conversationsProvider('b1')).future();
+  await app.container.read(threadProvider(threadKey('b1', 'c1'))).future();
+  await until(async () => (await cachedIds(app)).length === 2, 'the list in the cache');
+  await until(
+    async () =>
+      (await app.container.read(readCacheDaoProvider).readMessages('u1', 'b1', 'c1')).length === 2,
+    'the thread in the cache',
+  );
+  app.container.endUserScope();
+  await app.close();
+}
+
+describe('on the next start', () => {
+  test('the cached list and thread show at once, marked cached; the server’s answers replace them', async () => {
+    await firstRun();
+    const app = await start();
+    const listHeld = server.hold('GET', LIST);
+    const threadHeld = server.hold('GET', THREAD);
+    const list = app.container.read(conversationsProvider('b1'));
+    const thread = app.container.read(threadProvider(threadKey('b1', 'c1')));
+    void list.state;
+    void thread.state;
+    await eventually(() => list.state.hasValue && thread.state.hasValue, 'the cached rows');
+    expect(ids(list.value)).toEqual(['c1', 'c2']);
+    expect(list.cached.value).toBe(true);
+    expect(list.state.kind).toBe('loading');
+    expect(ids(thread.value?.messages)).toEqual(['m1', 'm2']);
+    expect(thread.cached.value).toBe(true);
+
+    await listHeld.arrived;
+    await threadHeld.arrived;
+    listHeld.release({ body: [conv('c3', '2026-06-15T11:30:00Z')] });
+    threadHeld.release({ body: { data: [messageJson('m3')] } });
+    await eventually(() => list.state.kind === 'data' && thread.state.kind === 'data', 'answers');
+    expect(ids(list.value)).toEqual(['c3']);
+    expect(list.cached.value).toBe(false);
+    expect(ids(thread.value?.messages)).toEqual(['m3']);
+    expect(thread.cached.value).toBe(false);
+    await until(async () => (await cachedIds(app)).includes('c3'), 'the answer cached');
+  });
+
+  test('without network the cached list and thread stay, with the failure beside them', async () => {
+    await firstRun();
+    server.offline = true;
+    const app = await start();
+    expect(app.container.read(authControllerProvider).value?.user.id).toBe('u1');
+    const list = app.container.read(conversationsProvider('b1'));
+    const thread = app.container.read(threadProvider(threadKey('b1', 'c1')));
+    void list.state;
+    void thread.state;
+    await eventually(() => list.state.kind === 'error' && thread.state.kind === 'error', 'fails');
+    expect(ids(list.state.hasValue ? list.state.value : undefined)).toEqual(['c1', 'c2']);
+    expect(list.cached.value).toBe(true);
+    expect(thread.cached.value).toBe(true);
+    // A pull to refresh that cannot reach the server keeps the cached rows.
+    await list.refresh();
+    expect(ids(list.state.hasValue ? list.state.value : undefined)).toEqual(['c1', 'c2']);
+    server.offline = false;
+    app.container.endUserScope();
+  });
+});
+
+test('realtime changes reach the cache: a new message, a new status, a deleted conversation', async () => {
+  const app = await start();
+  server.once('GET', LIST, {
+    body: [conv('c1', '2026-06-15T11:00:00Z'), conv('c2', '2026-06-15T10:00:00Z')],
+  });
+  server.once('GET', THREAD, { body: { data: [messageJson('m1')] } });
+  const list = app.container.read(conversationsProvider('b1'));
+  const thread = app.container.read(threadProvider(threadKey('b1', 'c1')));
+  await list.future();
+  await thread.future();
+  const dao = app.container.read(readCacheDaoProvider);
+
+  const incoming = messageFromJson(
+    messageJson('m9', {
+      conversation_id: 'c2',
+      body: 'late news',
+      created_at: '2026-06-15T11:50:00Z',
+    }),
+  );
+  list.applyIncomingMessage('c2', incoming);
+  await until(async () => (await cachedIds(app))[0] === 'c2', 'c2 moved up in the cache');
+  expect(JSON.parse((await dao.readConversations('u1', 'b1'))[0])).toMatchObject({
+    last_message_preview: 'late news',
+    unread_count: 1,
+  });
+
+  thread.applyStatus({ messageId: 'm1', status: 'read' });
+  await until(
+    async () => JSON.parse((await dao.readMessages('u1', 'b1', 'c1'))[0] ?? '{}').status === 'read',
+    'the status in the cache',
+  );
+
+  list.removeLocally('c1');
+  await until(async () => (await cachedIds(app)).join() === 'c2', 'c1 gone from the cache');
+  expect(await dao.readMessages('u1', 'b1', 'c1')).toEqual([]);
+});
+
+describe('no user reads another user’s cache', () => {
+  test('a sign-out forgets it all', async () => {
+    await firstRun();
+    const app = await start();
+    server.once('GET', LIST, { body: [conv('c1', '2026-06-15T11:00:00Z')] });
+    await app.container.read(conversationsProvider('b1')).future();
+    server.once('POST', '/auth/logout', { body: {} });
+    await app.container.read(authControllerProvider).logout();
+    const dao = app.container.read(readCacheDaoProvider);
+    expect(await cachedIds(app)).toEqual([]);
+    expect(await dao.readMessages('u1', 'b1', 'c1')).toEqual([]);
+    expect(await dao.readSession()).toBeNull();
+  });
+
+  test('another user’s sign-in: none of the first user’s rows show, not even before the answer', async () => {
+    await firstRun();
+    const app = await start();
+    const c = app.container;
+    server.once('POST', '/auth/logout', { body: {} });
+    await c.read(authControllerProvider).logout();
+    server.once('POST', '/auth/login', {
+      body: loginSuccessJson({ user: userJson({ id: 'u2', email: 'ben@demo.test' }) }),
+    });
+    await c.read(authControllerProvider).login('ben@demo.test', 'pw');
+    expect(c.userScopeOwner).toBe('u2');
+
+    const held = server.hold('GET', LIST);
+    const list = c.read(conversationsProvider('b1'));
+    const seen: (string[] | undefined)[] = [];
+    list.subscribe((s) => seen.push(s.hasValue ? ids(s.value) : undefined));
+    void list.state;
+    await held.arrived;
+    expect(list.state.hasValue).toBe(false);
+    held.release({ body: [conv('ben-1', '2026-06-15T11:00:00Z')] });
+    await list.future();
+    expect(seen.filter((x) => x !== undefined)).toEqual([['ben-1']]);
+    expect(await cachedIds(app, 'u1')).toEqual([]);
+  });
+});
