@@ -46,8 +46,14 @@ export function AppButton({
   const accent = destructive ? (variant === 'filled' ? c.error : c.errorText) : c.primary;
   const filled = variant === 'filled';
   const fg = filled ? (destructive ? c.onError : c.onPrimary) : accent;
+  // The browser build draws the spinner as a progress bar, which needs a name of its own.
   const spinner = (
-    <ActivityIndicator size="small" color={fg} testID={testID ? `${testID}-spinner` : undefined} />
+    <ActivityIndicator
+      size="small"
+      color={fg}
+      aria-label="Working"
+      testID={testID ? `${testID}-spinner` : undefined}
+    />
   );
   let content: ReactNode;
   if (busy && !icon) {
@@ -138,6 +144,7 @@ export function AppIconButton({
         <ActivityIndicator
           size="small"
           color={fg}
+          aria-label="Working"
           testID={testID ? `${testID}-spinner` : undefined}
         />
       ) : (

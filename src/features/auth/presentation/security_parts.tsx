@@ -202,7 +202,9 @@ export function ConfirmDialog({
         </>
       }
     >
-      <Text style={[styles.dialogText, { color: c.onSurface }]}>{request.text}</Text>
+      <View style={styles.dialogBody}>
+        <Text style={[styles.dialogText, { color: c.onSurface }]}>{request.text}</Text>
+      </View>
     </AppDialog>
   );
 }
@@ -359,20 +361,19 @@ export function TotpSetupDialog({ setup, onClose }: { setup: TotpSetupDto; onClo
           style={styles.qr}
           resizeMode="contain"
         />
-        <View style={styles.secretRow}>
-          <Text
-            testID="security-totp-secret"
-            selectable
-            style={[styles.secret, { color: c.strongText }]}
-          >
-            {setup.secret}
-          </Text>
-          <AppIconButton
+        <Text
+          testID="security-totp-secret"
+          selectable
+          style={[styles.secret, { color: c.strongText }]}
+        >
+          {setup.secret}
+        </Text>
+        <View style={styles.copyRow}>
+          <AppButton
             testID="security-totp-copy"
+            label="Copy secret"
+            variant="text"
             icon="content-copy"
-            accessibilityLabel="Copy secret"
-            color={c.mutedText}
-            size={20}
             onPress={copySecret}
           />
         </View>
@@ -410,6 +411,7 @@ const styles = StyleSheet.create({
   dialogText: type.bodyMedium,
   setupScroll: { maxHeight: 460 },
   qr: { height: 208, width: 208, alignSelf: 'center' },
-  secretRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
-  secret: { ...type.bodyMedium, textAlign: 'center', letterSpacing: 1, flexShrink: 1 },
+  copyRow: { alignItems: 'center', marginTop: -8 },
+  // A secret is one long word: small enough to fit the dialog's width on one line.
+  secret: { ...type.bodySmall, textAlign: 'center' },
 });

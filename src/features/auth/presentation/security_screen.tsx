@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Env } from '../../../core/env';
@@ -73,6 +73,12 @@ export function SecurityScreen({ onBack }: SecurityScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<ScrollView>(null);
+
+  // The messages sit above the cards; an outcome of a card further down scrolls up to them.
+  useEffect(() => {
+    if (success !== null || error !== null) list.current?.scrollTo({ y: 0, animated: true });
+  }, [success, error]);
 
   const report = useCallback(
     (outcome: { success: string } | { error: string }) => {
@@ -246,6 +252,7 @@ export function SecurityScreen({ onBack }: SecurityScreenProps) {
       <AppBar title="Security" onBack={onBack} />
       <PageBody>
         <ScrollView
+          ref={list}
           testID="security-list"
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
