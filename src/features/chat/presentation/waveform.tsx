@@ -67,10 +67,8 @@ export function Waveform({ bars, progress, color, onSeek, testID }: WaveformProp
         width.current = e.nativeEvent.layout.width;
       }}
       onStartShouldSetResponder={() => seek !== null}
-      onMoveShouldSetResponder={() => seek !== null}
       onResponderGrant={at}
       onResponderMove={at}
-      onResponderTerminationRequest={() => false}
       {...(seek !== null
         ? {
             role: 'slider' as const,
