@@ -35,8 +35,10 @@ const PERMISSIONS = [
 ];
 
 // Declared by the template or a library for features the app does not have: drawing over other
-// apps, background media playback, starting at boot, exact alarms, do-not-disturb access.
+// apps, background media playback, starting at boot, exact alarms, do-not-disturb access,
+// screenshot detection (the secure window only sets its flag; it never listens for screenshots).
 const BLOCKED_PERMISSIONS = [
+  'android.permission.DETECT_SCREEN_CAPTURE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
