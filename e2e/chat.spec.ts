@@ -249,6 +249,8 @@ test('a reply shows the reply bar, and the sent bubble quotes the message', asyn
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
+  // The long press opens the message's actions; "Reply" chooses it.
+  await page.getByTestId('message-action-reply').click();
   const bar = page.getByTestId('composer-reply-bar');
   await expect(bar).toContainText('Replying to');
   await expect(bar).toContainText('What are your opening hours on Saturday?');

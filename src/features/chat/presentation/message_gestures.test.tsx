@@ -33,6 +33,7 @@ async function shown() {
 async function drag(xs: readonly number[], end: State = State.END) {
   fireGestureHandler(getByGestureTestId('message-swipe'), [
     { state: State.BEGAN, translationX: 0 },
+    // The library counts the movement from where it recognised the swipe.
     { state: State.ACTIVE, translationX: 0 },
     ...xs.map((translationX) => ({ translationX })),
     { state: end, translationX: xs[xs.length - 1] },

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -43,16 +43,25 @@ export function MessageGestures({
   const haptics = useProvider(platformProvider).haptics;
   const offset = useSharedValue(0);
   const armed = useSharedValue(false);
-
-  const gesture = useMemo(() => {
+  const { gesture, webClicks } = useMemo(() => {
+    // Set once a swipe or long press has taken the pointer, until it next goes down.
+    const pointer = { taken: false };
+    const take = () => {
+      pointer.taken = true;
+    };
     const armedTick = () => haptics.selection();
     const longPressed = () => {
+      take();
       haptics.impactMedium();
       onLongPress();
     };
     const pan = Gesture.Pan()
       .activeOffsetX(SWIPE_SLOP)
       .failOffsetY([-SWIPE_SLOP, SWIPE_SLOP])
+      .onStart(() => {
+        scheduleOnRN(take);
+      })
+      // The movement counts from where the swipe was recognised, past the slop.
       .onChange((e) => {
         const step = swipeStep(offset.get(), armed.get(), e.changeX);
         offset.set(step.offset);
@@ -72,7 +81,23 @@ export function MessageGestures({
         scheduleOnRN(longPressed);
       })
       .withTestId('message-long-press');
-    return Gesture.Race(pan, longPress);
+    // In the browser, letting go after a swipe or a long press is also a click on what lies
+    // under the pointer (a reply quote, a picture); the gesture has used it already.
+    const clicks =
+      Platform.OS === 'web'
+        ? ({
+            onPointerDownCapture: () => {
+              pointer.taken = false;
+            },
+            onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
+              if (!pointer.taken) return;
+              pointer.taken = false;
+              e.stopPropagation();
+              e.preventDefault();
+            },
+          } as Partial<ViewProps>)
+        : null;
+    return { gesture: Gesture.Race(pan, longPress), webClicks: clicks };
   }, [haptics, onLongPress, onSwipeReply, offset, armed]);
 
   const bubbleStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
@@ -90,6 +115,7 @@ export function MessageGestures({
           else onLongPress();
         }}
         {...(contextActionProps(onLongPress) as Partial<ViewProps>)}
+        {...webClicks}
       >
         <Animated.View style={[styles.iconColumn, iconStyle]} pointerEvents="none" aria-hidden>
           <View style={styles.iconBox}>
