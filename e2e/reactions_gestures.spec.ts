@@ -1,6 +1,6 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, look, shot, signIn, test } from './helpers';
+import { admin, DEMO_PASSWORD, look, shot, signIn, test } from './helpers';
 
 /**
  * Reactions and message gestures in the web build against the local server: the action sheet
@@ -95,16 +95,6 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-}
-
-async function admin(
-  request: APIRequestContext,
-  method: 'put' | 'delete',
-  route: string,
-  data?: unknown,
-) {
-  const res = await request[method](`/__admin${route}`, data === undefined ? {} : { data });
-  expect(res.ok(), `${method} ${route}: ${res.status()} ${await res.text()}`).toBe(true);
 }
 
 test('react with 👍 from the right-click sheet and see the chip; react again and it goes', async ({
