@@ -193,8 +193,10 @@ describe('permissions', () => {
     ]);
     expect([...removed].map((p) => p!.replace('android.permission.', '')).sort()).toEqual([
       'ACCESS_NOTIFICATION_POLICY',
+      'DETECT_SCREEN_CAPTURE', // the secure window sets its flag and never listens for screenshots
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'READ_MEDIA_IMAGES', // the screenshot listener's, on Android 13; the photo picker needs none
       'RECEIVE_BOOT_COMPLETED',
       'SCHEDULE_EXACT_ALARM',
       'SYSTEM_ALERT_WINDOW',
