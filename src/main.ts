@@ -97,6 +97,17 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
   return createAppContainer([...overrides, ...(options.overrides ?? [])]);
 }
 
+let started: Promise<Container> | null = null;
+
+/**
+ * The one start of this process, whoever asks first: the root layout for the screens, or the
+ * entry module's background handlers when Android runs the app's JavaScript without a screen.
+ */
+export function startOnce(platform: Platform): Promise<Container> {
+  started ??= main(platform);
+  return started;
+}
+
 /**
  * Ports a lower feature declares and a higher one answers: the inbox reaches the chat's outbox,
  * its triggers and its drafts, and the draft orders; the chat reaches the draft orders' cart

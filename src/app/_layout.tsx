@@ -6,7 +6,7 @@ import { debugLog } from '../core/log/debug_log';
 import type { Container } from '../core/providers/container';
 import { AppFrame } from '../core/router/app_frame';
 import { AppThemes } from '../core/theme/app_theme';
-import { main } from '../main';
+import { startOnce } from '../main';
 import { sharedPlatform } from '../platform';
 import { font, uiColorsOf } from '../shared/ui';
 
@@ -14,11 +14,10 @@ const brandImage = require('../../assets/brand/caddora-logo.png') as number;
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// One start per process, however often the layout mounts (fast refresh, strict mode).
-let started: Promise<Container> | null = null;
-function startOnce(): Promise<Container> {
-  started ??= main(sharedPlatform(debugLog));
-  return started;
+// One start per process, however often the layout mounts (fast refresh, strict mode), shared
+// with the background handlers of the entry module.
+function startApp(): Promise<Container> {
+  return startOnce(sharedPlatform(debugLog));
 }
 
 export default function RootLayout() {
@@ -27,7 +26,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     let live = true;
-    startOnce().then(
+    startApp().then(
       (c) => {
         if (live) setContainer(c);
       },

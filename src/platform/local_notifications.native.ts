@@ -7,6 +7,7 @@ import notifee, {
   EventType,
   type AndroidMessagingStyleMessage,
   type AndroidPerson,
+  type Event,
   type Notification,
 } from '@notifee/react-native';
 
@@ -15,21 +16,39 @@ import type {
   AndroidNotificationDetails,
   LocalNotifications,
   MessagingPerson,
+  NotificationActionEvent,
   StyleMessage,
 } from './local_notifications';
+import { onNotifeeBackgroundEvent } from './notifee_events.native';
+
+/** The press-action ids of the two notification actions. */
+const REPLY_ACTION = 'reply';
+const MARK_READ_ACTION = 'mark_read';
 
 /** Android notifications through the device's notification facility. */
 export function createLocalNotifications(): LocalNotifications {
   // The status-bar icon must be a white-on-transparent drawable; the build generates this one.
   let smallIcon = 'notification_icon';
   let stopForeground: (() => void) | null = null;
+  const actionListeners = new Set<(event: NotificationActionEvent) => Promise<void>>();
+  const dispatchAction = async (event: Event): Promise<void> => {
+    const action = actionOf(event);
+    if (action === null) return;
+    for (const l of [...actionListeners]) await l(action);
+  };
+  // Presses while the app is not in the foreground arrive here, before any screen exists.
+  onNotifeeBackgroundEvent(dispatchAction);
   return {
     async initialize({ defaultIcon, onTap }) {
       smallIcon = defaultIcon.replace(/^@(mipmap|drawable)\//, '');
       stopForeground?.();
-      stopForeground = notifee.onForegroundEvent(({ type, detail }) => {
-        if (type !== EventType.PRESS) return;
-        onTap(payloadOf(detail.notification));
+      stopForeground = notifee.onForegroundEvent((event) => {
+        if (event.type === EventType.ACTION_PRESS) {
+          void dispatchAction(event);
+          return;
+        }
+        if (event.type !== EventType.PRESS) return;
+        onTap(payloadOf(event.detail.notification));
       });
     },
     async getLaunchPayload() {
@@ -69,6 +88,40 @@ export function createLocalNotifications(): LocalNotifications {
       if (!style || style.type !== AndroidStyle.MESSAGING) return null;
       return style.messages.map(fromNotifeeMessage);
     },
+    async cancel(id, tag) {
+      await notifee.cancelDisplayedNotification(String(id), tag);
+    },
+    onAction(listener) {
+      actionListeners.add(listener);
+      return () => {
+        actionListeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** An action press in the seam's terms; null for other events and notifications without one. */
+export function actionOf({ type, detail }: Event): NotificationActionEvent | null {
+  if (type !== EventType.ACTION_PRESS) return null;
+  const pressed = detail.pressAction?.id;
+  const action =
+    pressed === REPLY_ACTION ? 'reply' : pressed === MARK_READ_ACTION ? 'markRead' : null;
+  const n = detail.notification;
+  const data = n?.data ?? {};
+  const text = (k: string) => (typeof data[k] === 'string' ? (data[k] as string) : '');
+  const conversationId = text('payload');
+  const businessId = text('businessId');
+  if (action === null || conversationId === '' || businessId === '' || n?.id === undefined) {
+    return null;
+  }
+  return {
+    action,
+    id: Number(n.id),
+    tag: n.android?.tag ?? null,
+    businessId,
+    conversationId,
+    title: text('title'),
+    input: action === 'reply' ? (detail.input ?? '') : null,
   };
 }
 
@@ -163,7 +216,10 @@ export function toNotifee(
     body: toNotificationHtml(body),
     // Android's sub-text; the facility has no conversation-shortcut field, so shortcutId is unused.
     ...(d.subText ? { subtitle: toNotificationHtml(d.subText) } : {}),
-    data: payload === null ? {} : { payload },
+    data: {
+      ...(payload === null ? {} : { payload }),
+      ...(d.actions ? { businessId: d.actions.businessId, title } : {}),
+    },
     android: {
       channelId: d.channelId,
       smallIcon,
@@ -179,6 +235,18 @@ export function toNotifee(
       ...(d.sound ? { sound: 'default' } : {}),
       ...(d.groupKey ? { groupId: d.groupKey } : {}),
       pressAction: { id: 'default', launchActivity: 'default' },
+      ...(d.actions
+        ? {
+            actions: [
+              {
+                title: d.actions.reply.title,
+                pressAction: { id: REPLY_ACTION },
+                input: { allowFreeFormInput: true, placeholder: d.actions.reply.placeholder },
+              },
+              { title: d.actions.markRead.title, pressAction: { id: MARK_READ_ACTION } },
+            ],
+          }
+        : {}),
       style,
     },
   };

@@ -8,15 +8,30 @@ import {
 } from './local_notifications.native';
 import { createLocalNotifications as createWeb } from './local_notifications.web';
 
-type NotifeeEvent = { type: number; detail: { notification?: { data?: Record<string, string> } } };
+type NotifeeEvent = {
+  type: number;
+  detail: {
+    notification?: { id?: string; data?: Record<string, string>; android?: { tag?: string } };
+    pressAction?: { id: string };
+    input?: string;
+  };
+};
 jest.mock('@notifee/react-native', () => {
   const mockForeground: ((e: NotifeeEvent) => void)[] = [];
+  const mockBackground: ((e: NotifeeEvent) => Promise<void>)[] = [];
   const mockDisplayed: unknown[] = [];
   const mockChannels: unknown[] = [];
+  const mockCancelled: unknown[][] = [];
   return {
     __esModule: true,
-    __state: { mockForeground, mockDisplayed, mockChannels },
+    __state: { mockForeground, mockBackground, mockDisplayed, mockChannels, mockCancelled },
     default: {
+      onBackgroundEvent: (h: (e: NotifeeEvent) => Promise<void>) => {
+        mockBackground.push(h);
+      },
+      cancelDisplayedNotification: async (...args: unknown[]) => {
+        mockCancelled.push(args);
+      },
       onForegroundEvent: (l: (e: NotifeeEvent) => void) => {
         mockForeground.push(l);
         return () => undefined;
@@ -44,16 +59,18 @@ jest.mock('@notifee/react-native', () => {
     AndroidStyle: { BIGTEXT: 1, MESSAGING: 3 },
     AndroidVisibility: { PUBLIC: 1 },
     AuthorizationStatus: { DENIED: 0, AUTHORIZED: 1 },
-    EventType: { PRESS: 1 },
+    EventType: { PRESS: 1, ACTION_PRESS: 2 },
   };
 });
 
-const { mockForeground, mockDisplayed, mockChannels } = (
+const { mockForeground, mockBackground, mockDisplayed, mockChannels, mockCancelled } = (
   jest.requireMock('@notifee/react-native') as {
     __state: {
       mockForeground: ((e: NotifeeEvent) => void)[];
+      mockBackground: ((e: NotifeeEvent) => Promise<void>)[];
       mockDisplayed: unknown[];
       mockChannels: unknown[];
+      mockCancelled: unknown[][];
     };
   }
 ).__state;
@@ -83,6 +100,7 @@ function details(style: AndroidNotificationDetails['style']): AndroidNotificatio
     lights: false,
     groupKey: null,
     style,
+    actions: null,
   };
 }
 
@@ -162,6 +180,87 @@ describe('local notifications on Android', () => {
     );
     expect(out.data).toEqual({});
     expect(out.android?.style).toEqual({ type: 1, text: 'body' });
+  });
+});
+
+describe('answering from a notification on Android', () => {
+  const actions = {
+    businessId: 'b1',
+    conversationId: 'c1',
+    reply: { title: 'Reply', placeholder: 'Reply…' },
+    markRead: { title: 'Mark as read' },
+  };
+
+  test('a message notification carries Reply with inline input and Mark as read, and its business', () => {
+    const out = toNotifee(
+      42,
+      '[WhatsApp] Ana',
+      'hi',
+      { ...details(messaging([message])), actions },
+      'c1',
+      'notification_icon',
+    );
+    expect(out.data).toEqual({ payload: 'c1', businessId: 'b1', title: '[WhatsApp] Ana' });
+    expect(out.android?.actions).toEqual([
+      {
+        title: 'Reply',
+        pressAction: { id: 'reply' },
+        input: { allowFreeFormInput: true, placeholder: 'Reply…' },
+      },
+      { title: 'Mark as read', pressAction: { id: 'mark_read' } },
+    ]);
+    expect(toNotifee(42, 'A', 'b', details(messaging([message])), 'c1', 'x').android?.actions).toBe(
+      undefined,
+    );
+  });
+
+  test('presses in the background and the foreground reach the listeners; other events do not', async () => {
+    const n = createNative();
+    await n.initialize({ defaultIcon: '@drawable/notification_icon', onTap: () => undefined });
+    const seen: unknown[] = [];
+    n.onAction(async (e) => {
+      seen.push(e);
+    });
+    const notification = {
+      id: '42',
+      data: { payload: 'c1', businessId: 'b1', title: '[WhatsApp] Ana' },
+      android: { tag: 'message:c1' },
+    };
+    for (const handler of mockBackground) {
+      await handler({
+        type: 2,
+        detail: { notification, pressAction: { id: 'reply' }, input: 'On my way' },
+      });
+    }
+    mockForeground[mockForeground.length - 1]({
+      type: 2,
+      detail: { notification, pressAction: { id: 'mark_read' } },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    for (const handler of mockBackground) {
+      await handler({ type: 1, detail: { notification } });
+      await handler({
+        type: 2,
+        detail: {
+          notification: { ...notification, data: { payload: 'c1' } },
+          pressAction: { id: 'reply' },
+        },
+      });
+    }
+    const base = {
+      id: 42,
+      tag: 'message:c1',
+      businessId: 'b1',
+      conversationId: 'c1',
+      title: '[WhatsApp] Ana',
+    };
+    expect(seen).toEqual([
+      { ...base, action: 'reply', input: 'On my way' },
+      { ...base, action: 'markRead', input: null },
+    ]);
+
+    await n.cancel(42, 'message:c1');
+    expect(mockCancelled).toEqual([['42', 'message:c1']]);
   });
 });
 

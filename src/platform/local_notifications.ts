@@ -48,6 +48,31 @@ export type MessagingStyle = {
 
 export type BigTextStyle = { readonly kind: 'bigText'; readonly text: string };
 
+/**
+ * The two answers a message notification offers on Android: an inline "Reply" and "Mark as
+ * read". The conversation and business they are about travel with the notification.
+ */
+export type NotificationActions = {
+  readonly businessId: string;
+  readonly conversationId: string;
+  readonly reply: { readonly title: string; readonly placeholder: string };
+  readonly markRead: { readonly title: string };
+};
+
+/** A press of one of a notification's actions, in the foreground or the background. */
+export type NotificationActionEvent = {
+  readonly action: 'reply' | 'markRead';
+  /** The notification's number and tag, as it was posted. */
+  readonly id: number;
+  readonly tag: string | null;
+  readonly businessId: string;
+  readonly conversationId: string;
+  /** The title the notification was posted with. */
+  readonly title: string;
+  /** The text typed into the inline reply (null for other actions). */
+  readonly input: string | null;
+};
+
 export type AndroidNotificationDetails = {
   readonly channelId: string;
   readonly channelName: string;
@@ -68,6 +93,8 @@ export type AndroidNotificationDetails = {
   readonly lights: boolean;
   readonly groupKey: string | null;
   readonly style: MessagingStyle | BigTextStyle;
+  /** Reply and mark-as-read, on the platforms that have them; null for none. */
+  readonly actions: NotificationActions | null;
 };
 
 export type LocalNotificationsInit = {
@@ -97,4 +124,11 @@ export interface LocalNotifications {
   ): Promise<void>;
   /** The messages of the messaging style of the shown notification (id, tag), or null. */
   activeMessagingStyleMessages(id: number, tag: string): Promise<readonly StyleMessage[] | null>;
+  /** Removes the shown notification (id, tag); nothing happens when none is shown. */
+  cancel(id: number, tag: string): Promise<void>;
+  /**
+   * Calls `listener` for every press of a notification action, also while the app runs only in
+   * the background. Platforms without actions never call it. Returns the unsubscribe.
+   */
+  onAction(listener: (event: NotificationActionEvent) => Promise<void>): () => void;
 }

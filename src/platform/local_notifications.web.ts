@@ -7,7 +7,8 @@ type Shown = {
 };
 
 /**
- * Browser notifications. A click focuses the app's window and reports the tap; the messaging
+ * Browser notifications. A click focuses the app's window and reports the tap (the only action a
+ * notification has here, so any reply or mark-as-read actions are left out); the messaging
  * history of a notification is kept beside it while it is shown, since the browser cannot read it
  * back.
  */
@@ -60,6 +61,14 @@ export function createLocalNotifications(): LocalNotifications {
     },
     async activeMessagingStyleMessages(id, tag) {
       return shown.get(keyOf(id, tag))?.messages ?? null;
+    },
+    async cancel(id, tag) {
+      shown.get(keyOf(id, tag))?.notification.close();
+      shown.delete(keyOf(id, tag));
+    },
+    // The browser's notifications offer no actions here: the tap stays the only one.
+    onAction() {
+      return () => undefined;
     },
   };
 }

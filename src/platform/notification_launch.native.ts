@@ -1,6 +1,7 @@
 import notifee, { EventType, type Notification } from '@notifee/react-native';
 
 import type { NotificationLaunch, NotificationLaunchCall } from './notification_launch';
+import { onNotifeeBackgroundEvent } from './notifee_events.native';
 
 /**
  * Android without a channel of its own in the host: the launch and tap facts come from the
@@ -10,7 +11,7 @@ import type { NotificationLaunch, NotificationLaunchCall } from './notification_
  */
 export function createNotificationLaunch(): NotificationLaunch {
   const listeners = new Set<(call: NotificationLaunchCall) => void>();
-  notifee.onBackgroundEvent(async ({ type, detail }) => {
+  onNotifeeBackgroundEvent(({ type, detail }) => {
     if (type !== EventType.PRESS) return;
     const id = conversationOf(detail.notification);
     if (id === null) return;

@@ -123,6 +123,7 @@ describe('appNotificationFromRemoteMessage', () => {
       conversationId: 'c3',
       avatarUrl: 'https://a/x.png',
       channelLabel: 'Email',
+      businessId: null,
     });
   });
 });

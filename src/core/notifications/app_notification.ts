@@ -10,6 +10,11 @@ export type AppNotification = {
   readonly conversationId: string | null;
   readonly avatarUrl: string | null;
   readonly channelLabel: string | null;
+  /**
+   * The business of the conversation, when known; a message notification with one can be
+   * answered ("Reply", "Mark as read") without opening the app.
+   */
+  readonly businessId: string | null;
 };
 
 export function appNotification(
@@ -19,6 +24,7 @@ export function appNotification(
     conversationId: null,
     avatarUrl: null,
     channelLabel: null,
+    businessId: null,
     ...fields,
   });
 }

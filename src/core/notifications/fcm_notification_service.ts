@@ -1,7 +1,11 @@
 import { debugLog } from '../log/debug_log';
 import { Broadcast, type Listenable, type Unsubscribe } from '../providers/broadcast';
 import type { Clock } from '../../platform/clock';
-import type { LocalNotifications, NotificationIcon } from '../../platform/local_notifications';
+import type {
+  LocalNotifications,
+  NotificationActionEvent,
+  NotificationIcon,
+} from '../../platform/local_notifications';
 import type { NotificationLaunch } from '../../platform/notification_launch';
 import type { PushMessaging, RemoteMessage } from '../../platform/push_messaging';
 import {
@@ -95,6 +99,14 @@ export class FcmNotificationService implements NotificationService {
 
   show(n: AppNotification): Promise<void> {
     return this.local.show(n);
+  }
+
+  dismiss(id: string): Promise<void> {
+    return this.local.dismiss(id);
+  }
+
+  showOwnReply(pressed: NotificationActionEvent, text: string): Promise<void> {
+    return this.local.showOwnReply(pressed, text);
   }
 
   /** Ends every subscription (the service normally lives as long as the app). */

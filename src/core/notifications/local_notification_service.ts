@@ -5,6 +5,8 @@ import type {
   AndroidNotificationDetails,
   LocalNotifications,
   MessagingPerson,
+  NotificationActionEvent,
+  NotificationActions,
   NotificationChannel,
   NotificationIcon,
 } from '../../platform/local_notifications';
@@ -38,6 +40,16 @@ const DEVICE_USER: MessagingPerson = Object.freeze({
   bot: false,
   icon: null,
 });
+
+/** "Reply" and "Mark as read" for a conversation's message notification. */
+export function answerActions(businessId: string, conversationId: string): NotificationActions {
+  return {
+    businessId,
+    conversationId,
+    reply: { title: 'Reply', placeholder: 'Reply…' },
+    markRead: { title: 'Mark as read' },
+  };
+}
 
 export type LocalNotificationServiceOptions = {
   readonly notifications: LocalNotifications;
@@ -99,15 +111,65 @@ export class LocalNotificationService implements NotificationService {
     }
   }
 
+  async dismiss(id: string): Promise<void> {
+    try {
+      await this.notifications.cancel(stableNotificationId(id), id);
+    } catch (e) {
+      debugLog('notification dismiss failed: ', e);
+    }
+  }
+
+  /**
+   * After a reply from the notification itself: the conversation's notification shows the
+   * agent's words as the device user's message, updated in place without sound or ticker (the
+   * system's reply spinner stops with the update). Never throws.
+   */
+  async showOwnReply(pressed: NotificationActionEvent, text: string): Promise<void> {
+    const tag = pressed.tag ?? `message:${pressed.conversationId}`;
+    try {
+      const earlier =
+        (await this.notifications.activeMessagingStyleMessages(pressed.id, tag)) ?? [];
+      const messages = [
+        ...earlier.slice(-MESSAGING_HISTORY),
+        { text, timestamp: this.clock.now().getTime(), person: DEVICE_USER },
+      ];
+      await this.notifications.show(
+        pressed.id,
+        pressed.title,
+        text,
+        {
+          ...this.baseDetails(pressed.title, tag, pressed.conversationId, null),
+          ticker: '',
+          sound: false,
+          vibration: false,
+          style: {
+            kind: 'messaging',
+            person: DEVICE_USER,
+            conversationTitle: pressed.title,
+            groupConversation: false,
+            htmlFormatted: false,
+            messages,
+          },
+          actions: answerActions(pressed.businessId, pressed.conversationId),
+        },
+        pressed.conversationId,
+      );
+      debugLog(`notification reply shown: ${tag}`);
+    } catch (e) {
+      debugLog('notification show failed: ', e);
+    }
+  }
+
   dispose(): void {
     this.tapStream.close();
   }
 
-  private async details(
-    number: number,
+  private baseDetails(
     title: string,
-    n: AppNotification,
-  ): Promise<AndroidNotificationDetails> {
+    tag: string,
+    conversationId: string | null,
+    channelLabel: string | null,
+  ): Omit<AndroidNotificationDetails, 'style' | 'actions'> {
     return {
       channelId: INBOX_CHANNEL.id,
       channelName: INBOX_CHANNEL.name,
@@ -117,9 +179,9 @@ export class LocalNotificationService implements NotificationService {
       category: 'message',
       visibility: 'public',
       ticker: title,
-      shortcutId: n.conversationId,
-      subText: n.channelLabel,
-      tag: n.id,
+      shortcutId: conversationId,
+      subText: channelLabel,
+      tag,
       onlyAlertOnce: true,
       autoCancel: true,
       showWhen: true,
@@ -127,7 +189,21 @@ export class LocalNotificationService implements NotificationService {
       vibration: true,
       lights: false,
       groupKey: null,
+    };
+  }
+
+  private async details(
+    number: number,
+    title: string,
+    n: AppNotification,
+  ): Promise<AndroidNotificationDetails> {
+    const conversationId = n.conversationId ?? '';
+    const answerable =
+      n.businessId !== null && conversationId !== '' && n.id.startsWith('message:');
+    return {
+      ...this.baseDetails(title, n.id, n.conversationId, n.channelLabel),
       style: await this.style(number, title, n),
+      actions: answerable ? answerActions(n.businessId ?? '', conversationId) : null,
     };
   }
 

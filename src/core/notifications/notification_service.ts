@@ -1,6 +1,7 @@
 import type { Container } from '../providers/container';
 import { notificationServiceProvider } from '../providers/core_providers';
 import type { Listenable } from '../providers/broadcast';
+import type { NotificationActionEvent } from '../../platform/local_notifications';
 import type { AppNotification } from './app_notification';
 
 /** What the app uses of a notification service. */
@@ -15,6 +16,10 @@ export interface NotificationService {
   readonly taps: Listenable<string>;
   /** Posts or updates a system notification; never throws. */
   show(notification: AppNotification): Promise<void>;
+  /** Removes the notification with this logical key when it is shown; never throws. */
+  dismiss(id: string): Promise<void>;
+  /** Shows a reply given on the notification as the agent's message in it; never throws. */
+  showOwnReply(pressed: NotificationActionEvent, text: string): Promise<void>;
 }
 
 /** The app's notification service, as main() put it into the container. */

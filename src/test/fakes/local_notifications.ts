@@ -2,6 +2,7 @@ import type {
   AndroidNotificationDetails,
   LocalNotifications,
   LocalNotificationsInit,
+  NotificationActionEvent,
   NotificationChannel,
   StyleMessage,
 } from '../../platform/local_notifications';
@@ -28,6 +29,9 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly posts: PostedNotification[] = [];
   /** What the tray shows now, by "number/tag". */
   readonly tray = new Map<string, PostedNotification>();
+  /** Every removal asked for, as "number/tag". */
+  readonly cancelled: string[] = [];
+  private readonly actionListeners = new Set<(e: NotificationActionEvent) => Promise<void>>();
 
   async initialize(options: LocalNotificationsInit): Promise<void> {
     this.init = options;
@@ -63,6 +67,37 @@ export class FakeLocalNotifications implements LocalNotifications {
   ): Promise<readonly StyleMessage[] | null> {
     const shown = this.tray.get(`${id}/${tag}`);
     return shown && shown.details.style.kind === 'messaging' ? shown.details.style.messages : null;
+  }
+
+  async cancel(id: number, tag: string): Promise<void> {
+    this.cancelled.push(`${id}/${tag}`);
+    this.tray.delete(`${id}/${tag}`);
+  }
+  onAction(listener: (e: NotificationActionEvent) => Promise<void>): () => void {
+    this.actionListeners.add(listener);
+    return () => {
+      this.actionListeners.delete(listener);
+    };
+  }
+
+  /** The user presses an action of a shown notification; resolves when the handlers are done. */
+  async act(
+    shown: PostedNotification,
+    action: NotificationActionEvent['action'],
+    input: string | null = null,
+  ): Promise<void> {
+    const actions = shown.details.actions;
+    if (!actions) throw new Error('the notification has no actions');
+    const event: NotificationActionEvent = {
+      action,
+      id: shown.id,
+      tag: shown.details.tag,
+      businessId: actions.businessId,
+      conversationId: actions.conversationId,
+      title: shown.title,
+      input,
+    };
+    for (const l of [...this.actionListeners]) await l(event);
   }
 
   /** The user taps the shown notification. */

@@ -53,8 +53,10 @@ export function messageNotification(
   conversationId: string,
   message: MessageDto,
   conversation: ConversationDto | null,
+  businessId: string | null = null,
 ): AppNotification {
   return appNotification({
+    businessId,
     id: `message:${conversationId}`,
     title: conversation ? ConversationX.title(conversation) : 'New message',
     body: MessageX.replyPreview(message),
@@ -102,6 +104,17 @@ export function genericNotification(data: JsonObject): AppNotification | null {
   });
 }
 
+/**
+ * Removes what the tray shows about a conversation (its messages, its assignment): it was read,
+ * opened or deleted, so the notifications no longer tell the truth.
+ */
+export function dismissConversationNotifications(container: Container, conversationId: string) {
+  const service = readNotificationService(container);
+  for (const id of [`message:${conversationId}`, `assigned:${conversationId}`]) {
+    service.dismiss(id).catch((e: unknown) => debugLog('notification dismiss failed: ', e));
+  }
+}
+
 /** The app's state as it reads lifecycle and open conversation; passed in by the realtime set-up. */
 export type NotificationContext = {
   lifecycleState(): AppLifecycleState;
@@ -131,6 +144,7 @@ export class _EventApplier {
       }
       case 'InboxConversationDeletedEvent':
         this.list.removeLocally(event.conversationId);
+        dismissConversationNotifications(this.container, event.conversationId);
         return;
       case 'InboxConversationEvent':
         this.conversation(event);
@@ -165,6 +179,11 @@ export class _EventApplier {
   private conversation(event: InboxConversationEvent): void {
     if (this.foreign(event.conversation)) return;
     this.list.upsertFromSocket(event.conversation, event.raw);
+    // Read elsewhere (another device, the web app): its notification here is old news. A partial
+    // update without the count says nothing about it.
+    if (event.raw !== null && 'unread_count' in event.raw && event.conversation.unreadCount === 0) {
+      dismissConversationNotifications(this.container, event.conversation.id);
+    }
   }
 
   private assigned(event: InboxAssignedEvent): void {
@@ -214,7 +233,7 @@ export class _EventApplier {
     );
     if (!show) return;
     const listed = this.list.value?.find((x) => x.id === conversationId) ?? null;
-    this.show(messageNotification(conversationId, message, listed));
+    this.show(messageNotification(conversationId, message, listed, this.businessId));
   }
 
   /** A WhatsApp "buy:" button reply adds its product to the conversation's draft order. */

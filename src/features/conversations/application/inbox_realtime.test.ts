@@ -227,6 +227,37 @@ describe('realtime event application against a real server', () => {
     expect(h.logs.join('\n')).not.toContain('push-token');
   });
 
+  test('a conversation’s notification goes when it is read elsewhere, opened here or deleted', async () => {
+    await h.start();
+    h.c.read(openConversationProvider).set('c2');
+    const shown = () => [...h.tray.tray.values()].map((p) => p.details.tag);
+    const customerWrites = async (id: string) => {
+      await h.send([
+        'inbox:message',
+        { conversation_id: 'c1', message: messageJson(id, { created_at: '2026-06-15T11:30:00Z' }) },
+      ]);
+      expect(shown()).toEqual(['message:c1']);
+    };
+    await customerWrites('m3');
+    // A message notification can be answered: it knows its business.
+    expect(h.tray.last?.details.actions).toMatchObject({ businessId: 'b1', conversationId: 'c1' });
+
+    // A partial update without the count says nothing about it; a count of 0 is a read elsewhere.
+    await h.send(['inbox:conversation', { id: 'c1', business_id: 'b1' }]);
+    expect(shown()).toEqual(['message:c1']);
+    await h.send(['inbox:conversation', conversationJson('c1', { unread_count: 0 })]);
+    expect(shown()).toEqual([]);
+
+    await customerWrites('m4');
+    h.c.read(openConversationProvider).set('c1');
+    expect(shown()).toEqual([]);
+    h.c.read(openConversationProvider).set('c2');
+
+    await customerWrites('m5');
+    await h.send(['inbox:conversation:deleted', { id: 'c1' }]);
+    expect(shown()).toEqual([]);
+  });
+
   test('an inbound message updates list and thread and notifies only in the foreground for another conversation', async () => {
     await h.start();
     h.c.read(openConversationProvider).set('c2');

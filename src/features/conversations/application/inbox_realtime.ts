@@ -10,7 +10,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycl
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { readNotificationService } from '../../../core/notifications/notification_service';
-import { _EventApplier } from './event_applier';
+import { _EventApplier, dismissConversationNotifications } from './event_applier';
 import { outboxPortProvider } from './outbox_port';
 
 export {
@@ -162,6 +162,12 @@ export class InboxRealtime {
 
     const lifecycle = c.read(appLifecycleProvider);
     const open = c.read(openConversationProvider);
+    // A conversation opened here is read: its notifications go.
+    const opened = (id: string | null) => {
+      if (id !== null) dismissConversationNotifications(c, id);
+    };
+    opened(open.value);
+    this.subscriptions.push(open.subscribe(opened));
     const applier = new _EventApplier(c, businessId, {
       lifecycleState: () => lifecycle.value,
       openConversationId: () => open.value,
