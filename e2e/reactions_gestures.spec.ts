@@ -266,3 +266,32 @@ test('from the keyboard: the sheet opens on the message, Tab and Enter reach eve
     await expect(sheet).toHaveCount(0);
   });
 });
+
+test('a message still waiting to be sent takes neither the sheet nor the swipe', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, 'admin@demo.test');
+  await openChat(page);
+  await admin(request, 'put', '/faults', { offline: true });
+  await page.getByTestId('composer-field').fill('Waiting for the network');
+  await page.getByTestId('composer-send').click();
+  const pending = item(page, 'Waiting for the network');
+  await expect(pending.getByTestId('bubble-status')).toHaveAttribute('aria-label', 'Sending');
+  await expect(pending.getByTestId('chat-message-gestures')).toHaveCount(0);
+  const bubble = pending.getByTestId('message-bubble');
+
+  await steady(bubble);
+  await bubble.click({ button: 'right' });
+  const box = await steady(bubble);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 110, y, { steps: 12 });
+  await page.mouse.up();
+  await settled(async () => {
+    await expect(page.getByTestId('message-actions')).toHaveCount(0);
+    await expect(page.getByTestId('composer-reply-bar')).toHaveCount(0);
+  });
+  await admin(request, 'delete', '/faults');
+});
