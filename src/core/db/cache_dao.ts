@@ -47,7 +47,7 @@ export class ReadCacheDao {
     rows: readonly CachedConversationRow[],
   ): Promise<void> {
     return this.db.transaction(async (tx) => {
-      for (const r of rows) await upsertConversation(tx, userId, businessId, r);
+      await upsertConversations(tx, userId, businessId, dedupe(rows));
       await pruneConversations(tx, userId, businessId);
     });
   }
@@ -90,30 +90,7 @@ export class ReadCacheDao {
     rows: readonly CachedMessageRow[],
   ): Promise<void> {
     return this.db.transaction(async (tx) => {
-      for (const r of rows) {
-        await tx.run(
-          `INSERT INTO messages (id, conversation_id, client_id, provider_message_id, created_at,
-             status, error, payload, user_id, business_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (id) DO UPDATE SET conversation_id = excluded.conversation_id,
-             client_id = excluded.client_id, provider_message_id = excluded.provider_message_id,
-             created_at = excluded.created_at, status = excluded.status, error = excluded.error,
-             payload = excluded.payload, user_id = excluded.user_id,
-             business_id = excluded.business_id`,
-          [
-            r.id,
-            conversationId,
-            r.clientId,
-            r.providerMessageId,
-            r.createdAt,
-            r.status,
-            r.error,
-            r.payload,
-            userId,
-            businessId,
-          ],
-        );
-      }
+      await upsertMessages(tx, userId, businessId, conversationId, dedupe(rows));
       await tx.run(
         `DELETE FROM messages WHERE user_id = ? AND conversation_id = ? AND rowid NOT IN (
            SELECT rowid FROM messages WHERE user_id = ? AND conversation_id = ?
@@ -172,22 +149,88 @@ export class ReadCacheDao {
   }
 }
 
-function upsertConversation(
+/**
+ * Rows per statement: each write is one statement per chunk rather than one per row, since on
+ * the device and in the browser every statement is a round trip to the SQL layer's worker. The
+ * chunk keeps the bound values under SQLite's oldest limit of 999.
+ */
+const CHUNK = 90;
+
+function chunks<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += CHUNK) out.push(rows.slice(i, i + CHUNK));
+  return out;
+}
+
+function placeholders(rows: number, columns: number): string {
+  const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
+  return Array.from({ length: rows }, () => row).join(', ');
+}
+
+async function upsertConversations(
   tx: SqlStatements,
   userId: string,
   businessId: string,
-  r: CachedConversationRow,
-) {
-  return tx.run(
-    `INSERT INTO conversations (id, business_id, last_message_at, created_at, unread_count,
-       payload, user_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET business_id = excluded.business_id,
-       last_message_at = excluded.last_message_at, created_at = excluded.created_at,
-       unread_count = excluded.unread_count, payload = excluded.payload,
-       user_id = excluded.user_id`,
-    [r.id, businessId, r.lastMessageAt, r.createdAt, r.unreadCount, r.payload, userId],
-  );
+  rows: readonly CachedConversationRow[],
+): Promise<void> {
+  for (const part of chunks(rows)) {
+    await tx.run(
+      `INSERT INTO conversations (id, business_id, last_message_at, created_at, unread_count,
+         payload, user_id)
+       VALUES ${placeholders(part.length, 7)}
+       ON CONFLICT (id) DO UPDATE SET business_id = excluded.business_id,
+         last_message_at = excluded.last_message_at, created_at = excluded.created_at,
+         unread_count = excluded.unread_count, payload = excluded.payload,
+         user_id = excluded.user_id`,
+      part.flatMap((r) => [
+        r.id,
+        businessId,
+        r.lastMessageAt,
+        r.createdAt,
+        r.unreadCount,
+        r.payload,
+        userId,
+      ]),
+    );
+  }
+}
+
+async function upsertMessages(
+  tx: SqlStatements,
+  userId: string,
+  businessId: string,
+  conversationId: string,
+  rows: readonly CachedMessageRow[],
+): Promise<void> {
+  for (const part of chunks(rows)) {
+    await tx.run(
+      `INSERT INTO messages (id, conversation_id, client_id, provider_message_id, created_at,
+         status, error, payload, user_id, business_id)
+       VALUES ${placeholders(part.length, 10)}
+       ON CONFLICT (id) DO UPDATE SET conversation_id = excluded.conversation_id,
+         client_id = excluded.client_id, provider_message_id = excluded.provider_message_id,
+         created_at = excluded.created_at, status = excluded.status, error = excluded.error,
+         payload = excluded.payload, user_id = excluded.user_id,
+         business_id = excluded.business_id`,
+      part.flatMap((r) => [
+        r.id,
+        conversationId,
+        r.clientId,
+        r.providerMessageId,
+        r.createdAt,
+        r.status,
+        r.error,
+        r.payload,
+        userId,
+        businessId,
+      ]),
+    );
+  }
+}
+
+/** One row per id, the last one winning (one statement may not upsert an id twice). */
+function dedupe<T extends { readonly id: string }>(rows: readonly T[]): T[] {
+  return [...new Map(rows.map((r) => [r.id, r])).values()];
 }
 
 /** Drops the business's conversations beyond the newest, and the messages of those dropped. */
