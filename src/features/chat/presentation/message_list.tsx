@@ -91,18 +91,21 @@ function MessageItemView({
         style={{ backgroundColor: highlighted ? withOpacity(c.primary, 0.12) : 'transparent' }}
         testID={highlighted ? 'chat-highlighted' : undefined}
       >
-        {/* Pending bubbles are not the server's messages yet: nothing to react or reply to. */}
-        {item.pending ? (
-          bubble
-        ) : (
-          <MessageGestures
-            onSwipeReply={onSwipeReply}
-            onLongPress={onLongPress}
-            testID="chat-message-gestures"
-          >
-            {bubble}
-          </MessageGestures>
-        )}
+        {/* Inset so the focus ring of a message is not cut off by the list's edges. */}
+        <View style={styles.inset}>
+          {/* Pending bubbles are not the server's messages yet: nothing to react or reply to. */}
+          {item.pending ? (
+            bubble
+          ) : (
+            <MessageGestures
+              onSwipeReply={onSwipeReply}
+              onLongPress={onLongPress}
+              testID="chat-message-gestures"
+            >
+              {bubble}
+            </MessageGestures>
+          )}
+        </View>
       </View>
       {item.failure !== null ? (
         <View style={styles.failure} testID="chat-failed-line">
@@ -209,6 +212,7 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  inset: { marginHorizontal: 4 },
   content: { paddingVertical: 8 },
   top: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   more: { height: 48 },
