@@ -161,8 +161,8 @@ export async function addVirtualAuthenticator(
 
 /**
  * Registers a passkey for the user through the server's own registration ceremony, run by the
- * page's WebAuthn API against the virtual authenticator (the security screen that does this in
- * the app is not part of these tests).
+ * page's WebAuthn API against the virtual authenticator, for tests of signing in with one (the
+ * security screen's own way of adding one has its test in security.spec.ts).
  */
 export async function registerPasskey(
   page: Page,

@@ -209,13 +209,13 @@ test('signed in, an order link opens the order page and stays there; back leads 
   for (const when of ['now', 'a moment later']) {
     if (when !== 'now') await page.waitForTimeout(PAST_A_TAP_WAIT_MS);
     expect(pathOf(page), when).toBe('/inbox/c/conv-001/order');
-    await expect(page.getByTestId('order-route'), when).toBeInViewport();
+    await expect(page.getByTestId('order-screen'), when).toBeInViewport();
     await expect(page.getByTestId('chat-screen'), when).not.toBeInViewport();
   }
   await expect(page.getByTestId('tab-inbox')).toHaveAttribute('aria-selected', 'true');
   await look(page, 'order-link');
 
-  await page.getByTestId('order-route').getByTestId('app-bar-back').click();
+  await page.getByTestId('order-screen').getByTestId('app-bar-back').click();
   await expect(page).toHaveURL(/\/inbox\/c\/conv-001$/);
   await expect(page.getByTestId('chat-screen')).toBeInViewport();
 });
