@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { look, shot, signIn, test } from './helpers';
+import { admin, look, shot, signIn, test } from './helpers';
 
 /**
  * The chat in the web build against the local server: opening a conversation, sending through
@@ -8,17 +8,6 @@ import { look, shot, signIn, test } from './helpers';
  * failed line, replies, a photo and its viewer, paging back, the notices and drafts. Every state
  * is looked at in the light and the dark theme, with axe-core.
  */
-
-async function admin(
-  request: APIRequestContext,
-  method: 'get' | 'post' | 'put' | 'delete',
-  route: string,
-  data?: unknown,
-): Promise<unknown> {
-  const res = await request[method](`/__admin${route}`, data === undefined ? {} : { data });
-  expect(res.ok(), `${method} ${route}: ${res.status()} ${await res.text()}`).toBe(true);
-  return ((await res.json()) as { data: unknown }).data;
-}
 
 async function serverMessages(
   request: APIRequestContext,

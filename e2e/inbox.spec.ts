@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, look, test } from './helpers';
+import { admin, expect, look, test } from './helpers';
 
 /**
  * The inbox in the web build against the local server: the seeded list with its badges and
@@ -16,16 +16,6 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-}
-
-async function admin(
-  request: APIRequestContext,
-  method: 'post' | 'put' | 'delete',
-  route: string,
-  data?: unknown,
-): Promise<void> {
-  const res = await request[method](`/__admin${route}`, data === undefined ? {} : { data });
-  expect(res.ok(), `${method} ${route}: ${res.status()} ${await res.text()}`).toBe(true);
 }
 
 const row = (page: Page, id: string) => page.getByTestId(`conversation-row-${id}`);
