@@ -71,14 +71,13 @@ export async function withWebBench(
     return;
   }
   const staticDir = path.resolve(ROOT, options.staticDir ?? 'dist');
-  if (!existsSync(path.join(staticDir, 'index.html'))) {
-    console.log('  building the web export first (scripts/build-web.sh)');
-    execFileSync('bash', [path.join(ROOT, 'scripts/build-web.sh')], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, WEB_DIST_DIR: staticDir },
-    });
-  }
+  // The build script does nothing when the export is newer than every source, and rebuilds a
+  // stale one, so a benchmark never measures an older app than the tree holds.
+  execFileSync('bash', [path.join(ROOT, 'scripts/build-web.sh')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIST_DIR: staticDir },
+  });
   const dataDir = mkdtempSync(path.join(tmpdir(), `caddora-bench-${options.name}-`));
   const server = await startServer({ port: 0, dataDir, reset: true, staticDir, enableAdmin: true });
   const browser = await chromium.launch({
