@@ -63,6 +63,9 @@ export function testHttpClient(
     tokenStore: { accessToken: token },
     userAgent: TEST_USER_AGENT,
     baseUrl: apiBaseUrl,
+    // Named, not left to the bundler's pick: the benchmarks run this outside jest, where the
+    // platform-neutral module holds types only.
+    host: phoneHttpHost,
   });
   http.defaults.adapter = nodeHttpAdapter();
   return http;
