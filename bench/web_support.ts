@@ -24,6 +24,53 @@ export function median(values: number[]): number {
   return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/** The spread of repeated runs of one figure. */
+export type RunStats = { min: number; median: number; max: number; runs: number };
+
+export function stats(values: number[]): RunStats {
+  if (values.length === 0) throw new Error('no runs to summarise');
+  return {
+    min: Math.min(...values),
+    median: median(values),
+    max: Math.max(...values),
+    runs: values.length,
+  };
+}
+
+type Report = (name: string, value: number, unit: string) => void;
+
+function shown(value: number): string {
+  return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toPrecision(3);
+}
+
+/** Reports the median of repeated runs, with their min and max beside the unit. */
+export function reportRuns(report: Report, name: string, values: number[], unit: string): RunStats {
+  const s = stats(values);
+  report(name, s.median, `${unit}  (min ${shown(s.min)}, max ${shown(s.max)}, ${s.runs} runs)`);
+  return s;
+}
+
+/** Runs `once` `runs` times in turn and collects what each run returns. */
+export async function repeat<T>(runs: number, once: (run: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < runs; i++) out.push(await once(i));
+  return out;
+}
+
+/**
+ * Slows the page's CPU by `rate` (4 stands for a mid-range phone, 1 turns it off). It holds
+ * for the page across navigations until changed; pass the page's own CDP session when the
+ * caller already has one.
+ */
+export async function throttleCpu(target: Page | CDPSession, rate: number): Promise<CDPSession> {
+  const cdp = 'send' in target ? target : await target.context().newCDPSession(target);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** The CPU rates every web benchmark measures at: unthrottled, and a mid-range phone. */
+export const CPU_RATES = [1, 4] as const;
+
 /** Collects long tasks (over 50 ms on the main thread) from the start of every document. */
 export const LONG_TASKS_INIT = `
   window.__longTasks = [];
@@ -34,6 +81,11 @@ export const LONG_TASKS_INIT = `
 
 export async function longTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.slice());
+}
+
+/** Forgets the long tasks seen so far, so the next read covers only what follows. */
+export async function clearLongTasks(page: Page): Promise<void> {
+  await page.evaluate('window.__longTasks.length = 0');
 }
 
 /** Main-thread task time so far, in milliseconds. */
