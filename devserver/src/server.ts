@@ -21,6 +21,7 @@ import { orderRoutes } from './routes/orders';
 import { seedDatabase } from './seed';
 import { SecretBox } from './security';
 import { Simulator } from './simulator';
+import { registerStaticFiles } from './static_files';
 
 export type { AdminApi } from './admin';
 
@@ -337,18 +338,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   fileRoutes(app, ctx);
 
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : null;
-  if (staticDir && fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-        res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-      },
-    });
-  }
+  if (staticDir && fs.existsSync(staticDir)) await registerStaticFiles(app, staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     const spa =
@@ -360,7 +350,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       fs.existsSync(indexHtml);
     if (spa && staticDir) {
       reply.header('Cache-Control', 'no-cache');
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+      return reply
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', staticDir, { cacheControl: false });
     }
     return reply.status(404).send({ message: 'Not found.' });
   });
