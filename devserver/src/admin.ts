@@ -18,7 +18,7 @@ import {
 import { resolveLimits, type Limits } from './limits';
 import { adminCallAllowed } from './origin';
 import type { JsonObject, MessageRow } from './rows';
-import { seedDatabase } from './seed';
+import { BUSINESS_IDS, seedDatabase } from './seed';
 import { Serializer } from './serialize';
 
 export interface AdminApi {
@@ -57,6 +57,45 @@ export interface AdminApi {
   conversation(conversationId: string): JsonObject | null;
   /** Read-only: realtime rooms and how many sockets are in each. */
   roomSizes(): Record<string, number>;
+  /**
+   * Load for the list: `count` new contacts (default business: the demo store) each open a
+   * WhatsApp conversation with one message, quietly (no realtime event, no notification).
+   * Answers the new conversations' ids.
+   */
+  addConversations(count: number, businessId?: string): string[];
+  /**
+   * Load for the realtime path: `events` customer texts, stored and emitted like any other,
+   * spread over the business's `conversations` most recent conversations (default: all), one
+   * after another in one pass. Every conversation in the spread gets one before any gets a second.
+   */
+  burst(input: BurstInput): BurstResult;
+}
+
+export interface BurstInput {
+  events: number;
+  conversations?: number;
+  businessId?: string;
+  /** The messages read "<text> <n> of <events>"; default "Burst message". */
+  text?: string;
+}
+
+export interface BurstResult {
+  events: number;
+  conversations: number;
+  /** Where the last message went and what it says: the row that shows once all have arrived. */
+  last: { conversationId: string; text: string } | null;
+  /** The server's own time for the whole burst, writes and emits. */
+  ms: number;
+}
+
+const MAX_ADDED_CONVERSATIONS = 10_000;
+const MAX_BURST_EVENTS = 100_000;
+
+function wholeNumber(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw invalid(`"${name}" must be a whole number from ${min} to ${max}.`, name);
+  }
+  return value;
 }
 
 /** What the admin API needs of the server beyond the context: letting go of held requests. */
@@ -126,6 +165,56 @@ export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
       return c ? s().conversation(c) : null;
     },
     roomSizes: () => ctx.realtime.roomSizes(),
+    addConversations: (count, businessId) => {
+      wholeNumber(count, 'count', 1, MAX_ADDED_CONVERSATIONS);
+      const pad = String(count).length;
+      return ctx.db.transaction(() =>
+        Array.from({ length: count }, (_, i) => {
+          const n = String(i + 1).padStart(pad, '0');
+          return openConversation(
+            ctx,
+            {
+              businessId,
+              provider: 'whatsapp',
+              name: `Load Customer ${n}`,
+              phone: `+1 555 7${n}`,
+              text: `First message of load customer ${n}`,
+            },
+            { quiet: true },
+          ).conversation.id;
+        }),
+      )();
+    },
+    burst: (input) => {
+      const started = performance.now();
+      const events = wholeNumber(input.events, 'events', 1, MAX_BURST_EVENTS);
+      const limit =
+        input.conversations === undefined
+          ? -1
+          : wholeNumber(input.conversations, 'conversations', 1, MAX_ADDED_CONVERSATIONS);
+      const ids = (
+        ctx.db
+          .prepare(
+            `SELECT id FROM conversations WHERE business_id = ?
+             ORDER BY last_message_at DESC, created_at DESC LIMIT ?`,
+          )
+          .all(input.businessId ?? BUSINESS_IDS.demoStore, limit) as { id: string }[]
+      ).map((r) => r.id);
+      if (ids.length === 0) throw notFound('Conversation');
+      // Ordered by id, the spread jumps around the list instead of walking down it.
+      ids.sort();
+      const text = input.text ?? 'Burst message';
+      let last: BurstResult['last'] = null;
+      ctx.db.transaction(() => {
+        for (let i = 0; i < events; i++) {
+          const conversationId = ids[i % ids.length];
+          const body = `${text} ${i + 1} of ${events}`;
+          customerWrite(ctx, conversationId, { text: body });
+          last = { conversationId, text: body };
+        }
+      })();
+      return { events, conversations: ids.length, last, ms: performance.now() - started };
+    },
   };
 }
 
@@ -242,4 +331,24 @@ export function adminRoutes(app: FastifyInstance, admin: AdminApi, ctx: Ctx): vo
     return { data: { sent: true } };
   });
   app.get('/rooms', async () => ({ data: admin.roomSizes() }));
+  app.post('/conversations/bulk', async (req, reply) => {
+    const b = body(req);
+    const businessId = typeof b.businessId === 'string' ? b.businessId : undefined;
+    const ids = withErrors(() => admin.addConversations(b.count as number, businessId));
+    reply.status(201);
+    return { data: { ids } };
+  });
+  app.post('/burst', async (req) => {
+    const b = body(req);
+    return {
+      data: withErrors(() =>
+        admin.burst({
+          events: b.events as number,
+          ...(b.conversations !== undefined ? { conversations: b.conversations as number } : {}),
+          ...(typeof b.businessId === 'string' ? { businessId: b.businessId } : {}),
+          ...(typeof b.text === 'string' ? { text: b.text } : {}),
+        }),
+      ),
+    };
+  });
 }

@@ -240,11 +240,15 @@ function customerMessage(content: CustomerContent): NewMessage {
   };
 }
 
-/** The contact of a conversation writes a message. */
+/**
+ * The contact of a conversation writes a message. A quiet write stores it without telling anyone
+ * (no realtime event, no notification), as data that was there before anyone looked.
+ */
 export function customerWrite(
   ctx: Ctx,
   conversationId: string,
   content: CustomerContent,
+  options: { quiet?: boolean } = {},
 ): MessageRow {
   const conv = getConversation(ctx, conversationId);
   if (!conv) throw notFound('Conversation');
@@ -261,7 +265,7 @@ export function customerWrite(
     m.raw = { ...(m.raw ?? {}), email: { text: m.body ?? '' } };
   }
   const row = insertMessage(ctx, conv, m);
-  emitMessage(ctx, conv.id, row);
+  if (!options.quiet) emitMessage(ctx, conv.id, row);
   return row;
 }
 
@@ -275,10 +279,11 @@ export interface OpenConversationInput {
   text?: string;
 }
 
-/** A new contact opens a conversation with a first message. */
+/** A new contact opens a conversation with a first message (quiet: see `customerWrite`). */
 export function openConversation(
   ctx: Ctx,
   input: OpenConversationInput = {},
+  options: { quiet?: boolean } = {},
 ): { conversation: ConversationRow; message: MessageRow } {
   const businessId = input.businessId ?? BUSINESS_IDS.demoStore;
   let account: AccountRow | undefined;
@@ -334,7 +339,7 @@ export function openConversation(
       );
   })();
   const conv = getConversation(ctx, convId)!;
-  const message = customerWrite(ctx, convId, input.text ?? `Hello, this is ${name}.`);
+  const message = customerWrite(ctx, convId, input.text ?? `Hello, this is ${name}.`, options);
   return { conversation: getConversation(ctx, conv.id)!, message };
 }
 
