@@ -22,6 +22,7 @@ import { _trimConversation } from '../src/features/conversations/data/inbox_repo
 import type { JsonObject } from '../src/core/json/readers';
 import type { Container } from '../src/core/providers/container';
 import { answeringContainer } from './answering_http';
+import { reportRuns } from './web_support';
 
 type Report = (name: string, value: number, unit: string) => void;
 
@@ -92,6 +93,60 @@ function measure(fn: () => void, budgetMs = 300): number {
     now = performance.now();
   }
   return (now - start) / calls;
+}
+
+/**
+ * One realtime burst over a 1,000-row list as the server sent it (not in list order): 1,000
+ * events, each for another conversation, alternating new messages with conversation updates,
+ * at times that land the rows all over the list. Returns the milliseconds of the whole burst.
+ */
+async function burstOverServerList(): Promise<number> {
+  const n = 1000;
+  const c = answeringContainer({
+    [LIST_PATH]: Array.from({ length: n }, (_, i) => conversationJson(i, 0)),
+  });
+  const ctl = c.read(conversationsProvider('b1'));
+  await ctl.future();
+  const messages = Array.from({ length: n }, (_, i) =>
+    messageFromJson({
+      id: `spread${i}`,
+      direction: i % 2 === 0 ? 'inbound' : 'outbound',
+      type: 'text',
+      body: `spread ${i}`,
+      provider_timestamp: iso(T0 - ((i * 104_729) % 100_000) * 1000),
+    }),
+  );
+  const updates = Array.from({ length: n }, (_, i) =>
+    conversationFromJson({
+      ...conversationJson((i * 7) % n, 0),
+      last_message_at: iso(T0 - ((i * 15_485_863) % 100_000) * 1000),
+    }),
+  );
+  const start = performance.now();
+  for (let i = 0; i < n; i++) {
+    const id = `c${(i * 7) % n}`;
+    if (i % 2 === 0) ctl.applyIncomingMessage(id, messages[i]);
+    else ctl.upsertFromSocket(updates[i], null);
+  }
+  const total = performance.now() - start;
+  c.endUserScope();
+  return total;
+}
+
+/** The same burst's list work done by a full sort per event, as the floor to compare with. */
+function burstBySorting(): number {
+  const n = 1000;
+  let list: readonly ConversationDto[] = conversations(n);
+  const start = performance.now();
+  for (let i = 0; i < n; i++) {
+    const id = `c${(i * 7) % n}`;
+    const at = new Date(T0 - ((i * 104_729) % 100_000) * 1000);
+    const next = list.slice();
+    const k = next.findIndex((x) => x.id === id);
+    next[k] = { ...next[k], lastMessageAt: at };
+    list = _sorted(next);
+  }
+  return performance.now() - start;
 }
 
 function conversations(n: number): ConversationDto[] {
@@ -177,6 +232,17 @@ export async function run(report: Report): Promise<void> {
     report('realtime burst: 100 messages into 1000 conversations, total', total, 'ms');
     report('realtime burst: per message (one frame is 16.7 ms)', total / 100, 'ms');
     c.endUserScope();
+  }
+
+  {
+    const runs: number[] = [];
+    const sorting: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      runs.push(await burstOverServerList());
+      sorting.push(burstBySorting());
+    }
+    reportRuns(report, '1,000 events into a 1,000-row server list, total', runs, 'ms');
+    reportRuns(report, 'the same list work by sorting the whole list each time', sorting, 'ms');
   }
 
   for (const n of [5000, 20000]) {

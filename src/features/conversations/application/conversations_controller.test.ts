@@ -3,8 +3,10 @@ import { conversationFromJson, messageFromJson, type ConversationDto } from '../
 import { inboxHarnessPerTest, settle } from '../data/test_support/inbox_harness';
 import { eventually } from '../../../test/test_server';
 import {
+  _placed,
   _sorted,
   conversationsProvider,
+  isInListOrder,
   type ConversationsController,
 } from './conversations_controller';
 import {
@@ -252,6 +254,30 @@ describe('local changes', () => {
     expect(h.server.requests).toHaveLength(2);
   });
 
+  test('a burst of messages for unlisted conversations shares one reload, and one after it', async () => {
+    const ctl = await loaded(base);
+    const first = h.server.hold('GET', LIST);
+    const inbound = (id: string) => messageFromJson({ id, direction: 'inbound', type: 'text' });
+    ctl.applyIncomingMessage('c7', inbound('m7'));
+    await first.arrived;
+    for (const id of ['c8', 'c9', 'c10']) ctl.applyIncomingMessage(id, inbound(`m-${id}`));
+    // The first reload was answered before the later conversations were known to the server.
+    const second = h.server.hold('GET', LIST);
+    first.release({ body: [c('c7'), ...base] });
+    await second.arrived;
+    expect(ids(ctl)).toEqual(['c7', 'c1', 'c2']);
+    second.release({ body: [c('c10'), c('c9'), c('c8'), c('c7'), ...base] });
+    await eventually(() => ctl.value?.length === 6, 'the second reload');
+    await settle();
+    expect(h.server.calls('GET', LIST)).toHaveLength(3);
+
+    // Once they are done, the next unlisted message reloads again.
+    h.server.once('GET', LIST, { body: base });
+    ctl.applyIncomingMessage('c11', inbound('m11'));
+    await eventually(() => ctl.value?.length === 2, 'the next reload');
+    expect(h.server.calls('GET', LIST)).toHaveLength(4);
+  });
+
   test('a socket update keeps related parts its raw object leaves out; null clears them', async () => {
     const ctl = await loaded([
       c('c1', {
@@ -321,6 +347,101 @@ describe('local changes', () => {
     await eventually(() => ctl.state.kind === 'data', 'the list');
     expect(ids(ctl)).toEqual(['c1', 'c2']);
     expect(ctl.value![0].unreadCount).toBe(2);
+  });
+});
+
+/** The order a list shows as sort keys: rows with equal keys may stand in either order. */
+const keys = (list: readonly ConversationDto[]) =>
+  list.map((x) => `${x.lastMessageAt?.toISOString() ?? '-'} ${x.createdAt?.toISOString() ?? '-'}`);
+const byId = (list: readonly ConversationDto[]) =>
+  [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+const make = (id: string, extra: JsonObject = {}): ConversationDto =>
+  conversationFromJson({ id, ...extra });
+
+describe('placing a changed conversation without sorting the list', () => {
+  // In list order: two with equal times, then without messages by creation, one without either.
+  const ordered = _sorted([
+    make('a', at('2026-06-15T11:00:00Z')),
+    make('b', at('2026-06-15T10:00:00Z')),
+    make('c', at('2026-06-15T10:00:00Z')),
+    make('d', at('2026-06-15T08:00:00Z')),
+    make('e', { created_at: '2026-06-01T00:00:00Z' }),
+    make('f', { created_at: '2026-05-01T00:00:00Z' }),
+    make('g', {}),
+  ]);
+  test.each([
+    ['the newest moves to the top', 'd', at('2026-06-15T12:00:00Z')],
+    ['the top one moves down', 'a', at('2026-06-15T09:00:00Z')],
+    ['a time equal to two others', 'd', at('2026-06-15T10:00:00Z')],
+    ['losing its last message time', 'b', { created_at: '2026-05-15T00:00:00Z' }],
+    ['losing both times goes last', 'a', {}],
+    ['the last one gains a time', 'g', at('2026-06-15T09:30:00Z')],
+    ['unchanged keys stay put', 'c', { ...at('2026-06-15T10:00:00Z'), subject: 's' }],
+    ['an unlisted one in the middle', 'new', at('2026-06-15T09:00:00Z')],
+    ['an unlisted one without times', 'new', {}],
+    ['an unlisted newest', 'new', at('2026-06-16T00:00:00Z')],
+  ] as const)('%s', (_, id, fields) => {
+    const changed = make(id, fields);
+    const index = ordered.findIndex((x) => x.id === id);
+    const replaced = index < 0 ? [changed, ...ordered] : ordered.with(index, changed);
+    const placed = _placed(ordered, index, changed);
+    expect(keys(placed)).toEqual(keys(_sorted(replaced)));
+    expect(byId(placed)).toEqual(byId(replaced));
+  });
+
+  test('into an empty list, and out of a one-row list', () => {
+    const one = make('x', at('2026-06-15T10:00:00Z'));
+    expect(_placed([], -1, one)).toEqual([one]);
+    expect(_placed([one], 0, make('x'))).toEqual([make('x')]);
+  });
+
+  test('a burst over a server list that is not in order equals sorting after each event', async () => {
+    const server = [
+      c('s1', { created_at: '2026-01-01T00:00:00Z' }),
+      c('s2', at('2026-06-15T08:00:00Z')),
+      c('s3', {}),
+      c('s4', at('2026-06-15T11:00:00Z')),
+      c('s5', at('2026-06-15T09:00:00Z')),
+      c('s6', { created_at: '2026-03-01T00:00:00Z' }),
+    ];
+    const ctl = await loaded(server);
+    expect(isInListOrder(ctl.value!)).toBe(false);
+    let expected = ctl.value!.slice();
+    const check = () => {
+      expect(keys(ctl.value!)).toEqual(keys(expected));
+      expect(byId(ctl.value!)).toEqual(byId(expected));
+    };
+    const message = (id: string, time: string) =>
+      messageFromJson({ id, direction: 'outbound', type: 'text', provider_timestamp: time });
+    const apply = (conversationId: string, time: string) => {
+      ctl.applyIncomingMessage(conversationId, message(`m-${conversationId}-${time}`, time));
+      const i = expected.findIndex((x) => x.id === conversationId);
+      expected[i] = { ...expected[i], lastMessageAt: new Date(time) };
+      expected = _sorted(expected.map((x) => ctl.value!.find((y) => y.id === x.id)!));
+      check();
+    };
+    const upsert = (conversation: ConversationDto) => {
+      ctl.upsertFromSocket(conversation, null);
+      const i = expected.findIndex((x) => x.id === conversation.id);
+      expected = _sorted(i < 0 ? [conversation, ...expected] : expected.with(i, conversation));
+      check();
+    };
+
+    apply('s3', '2026-06-15T10:00:00Z');
+    apply('s2', '2026-06-15T12:00:00Z');
+    upsert(make('n1', { created_at: '2026-02-01T00:00:00Z' }));
+    upsert(make('s4', { created_at: '2026-04-01T00:00:00Z' }));
+    ctl.clearUnreadLocally('s5');
+    ctl.removeLocally('s1');
+    expected = expected.filter((x) => x.id !== 's1');
+    apply('s6', '2026-06-15T09:30:00Z');
+
+    // A pull-to-refresh brings another list in the server's order; changes go on from it.
+    h.server.once('GET', LIST, { body: server.slice().reverse() });
+    await ctl.refresh();
+    expected = ctl.value!.slice();
+    apply('s5', '2026-06-15T07:00:00Z');
+    upsert(make('n2', at('2026-06-15T08:30:00Z')));
   });
 });
 

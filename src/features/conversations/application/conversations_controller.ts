@@ -22,6 +22,53 @@ export function _sorted(list: readonly ConversationDto[]): ConversationDto[] {
   return list.slice().sort(compareConversations);
 }
 
+/** Whether the list is in list order already (one pass). */
+export function isInListOrder(list: readonly ConversationDto[]): boolean {
+  for (let i = 1; i < list.length; i++) {
+    if (compareConversations(list[i - 1], list[i]) > 0) return false;
+  }
+  return true;
+}
+
+/**
+ * A list in list order with `changed` in its place: the listed copy at `index` (none when -1)
+ * taken out and the new one put before the first row that does not come before it. Equal to
+ * `_sorted` of the list with the copy replaced, up to the order of equal keys, in one copy.
+ */
+export function _placed(
+  ordered: readonly ConversationDto[],
+  index: number,
+  changed: ConversationDto,
+): ConversationDto[] {
+  // Positions in the list without the replaced row.
+  const at = (j: number) => ordered[index < 0 || j < index ? j : j + 1];
+  let lo = 0;
+  let hi = index < 0 ? ordered.length : ordered.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareConversations(at(mid), changed) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  // One plain pass: the engine's splice and copyWithin take a slow path on lists this size.
+  const next: ConversationDto[] = [];
+  for (let j = 0; j < ordered.length; j++) {
+    if (j === index) continue;
+    if (next.length === lo) next.push(changed);
+    next.push(ordered[j]);
+  }
+  if (next.length === lo) next.push(changed);
+  return next;
+}
+
+/**
+ * The position of the first conversation with this id, or -1. A plain loop: the array methods
+ * that take a callback are several times slower over the frozen lists held here.
+ */
+function indexOfId(list: readonly ConversationDto[], id: string): number {
+  for (let i = 0; i < list.length; i++) if (list[i].id === id) return i;
+  return -1;
+}
+
 function compareConversations(a: ConversationDto, b: ConversationDto): number {
   const am = a.lastMessageAt;
   const bm = b.lastMessageAt;
@@ -69,6 +116,16 @@ export class ConversationsController extends LocallyChangedController<readonly C
    * local changes keep it so.
    */
   readonly cached = new StateController(false);
+  /**
+   * The held list when it is known to be in list order (a local change made it, or the cache's
+   * sorted rows): the next change then places its row without sorting. A list from the server
+   * is in the server's order and is checked (and sorted once) at its first local change.
+   */
+  private ordered: readonly ConversationDto[] | null = null;
+  /** Whether a reload for an unlisted conversation runs, and whether another must follow it. */
+  private reloading = false;
+  private reloadAgain = false;
+  private ended = false;
 
   constructor(
     container: Container,
@@ -85,6 +142,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
 
   /** Stops watching the inputs and aborts the build, its debounce and its request. */
   override dispose(): void {
+    this.ended = true;
     for (const off of this.unwatch.splice(0)) off();
     super.dispose();
   }
@@ -133,7 +191,9 @@ export class ConversationsController extends LocallyChangedController<readonly C
       .read(inboxCacheProvider)
       .conversations(owner, this.businessId);
     if (list === null || answered.now || signal.aborted) return;
-    this.setData(Object.freeze(_sorted(list)), { force: true });
+    const ordered = Object.freeze(_sorted(list));
+    this.ordered = ordered;
+    this.setData(ordered, { force: true });
     this.cached.set(true);
   }
 
@@ -189,9 +249,53 @@ export class ConversationsController extends LocallyChangedController<readonly C
     }
   }
 
-  /** A local change of the held list; lists are kept frozen. */
+  /** A local change that keeps the order of the held list; lists are kept frozen. */
   private change(fn: (list: readonly ConversationDto[]) => readonly ConversationDto[]): void {
-    this.update((list) => Object.freeze(fn(list)));
+    const list = this.value;
+    if (list === undefined) return;
+    const next = Object.freeze(fn(list));
+    if (list === this.ordered) this.ordered = next;
+    this.setData(next);
+  }
+
+  /**
+   * Holds the list with `changed` put where list order wants it, in place of the listed copy
+   * at `index` (none when -1). The held list is sorted at most once, when it is not known to be
+   * in order; after that each change costs one copy.
+   */
+  private place(list: readonly ConversationDto[], index: number, changed: ConversationDto): void {
+    let ordered = list;
+    let at = index;
+    if (list !== this.ordered && !isInListOrder(list)) {
+      ordered = _sorted(list);
+      at = index < 0 ? -1 : ordered.indexOf(list[index]);
+    }
+    const next = Object.freeze(_placed(ordered, at, changed));
+    this.ordered = next;
+    this.setData(next);
+  }
+
+  /**
+   * Reloads for a message of an unlisted conversation. A burst of them shares the reload that
+   * runs, and one more follows it for those that arrived meanwhile, since the one running may
+   * have been answered before they were known to the server.
+   */
+  private reloadForUnlisted(): void {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.reloading = true;
+    void (async () => {
+      try {
+        do {
+          this.reloadAgain = false;
+          await this.refresh();
+        } while (this.reloadAgain && !this.ended);
+      } finally {
+        this.reloading = false;
+      }
+    })();
   }
 
   clearUnreadLocally(conversationId: string): void {
@@ -205,9 +309,9 @@ export class ConversationsController extends LocallyChangedController<readonly C
   applyIncomingMessage(conversationId: string, message: MessageDto): void {
     const list = this.value;
     if (list === undefined) return;
-    const index = list.findIndex((c) => c.id === conversationId);
+    const index = indexOfId(list, conversationId);
     if (index < 0) {
-      void this.refresh();
+      this.reloadForUnlisted();
       return;
     }
     const found = list[index];
@@ -221,22 +325,19 @@ export class ConversationsController extends LocallyChangedController<readonly C
       lastInboundAt: inbound ? at : found.lastInboundAt,
       unreadCount: inbound ? found.unreadCount + 1 : found.unreadCount,
     });
-    const next = list.slice();
-    next[index] = updated;
-    this.setData(Object.freeze(_sorted(next)));
-    this.saveListed([conversationId]);
+    this.place(list, index, updated);
+    this.saveToCache([updated]);
   }
 
   /** A conversation from the socket: merged into its listed copy, or put first when new. */
   upsertFromSocket(conversation: ConversationDto, raw: JsonObject | null = null): void {
-    this.change((list) => {
-      const index = list.findIndex((c) => c.id === conversation.id);
-      if (index < 0) return _sorted([conversation, ...list]);
-      const next = list.slice();
-      next[index] = _mergeSocketConversation(list[index], conversation, raw);
-      return _sorted(next);
-    });
-    this.saveListed([conversation.id]);
+    const list = this.value;
+    if (list === undefined) return;
+    const index = indexOfId(list, conversation.id);
+    const merged =
+      index < 0 ? conversation : _mergeSocketConversation(list[index], conversation, raw);
+    this.place(list, index, merged);
+    this.saveToCache([merged]);
   }
 
   /**
