@@ -365,18 +365,29 @@ describe('ConversationListScreen: rows', () => {
     expect(screen.getByTestId('conversation-row-c3-avatar')).toHaveTextContent('?');
   });
 
-  it('brings the relative times up to date every minute', async () => {
-    h = await inboxScreenHarness({ now: '2026-06-15T23:59:30' });
+  it('brings the relative times up to date every minute, giving only the rows that moved on a new model', async () => {
+    h = await inboxScreenHarness({ now: '2026-06-15T23:58:30' });
     h.server.on('GET', LIST, () => ({
-      body: [conversationJson('c1', { last_message_at: '2026-06-15T23:59:00' })],
+      body: [
+        conversationJson('c1', { last_message_at: '2026-06-15T23:58:00' }),
+        conversationJson('c2', { last_message_at: '2026-06-01T09:00:00' }),
+      ],
     }));
     show();
     await screen.findByTestId('conversation-row-c1');
-    expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:59 PM');
+    const models = () => screen.UNSAFE_getByType(FlashList).props.data as { id: string }[];
+    const first = models();
+    expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:58 PM');
+    // A minute that moves no text hands the list the very same rows: nothing renders again.
+    await act(() => h.clock.advance(60_000));
+    expect(models()).toBe(first);
     await act(() => h.clock.advance(59_000));
-    expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:59 PM');
+    expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:58 PM');
     await act(() => h.clock.advance(1_000));
     expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('Yesterday');
+    expect(screen.getByTestId('conversation-row-c2-time')).toHaveTextContent('6/1/2026');
+    expect(models()[0]).not.toBe(first[0]);
+    expect(models()[1]).toBe(first[1]);
   });
 
   it('paints with the dark theme', async () => {
@@ -428,6 +439,7 @@ describe('ConversationListScreen: realtime and filters', () => {
       timeout: 10_000,
     });
     expect(rowIds()).toEqual(['c1', 'c2', 'c3']);
+    const before = screen.UNSAFE_getByType(FlashList).props.data as { id: string }[];
     await h.server.until(
       () => h.server.clients.some((c) => c.received.some((r) => r.event === 'join business')),
       'the business room',
@@ -449,6 +461,11 @@ describe('ConversationListScreen: realtime and filters', () => {
     expect(screen.getByTestId('conversation-row-c3-unread')).toHaveTextContent('1');
     expect(screen.getByTestId('conversation-row-c3-preview')).toHaveTextContent('Is it in stock?');
     expect(h.server.calls('GET', LIST)).toHaveLength(1);
+    // Only the written conversation's row has a new model; the memoised others do not render.
+    const after = screen.UNSAFE_getByType(FlashList).props.data as { id: string }[];
+    expect(after[1]).toBe(before[0]);
+    expect(after[2]).toBe(before[1]);
+    expect(after[0]).not.toBe(before[2]);
   });
 
   it('shows the offline banner while the socket is down and none once it is back', async () => {

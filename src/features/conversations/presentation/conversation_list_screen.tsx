@@ -48,7 +48,7 @@ import { inboxRealtimeProvider } from '../application/inbox_realtime';
 import type { ConversationDto } from '../data/inbox_records';
 import { ConversationActionsSheet } from './conversation_actions_sheet';
 import { ConversationRow, ROW_TEXT_INSET, type ConversationRowModel } from './conversation_row';
-import { conversationRowModel } from './conversation_row_model';
+import { RowModels } from './conversation_row_model';
 import { FilterSheet } from './filter_sheet';
 import { useTicker } from './use_ticker';
 
@@ -259,8 +259,6 @@ export function OfflineBanner({ status }: { status: SocketStatus | null }) {
   );
 }
 
-type ModelCacheEntry = { tick: number; model: ConversationRowModel };
-
 function ConversationList({
   businessId,
   list,
@@ -275,24 +273,17 @@ function ConversationList({
   const c = useUiColors();
   const clock = useProvider(clockProvider);
   const tick = useTicker(clock, LIST_TICK_MS);
-  // A conversation that did not change keeps its row model until the next tick, so one new
-  // message re-renders one row instead of all of them.
-  const [cache] = useState(() => new WeakMap<ConversationDto, ModelCacheEntry>());
+  // One new message re-renders one row, and a tick only the rows whose texts moved on.
+  const [rowModels] = useState(() => new RowModels());
   const listRef = useRef<FlashListRef<ConversationRowModel>>(null);
   const [atTop, setAtTop] = useState(true);
   const [newAbove, setNewAbove] = useState(false);
   const [shownFirst, setShownFirst] = useState<string | null>(list[0]?.id ?? null);
 
-  const models = useMemo(() => {
-    const now = clock.now();
-    return list.map((conversation) => {
-      const hit = cache.get(conversation);
-      if (hit && hit.tick === tick) return hit.model;
-      const model = conversationRowModel(conversation, now);
-      cache.set(conversation, { tick, model });
-      return model;
-    });
-  }, [list, tick, clock, cache]);
+  const models = useMemo(
+    () => rowModels.models(list, clock.now(), tick),
+    [list, tick, clock, rowModels],
+  );
 
   // A new first row while the user reads further down: their place is kept and the pill offers
   // the way up. At the top there is nothing to offer, the new row is in view.
@@ -314,6 +305,14 @@ function ConversationList({
 
   // The actions follow the listed copy, and end when the conversation leaves the list.
   const [actionsId, setActionsId] = useState<string | null>(null);
+  // The same function from render to render, so the list's cells only render again for a new
+  // row model.
+  const renderRow = useCallback(
+    ({ item }: { item: ConversationRowModel }) => (
+      <ConversationRow model={item} onPress={open} onLongPress={setActionsId} />
+    ),
+    [open],
+  );
   const closeActions = useCallback(() => setActionsId(null), []);
   const actionsConversation =
     actionsId === null ? null : (list.find((x) => x.id === actionsId) ?? null);
@@ -325,9 +324,7 @@ function ConversationList({
         testID="inbox-list"
         data={models}
         keyExtractor={(m) => m.id}
-        renderItem={({ item }) => (
-          <ConversationRow model={item} onPress={open} onLongPress={setActionsId} />
-        )}
+        renderItem={renderRow}
         ItemSeparatorComponent={RowDivider}
         // Holding the first visible row in place is right while the user reads further down; at
         // the top it would push a conversation that moved up out of view, above the first row.

@@ -33,3 +33,67 @@ export function conversationRowModel(c: ConversationDto, now: Date): Conversatio
       first !== null ? MessageX.replyPreview(first) : (c.lastMessagePreview ?? 'No messages yet'),
   };
 }
+
+function sameLabel<T extends { readonly label: string }>(a: T | null, b: T | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (Object.keys(a) as (keyof T)[]).every((k) => a[k] === b[k]);
+}
+
+/** True when both models show exactly the same row. */
+export function sameRowModel(a: ConversationRowModel, b: ConversationRowModel): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.provider === b.provider &&
+    a.avatarUrl === b.avatarUrl &&
+    a.unreadCount === b.unreadCount &&
+    a.timeText === b.timeText &&
+    a.outbound === b.outbound &&
+    a.preview === b.preview &&
+    sameLabel(a.windowBadge, b.windowBadge) &&
+    sameLabel(a.assignment, b.assignment) &&
+    sameLabel(a.botHandler, b.botHandler)
+  );
+}
+
+/**
+ * The list's row models, kept from one render to the next: a conversation that did not change
+ * is not derived again until the next tick of the minute ticker, and a model that shows the
+ * same row as before (most of them after a tick, all but one after a new message) is the same
+ * object as before, so its memoised row does not render again. When no model changed at all,
+ * the same list comes back and the list has nothing to do.
+ */
+export class RowModels {
+  private readonly derived = new WeakMap<
+    ConversationDto,
+    { tick: number; model: ConversationRowModel }
+  >();
+  private shown: readonly ConversationRowModel[] = [];
+  private byId = new Map<string, ConversationRowModel>();
+
+  models(
+    list: readonly ConversationDto[],
+    now: Date,
+    tick: number,
+  ): readonly ConversationRowModel[] {
+    const byId = new Map<string, ConversationRowModel>();
+    let changed = list.length !== this.shown.length;
+    const next = list.map((c, i) => {
+      const hit = this.derived.get(c);
+      let model: ConversationRowModel;
+      if (hit !== undefined && hit.tick === tick) model = hit.model;
+      else {
+        const fresh = conversationRowModel(c, now);
+        const before = this.byId.get(c.id);
+        model = before !== undefined && sameRowModel(before, fresh) ? before : fresh;
+        this.derived.set(c, { tick, model });
+      }
+      byId.set(model.id, model);
+      if (model !== this.shown[i]) changed = true;
+      return model;
+    });
+    this.byId = byId;
+    if (changed) this.shown = next;
+    return this.shown;
+  }
+}
