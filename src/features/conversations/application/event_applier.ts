@@ -24,7 +24,7 @@ import {
   type MessageDto,
 } from '../data/inbox_records';
 import { conversationsProvider } from './conversations_controller';
-import { threadKey, threadProvider } from './thread_controller';
+import { threadKey, threadProvider, type ThreadController } from './thread_controller';
 import { outboxPortProvider } from './outbox_port';
 import { buyReplyProductId, draftOrderPortProvider } from './draft_order_port';
 
@@ -139,7 +139,7 @@ export class _EventApplier {
         return;
       case 'InboxReactionEvent': {
         const thread = this.thread(event.conversationId);
-        if (thread.value !== undefined) thread.applyReaction(event.messageId, event.reactions);
+        if (thread?.value !== undefined) thread.applyReaction(event.messageId, event.reactions);
         return;
       }
       case 'InboxConversationDeletedEvent':
@@ -151,7 +151,7 @@ export class _EventApplier {
         return;
       case 'InboxStatusEvent': {
         const thread = this.thread(event.conversationId);
-        if (thread.value !== undefined) thread.applyStatus(event);
+        if (thread?.value !== undefined) thread.applyStatus(event);
         return;
       }
       case 'InboxMessageEvent':
@@ -164,8 +164,17 @@ export class _EventApplier {
     return this.container.read(conversationsProvider(this.businessId));
   }
 
-  private thread(conversationId: string) {
-    return this.container.read(threadProvider(threadKey(this.businessId, conversationId)));
+  /**
+   * The thread an event changes: one that exists already (read before, or on screen), or the
+   * open conversation's, which is made and loads its newest page. The thread of any other
+   * conversation is not made here: a burst over many conversations would start a fetch for
+   * each. It loads its newest page, with what the events brought, when it is opened.
+   */
+  private thread(conversationId: string): ThreadController | null {
+    const p = threadProvider(threadKey(this.businessId, conversationId));
+    const c = this.container;
+    if (c.exists(p) || this.context.openConversationId() === conversationId) return c.read(p);
+    return null;
   }
 
   /**
@@ -212,8 +221,9 @@ export class _EventApplier {
     this._handleBuyReply(event);
 
     const thread = this.thread(event.conversationId);
-    const held = thread.value;
+    const held = thread?.value;
     if (
+      thread !== null &&
       held !== undefined &&
       !held.messages.some(
         (x) => x.id === m.id || (m.clientId !== null && x.clientId === m.clientId),

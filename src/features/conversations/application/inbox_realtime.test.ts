@@ -347,15 +347,56 @@ describe('realtime event application against a real server', () => {
     expect(h.list().value!.find((x) => x.id === 'c1')!.unreadCount).toBe(3);
   });
 
-  test('a message for a thread never loaded is not appended: the thread loads its newest page', async () => {
+  test('a burst for threads never loaded fetches only the open one, once; the rest load when opened', async () => {
+    // A hundred more listed conversations whose threads nobody has read.
+    const quiet = Array.from({ length: 100 }, (_, i) => `q${i}`);
+    h.conversations
+      .get('b1')!
+      .push(
+        ...quiet.map((id) => conversationJson(id, { last_message_at: '2026-06-15T08:00:00Z' })),
+      );
+    const rounds = 4;
+    const sent = (id: string) =>
+      Array.from({ length: rounds }, (_, r) =>
+        messageJson(`${id}-${r}`, {
+          conversation_id: id,
+          created_at: `2026-06-15T11:0${r}:00Z`,
+        }),
+      );
+    // The server's newest page holds every message the burst brings.
+    const THREAD = '/businesses/b1/inbox/conversations/:id/messages';
+    h.server.on('GET', THREAD, (r) => ({
+      body: { data: sent(r.params.id).reverse(), meta: { currentPage: 1, lastPage: 1 } },
+    }));
     await h.start();
-    h.messages.set('c2', [messageJson('n2', { conversation_id: 'c2' }), ...h.messages.get('c2')!]);
-    await h.send([
-      'inbox:message',
-      { conversation_id: 'c2', message: messageJson('n2', { conversation_id: 'c2' }) },
-    ]);
-    await h.thread('c2').future();
-    expect(h.threadIds('c2')).toEqual(['n1', 'n2']);
+    h.c.read(openConversationProvider).set('q7');
+    const fetched = () => h.server.calls('GET', THREAD).map((r) => r.path.split('/').at(-2));
+    expect(fetched()).toEqual(['c1']);
+
+    const burst: [string, unknown][] = [];
+    for (let r = 0; r < rounds; r++) {
+      for (const id of quiet) {
+        const message = sent(id)[r];
+        burst.push(['inbox:message', { conversation_id: id, message }]);
+        burst.push(['inbox:status', { conversation_id: id, id: message.id, status: 'read' }]);
+        burst.push([
+          'inbox:reaction',
+          { conversation_id: id, message_id: message.id, reactions: { '👍': ['u1'] } },
+        ]);
+      }
+    }
+    await h.send(...burst);
+    expect(h.list().value!.find((x) => x.id === 'q3')!.unreadCount).toBe(rounds);
+    await h.thread('q7').future();
+    expect(h.threadIds('q7')).toEqual(['q7-0', 'q7-1', 'q7-2', 'q7-3']);
+    expect(fetched()).toEqual(['c1', 'q7']);
+
+    // A conversation opened later loads its newest page, with what the burst brought, once.
+    await h.thread('q3').future();
+    expect(h.threadIds('q3')).toEqual(['q3-0', 'q3-1', 'q3-2', 'q3-3']);
+    await h.send(['inbox:message', { conversation_id: 'q3', message: messageJson('q3-4') }]);
+    expect(h.threadIds('q3')).toEqual(['q3-0', 'q3-1', 'q3-2', 'q3-3', 'q3-4']);
+    expect(fetched()).toEqual(['c1', 'q7', 'q3']);
   });
 
   test('a message for a conversation not in the list reloads the list', async () => {
