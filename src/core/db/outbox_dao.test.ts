@@ -5,6 +5,8 @@ import {
   DUE_SQL,
   outboxDaoProvider,
   outboxProvider,
+  QUEUED_IN_SQL,
+  type ClaimedState,
   type OutboxRows,
 } from './outbox_dao';
 import {
@@ -199,6 +201,82 @@ describe('OutboxDao updates', () => {
   });
 });
 
+describe('OutboxDao for a pass over one conversation', () => {
+  it('queuedIn: the queued rows of that conversation in queue order, each marked due or not', async () => {
+    const { dao } = await setup('2026-06-15T10:00:00Z');
+    const at = (s: string) => new Date(`2026-06-15T${s}Z`);
+    const rows: Partial<OutboxMessage>[] = [
+      { clientId: 'later', createdAt: at('09:00:05') },
+      { clientId: 'same-second-1', createdAt: at('09:00:02') },
+      { clientId: 'same-second-2', createdAt: at('09:00:02') },
+      { clientId: 'backing-off', createdAt: at('09:00:03'), nextAttemptAt: at('10:00:30') },
+      { clientId: 'retry-now', createdAt: at('09:00:04'), nextAttemptAt: at('10:00:00') },
+      { clientId: 'failed', createdAt: at('09:00:00'), state: 'failed' },
+      { clientId: 'sending', createdAt: at('09:00:00'), state: 'sending' },
+      { clientId: 'elsewhere', createdAt: at('09:00:00'), conversationId: 'c2' },
+    ];
+    for (const r of rows) await dao.enqueue(outboxRow({ conversationId: 'c1', ...r }));
+    const queue = await dao.queuedIn('c1');
+    expect(queue.map((q) => [q.row.clientId, q.due])).toEqual([
+      ['same-second-1', true],
+      ['same-second-2', true],
+      ['backing-off', false],
+      ['retry-now', true],
+      ['later', true],
+    ]);
+    expect(queue[0].row).toEqual(await dao.byClientId('same-second-1'));
+  });
+
+  it('queuedIn reads a range of the conversation index, without sorting', async () => {
+    const { db } = await setup();
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${QUEUED_IN_SQL}`, [0, 'c1']);
+    const text = plan.map((p) => p.detail).join('\n');
+    expect(text).toMatch(/USING INDEX outbox_messages_conversation \(conversation_id=\?\)/);
+    expect(text).not.toMatch(/TEMP B-TREE/);
+  });
+
+  const claims: [string, Partial<OutboxMessage>, ClaimedState, string | null, boolean][] = [
+    ['a queued row of nobody, for nobody', {}, 'sending', null, true],
+    ['a queued row of u1, for u1', { userId: 'u1' }, 'uploading', 'u1', true],
+    ['a queued row of u1, for u2', { userId: 'u1' }, 'sending', 'u2', false],
+    ['a queued row of u1, for nobody', { userId: 'u1' }, 'sending', null, false],
+    ['a sending row', { state: 'sending' }, 'sending', null, false],
+    ['a sent row (its echo is being applied)', { state: 'sent' }, 'sending', null, false],
+    ['a failed row', { state: 'failed' }, 'sending', null, false],
+  ];
+  it.each(claims)('claim of %s', async (_name, fields, to, userId, taken) => {
+    const { dao } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'a', ...fields }));
+    const before = await dao.byClientId('a');
+    const claimed = await dao.claim('a', to, userId);
+    const after = await dao.byClientId('a');
+    if (taken) {
+      expect(after).toEqual(outboxMessage({ ...before!, state: to }));
+      expect(claimed).toEqual(after);
+    } else {
+      expect(claimed).toBeNull();
+      expect(after).toEqual(before);
+    }
+  });
+
+  it('claim of a row that is gone answers null', async () => {
+    const { dao } = await setup();
+    expect(await dao.claim('missing', 'sending', null)).toBeNull();
+  });
+
+  it('storeUploadedMedia moves an uploading row on to sending with its media id, only then', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'up', state: 'uploading', attempts: 2 }));
+    await dao.enqueue(outboxRow({ clientId: 'echoed', state: 'sent', serverMessageId: 'srv-1' }));
+    const stored = await dao.storeUploadedMedia('up', 'media-1');
+    expect(stored).toMatchObject({ state: 'sending', mediaId: 'media-1', attempts: 2 });
+    expect(await dao.byClientId('up')).toEqual(stored);
+    expect(await dao.storeUploadedMedia('echoed', 'media-2')).toBeNull();
+    expect(await dao.byClientId('echoed')).toMatchObject({ state: 'sent', mediaId: null });
+    expect(await dao.storeUploadedMedia('missing', 'media-3')).toBeNull();
+  });
+});
+
 describe('OutboxDao.watchConversation', () => {
   it('delivers the rows at once and again after each write, the conversation only', async () => {
     const { dao } = await setup();
@@ -239,6 +317,24 @@ describe('OutboxDao.watchConversation', () => {
     );
     await flushPromises();
     expect(seen.at(-1)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a write to another conversation brings no new list; a change of user brings one to all', async () => {
+    const { dao } = await setup();
+    await dao.enqueue(outboxRow({ clientId: 'a', conversationId: 'c1', userId: 'u1' }));
+    await dao.enqueue(outboxRow({ clientId: 'x', conversationId: 'c2', userId: 'u1' }));
+    const seen: string[][] = [];
+    dao.watchConversation('c1').subscribe((rows) => seen.push(rows.map((r) => r.clientId)));
+    await flushPromises();
+    await dao.setState('x', 'sending');
+    await dao.remove('x');
+    await dao.enqueue(outboxRow({ clientId: 'y', conversationId: 'c2' }));
+    await flushPromises();
+    expect(seen).toEqual([['a']]);
+
+    await dao.keepRowsOf('u2', { adoptUnowned: false });
+    await flushPromises();
+    expect(seen).toEqual([['a'], []]);
   });
 
   it('outboxProvider gives one live list per conversation that follows the table', async () => {

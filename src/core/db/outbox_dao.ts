@@ -40,11 +40,27 @@ export const DUE_SQL = `SELECT ${ALL_COLUMNS} FROM outbox_messages
   ORDER BY created_at ASC`;
 
 /**
+ * A conversation's queued rows in the order they go out: oldest first, and rows queued in the
+ * same second in the order they were inserted. Its parameters are now (epoch seconds) and the
+ * conversation; the conversation index gives the order, so nothing is sorted.
+ */
+export const QUEUED_IN_SQL = `SELECT ${ALL_COLUMNS}, ifnull(next_attempt_at, 0) <= ? AS due_now
+  FROM outbox_messages
+  WHERE conversation_id = ? AND state = 'queued'
+  ORDER BY created_at ASC, rowid ASC`;
+
+/** A queued row and whether its next attempt has come. */
+export type QueuedRow = { readonly row: OutboxMessage; readonly due: boolean };
+
+/** States a pass moves a queued row into when it takes it up. */
+export type ClaimedState = Extract<OutboxState, 'uploading' | 'sending'>;
+
+/**
  * Every read and write of `outbox_messages`. Each operation is one statement; choosing which one
  * to run belongs to the sender. Errors of the SQL layer pass through untouched.
  */
 export class OutboxDao {
-  private readonly writeListeners = new Set<() => void>();
+  private readonly writeListeners = new Set<(conversationId: string | null) => void>();
 
   constructor(
     readonly db: AppDatabase,
@@ -60,7 +76,7 @@ export class OutboxDao {
       `INSERT INTO outbox_messages (${columns.join(', ')}) VALUES (${marks})`,
       values,
     );
-    this.written(r.changes);
+    if (r.changes > 0) this.written(row.conversationId);
     return r.lastInsertRowId;
   }
 
@@ -72,6 +88,16 @@ export class OutboxDao {
     const now = toEpochSeconds(this.clock.now());
     const rows = await this.db.all<OutboxSqlRow>(DUE_SQL, [now]);
     return rows.map(outboxMessageFromRow);
+  }
+
+  /**
+   * The conversation's queued rows in queue order, each marked due when its next attempt is not
+   * in the future ("now" taken once). A pass reads only this, not the whole table.
+   */
+  async queuedIn(conversationId: string): Promise<QueuedRow[]> {
+    const now = toEpochSeconds(this.clock.now());
+    const rows = await this.db.all<OutboxSqlRow>(QUEUED_IN_SQL, [now, conversationId]);
+    return rows.map((r) => ({ row: outboxMessageFromRow(r), due: Number(r['due_now']) === 1 }));
   }
 
   async byClientId(clientId: string): Promise<OutboxMessage | null> {
@@ -97,6 +123,34 @@ export class OutboxDao {
 
   setMediaId(clientId: string, mediaId: string): Promise<number> {
     return this.update('media_id = ?', [mediaId], clientId);
+  }
+
+  /**
+   * Takes up a row for a pass in one statement: moves it to `state` only while it is still
+   * queued and still the row of `userId` (null: a row that names nobody), and answers it as it
+   * is now, or null when an echo, a discard or a change of user got there first.
+   */
+  claim(
+    clientId: string,
+    state: ClaimedState,
+    userId: string | null,
+  ): Promise<OutboxMessage | null> {
+    return this.updateReturning(
+      "state = ? WHERE client_id = ? AND state = 'queued' AND user_id IS ?",
+      [state, clientId, userId],
+    );
+  }
+
+  /**
+   * Stores the uploaded file's media id and moves the row on to "sending" in one statement,
+   * while the row is still uploading; answers the row as it is now, or null when it was deleted
+   * (or its echo arrived) during the upload.
+   */
+  storeUploadedMedia(clientId: string, mediaId: string): Promise<OutboxMessage | null> {
+    return this.updateReturning(
+      "media_id = ?, state = 'sending' WHERE client_id = ? AND state = 'uploading'",
+      [mediaId, clientId],
+    );
   }
 
   bind(clientId: string, serverMessageId: string): Promise<number> {
@@ -127,9 +181,11 @@ export class OutboxDao {
   }
 
   async remove(clientId: string): Promise<number> {
-    const r = await this.db.run('DELETE FROM outbox_messages WHERE client_id = ?', [clientId]);
-    this.written(r.changes);
-    return r.changes;
+    const r = await this.db.get<{ conversation_id: string }>(
+      'DELETE FROM outbox_messages WHERE client_id = ? RETURNING conversation_id',
+      [clientId],
+    );
+    return this.changedIn(r);
   }
 
   /**
@@ -143,12 +199,12 @@ export class OutboxDao {
         'UPDATE outbox_messages SET user_id = ? WHERE user_id IS NULL',
         [userId],
       );
-      this.written(adopted.changes);
+      if (adopted.changes > 0) this.written(null);
     }
     const dropped = await this.db.run('DELETE FROM outbox_messages WHERE user_id IS NOT ?', [
       userId,
     ]);
-    this.written(dropped.changes);
+    if (dropped.changes > 0) this.written(null);
   }
 
   /** How many of the user's messages the server has not accepted yet, failed ones included. */
@@ -187,7 +243,8 @@ export class OutboxDao {
             reading = false;
           }
         };
-        const off = this.onWrite(() => {
+        const off = this.onWrite((changed) => {
+          if (changed !== null && changed !== conversationId) return;
           stale = true;
           void pump();
         });
@@ -200,8 +257,11 @@ export class OutboxDao {
     };
   }
 
-  /** Called after every statement that changed the table. */
-  onWrite(listener: () => void): () => void {
+  /**
+   * Called after every statement that changed the table, with the conversation whose rows it
+   * changed, or null when it may have changed rows of any conversation.
+   */
+  onWrite(listener: (conversationId: string | null) => void): () => void {
     this.writeListeners.add(listener);
     return () => {
       this.writeListeners.delete(listener);
@@ -213,17 +273,37 @@ export class OutboxDao {
     params: readonly (string | number | null)[],
     clientId: string,
   ): Promise<number> {
-    const r = await this.db.run(`UPDATE outbox_messages SET ${set} WHERE client_id = ?`, [
-      ...params,
-      clientId,
-    ]);
-    this.written(r.changes);
-    return r.changes;
+    const r = await this.db.get<{ conversation_id: string }>(
+      `UPDATE outbox_messages SET ${set} WHERE client_id = ? RETURNING conversation_id`,
+      [...params, clientId],
+    );
+    return this.changedIn(r);
   }
 
-  private written(changes: number): void {
-    if (changes === 0) return;
-    for (const l of [...this.writeListeners]) l();
+  /** Reports a write aimed at one client id; answers its count of changed rows. */
+  private changedIn(row: { conversation_id: string } | null): number {
+    if (row === null) return 0;
+    this.written(row.conversation_id);
+    return 1;
+  }
+
+  /** An UPDATE whose `setAndWhere` clause selects at most one row, answered as it is after. */
+  private async updateReturning(
+    setAndWhere: string,
+    params: readonly (string | number | null)[],
+  ): Promise<OutboxMessage | null> {
+    const row = await this.db.get<OutboxSqlRow>(
+      `UPDATE outbox_messages SET ${setAndWhere} RETURNING ${ALL_COLUMNS}`,
+      params,
+    );
+    if (!row) return null;
+    const message = outboxMessageFromRow(row);
+    this.written(message.conversationId);
+    return message;
+  }
+
+  private written(conversationId: string | null): void {
+    for (const l of [...this.writeListeners]) l(conversationId);
   }
 }
 

@@ -367,6 +367,50 @@ describe('ordering', () => {
     expect(server.maxConcurrent).toBe(2);
   });
 
+  it('two conversations draining at once overlap, each posting its rows one at a time in order', async () => {
+    const s = await setup();
+    const queued = new Map<string, string[]>([
+      ['c1', []],
+      ['c2', []],
+    ]);
+    for (let i = 0; i < 6; i++) {
+      const conversationId = i % 2 === 0 ? 'c1' : 'c2';
+      const r = outboxRow({ conversationId, createdAt: new Date(Date.UTC(2026, 5, 15, 11, 0, i)) });
+      queued.get(conversationId)!.push(r.clientId);
+      await s.dao.enqueue(r);
+    }
+    web.latencyMs = 5;
+    await Promise.all([s.outbox.flush('c1'), s.outbox.flush('c2')]);
+    for (const [c, ids] of queued) {
+      expect(server.posts.filter((p) => p.conversationId === c).map((p) => p.clientId)).toEqual(
+        ids,
+      );
+      expect(server.maxConcurrentPerConversation.get(c)).toBe(1);
+    }
+    expect(server.maxConcurrent).toBe(2);
+    expect(await rowCount(s.db)).toBe(0);
+  });
+
+  it('a row queued in one conversation while another’s pass runs goes out once, by its own pass', async () => {
+    const s = await setup();
+    await s.dao.enqueue(outboxRow({ clientId: 'b-1', conversationId: 'c2' }));
+    await s.dao.enqueue(outboxRow({ clientId: 'b-2', conversationId: 'c2' }));
+    const hold = server.hold('send');
+    const other = s.outbox.flush('c2');
+    await hold.arrived;
+    const a = await s.outbox.enqueueText('meanwhile', 'b1', 'c1');
+    await server.whenActive(2);
+    hold.release();
+    await other;
+    await s.outbox.idle();
+    expect(server.posts.map((p) => p.clientId).sort()).toEqual([a, 'b-1', 'b-2'].sort());
+    expect(server.posts.filter((p) => p.conversationId === 'c2').map((p) => p.clientId)).toEqual([
+      'b-1',
+      'b-2',
+    ]);
+    expect(await rowCount(s.db)).toBe(0);
+  });
+
   it('flushAll starts with the conversation of the oldest due row', async () => {
     const s = await setup();
     await s.dao.enqueue(

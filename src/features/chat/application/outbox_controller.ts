@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 
-import { outboxDaoProvider } from '../../../core/db/outbox_dao';
+import { outboxDaoProvider, type QueuedRow } from '../../../core/db/outbox_dao';
 import type { OutboxInsert, OutboxMessage } from '../../../core/db/tables';
 import { isApiFailure } from '../../../core/error/api_failure';
 import { asObject, type JsonObject } from '../../../core/json/readers';
@@ -149,56 +149,61 @@ export class OutboxController {
     return clientId;
   }
 
+  /**
+   * Sends the conversation's due rows one after the other. It reads only this conversation's
+   * queue, once; passes of other conversations run beside it.
+   */
   private async pass(conversationId: string): Promise<void> {
-    const due = this.sendable(await this.dao().due()).filter(
-      (r) => r.conversationId === conversationId,
-    );
-    for (const row of await this.inQueueOrder(conversationId, due)) {
-      // The list was read when the pass began; while earlier rows were sent, an echo may have
-      // ended a later one (its earlier post had timed out after the server took it) or the user
-      // may have discarded it. Posting such a row again would send the message twice. The user
-      // may have signed out meanwhile too.
-      const current = await this.dao().byClientId(row.clientId);
-      if (current === null || current.state !== 'queued' || !this.ownsNow(current)) continue;
-      await this.sendOne(current);
+    for (const row of this.inQueueOrder(await this.dao().queuedIn(conversationId))) {
+      await this.sendOne(row);
     }
   }
 
   /**
-   * The due rows that may go out now: a conversation's messages leave in the order they were
-   * queued, so the rows behind a queued row still waiting out its back-off wait with it (a row
-   * never tried is due at once and would otherwise overtake it). Failed rows wait for the user
-   * and hold nothing up.
+   * The due rows that may go out now, oldest first: a conversation's messages leave in the order
+   * they were queued, so the rows behind a queued row still waiting out its back-off wait with it
+   * (a row never tried is due at once and would otherwise overtake it). Failed rows are not
+   * queued: they wait for the user and hold nothing up; nor do other users' rows.
    */
-  private async inQueueOrder(
-    conversationId: string,
-    due: readonly OutboxMessage[],
-  ): Promise<OutboxMessage[]> {
-    const dueIds = new Set(due.map((r) => r.clientId));
+  private inQueueOrder(queue: readonly QueuedRow[]): OutboxMessage[] {
+    const mine = new Set(this.sendable(queue.map((q) => q.row)));
     const out: OutboxMessage[] = [];
-    for (const row of this.sendable(await this.dao().byConversation(conversationId))) {
-      if (row.state !== 'queued') continue;
-      if (!dueIds.has(row.clientId)) break;
+    for (const { row, due } of queue) {
+      if (!mine.has(row)) continue;
+      if (!due) break;
       out.push(row);
     }
     return out;
   }
 
+  /**
+   * The list was read when the pass began; while earlier rows were sent, an echo may have ended
+   * a later one (its earlier post had timed out after the server took it), the user may have
+   * discarded it, or signed out. Posting such a row again would send the message twice, so each
+   * step that takes a row up checks, in its own statement, that it is still queued and the
+   * signed-in user's.
+   */
   private async sendOne(row: OutboxMessage): Promise<void> {
     const lifecycle = this.lifecycle();
+    const sender = this.senderId();
+    if (sender === undefined) return;
     if (row.serverMessageId !== null) {
-      await this.serverRetry(row, row.serverMessageId);
+      const current = await this.dao().byClientId(row.clientId);
+      if (current?.state !== 'queued' || current.serverMessageId === null) return;
+      if (this.ownsNow(current)) await this.serverRetry(current, current.serverMessageId);
       return;
     }
-    let current = row;
+    let current: OutboxMessage;
     if (row.localMediaPath !== null && row.mediaId === null) {
-      const uploaded = await this.upload(row);
+      const uploaded = await this.upload(row, sender);
       if (!uploaded) return;
       current = uploaded;
     } else {
-      await lifecycle.startSend(row);
+      const claimed = await lifecycle.startSend(row, sender);
+      if (!claimed) return;
+      current = claimed;
     }
-    // The upload took time in which the user may have signed out; the row waits for them.
+    // The upload, or the claim, took time in which the user may have signed out; the row waits.
     if (!this.ownsNow(current)) {
       await lifecycle.ownerSignedOut(current);
       return;
@@ -226,10 +231,13 @@ export class OutboxController {
     }
   }
 
-  /** Uploads the row's file; the row read back after storing the media id, or null to stop. */
-  private async upload(row: OutboxMessage): Promise<OutboxMessage | null> {
+  /**
+   * Uploads the row's file; the row as it is after storing the media id, or null to stop (also
+   * when the row was no longer queued for `sender` when the pass reached it).
+   */
+  private async upload(row: OutboxMessage, sender: string | null): Promise<OutboxMessage | null> {
     const lifecycle = this.lifecycle();
-    await lifecycle.startUpload(row);
+    if (!(await lifecycle.startUpload(row, sender))) return null;
     try {
       const media = await this.container
         .read(mediaRepositoryProvider)

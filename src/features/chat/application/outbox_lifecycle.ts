@@ -6,7 +6,8 @@ import { NetworkFailure, ServerFailure, type ApiFailure } from '../../../core/er
 export type RowWrite =
   | 'enqueue'
   | 'setState'
-  | 'setMediaId'
+  | 'claim'
+  | 'storeUploadedMedia'
   | 'requeueWithBackoff'
   | 'markFailed'
   | 'bind'
@@ -40,19 +41,19 @@ export const ROW_LIFECYCLE = {
     from: ['queued'],
     when: 'a pass reaches a due row whose local file is not uploaded yet',
     to: 'uploading',
-    writes: ['setState'],
+    writes: ['claim'],
   },
   uploadSucceeded: {
     from: ['uploading'],
     when: 'the upload gave a media id',
     to: 'sending',
-    writes: ['setMediaId', 'setState'],
+    writes: ['storeUploadedMedia'],
   },
   startSend: {
     from: ['queued'],
     when: 'a pass reaches a due row with nothing to upload',
     to: 'sending',
-    writes: ['setState'],
+    writes: ['claim'],
   },
   transientFailure: {
     // "queued" when the failure is that of a server-side retry, which does not mark the row first.
@@ -140,9 +141,11 @@ export function failureMove(
 }
 
 /**
- * Performs the moves of `ROW_LIFECYCLE` on the store. The moves do not check the row's current
- * state: echo, retry and discard are not serialised with a running pass, and a write aimed at a
- * row that is gone changes nothing.
+ * Performs the moves of `ROW_LIFECYCLE` on the store, each in one statement where the table names
+ * one write. The moves that take a row up for a pass (start of an upload or a send, the stored
+ * upload) check in that same statement that the row is still where the pass left it, since echo,
+ * retry and discard are not serialised with a running pass; the other moves do not check, and a
+ * write aimed at a row that is gone changes nothing.
  */
 export class RowLifecycle {
   constructor(private readonly dao: OutboxDao) {}
@@ -151,23 +154,28 @@ export class RowLifecycle {
     await this.dao.enqueue({ ...row, state: ROW_LIFECYCLE.enqueue.to, attempts: 0 });
   }
 
-  async startUpload(row: OutboxMessage): Promise<void> {
-    await this.dao.setState(row.clientId, ROW_LIFECYCLE.startUpload.to);
+  /**
+   * Marks a queued row of `userId` uploading; answers it as it is now, or null when it is no
+   * longer queued or no longer that user's (it is then left alone).
+   */
+  startUpload(
+    row: OutboxMessage,
+    userId: string | null = row.userId,
+  ): Promise<OutboxMessage | null> {
+    return this.dao.claim(row.clientId, ROW_LIFECYCLE.startUpload.to, userId);
   }
 
   /**
-   * Stores the media id and, when the row is still there, moves it on to sending. Answers the row
-   * as read back after the media id was stored, or null when it was deleted meanwhile.
+   * Stores the media id and moves the row on to sending. Answers the row as it is now, or null
+   * when it was deleted meanwhile.
    */
-  async uploadSucceeded(row: OutboxMessage, mediaId: string): Promise<OutboxMessage | null> {
-    await this.dao.setMediaId(row.clientId, mediaId);
-    const fresh = await this.dao.byClientId(row.clientId);
-    if (fresh) await this.dao.setState(row.clientId, ROW_LIFECYCLE.uploadSucceeded.to);
-    return fresh;
+  uploadSucceeded(row: OutboxMessage, mediaId: string): Promise<OutboxMessage | null> {
+    return this.dao.storeUploadedMedia(row.clientId, mediaId);
   }
 
-  async startSend(row: OutboxMessage): Promise<void> {
-    await this.dao.setState(row.clientId, ROW_LIFECYCLE.startSend.to);
+  /** As `startUpload`, for a row with nothing to upload: marks it sending. */
+  startSend(row: OutboxMessage, userId: string | null = row.userId): Promise<OutboxMessage | null> {
+    return this.dao.claim(row.clientId, ROW_LIFECYCLE.startSend.to, userId);
   }
 
   /** Re-queues with back-off or fails the row, as the failure and the attempt count say. */
