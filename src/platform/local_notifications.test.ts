@@ -7,6 +7,10 @@ import {
   toNotificationHtml,
 } from './local_notifications.native';
 import { createLocalNotifications as createWeb } from './local_notifications.web';
+import {
+  BrowserNotification,
+  installBrowserNotifications,
+} from '../test/fakes/browser_notification';
 
 type NotifeeEvent = {
   type: number;
@@ -324,37 +328,7 @@ describe("customer texts and the facility's HTML", () => {
 });
 
 describe('local notifications in the browser', () => {
-  class BrowserNotification {
-    static permission: 'default' | 'granted' | 'denied' = 'default';
-    static requestPermission = jest.fn(async () => {
-      BrowserNotification.permission = 'granted';
-      return 'granted' as const;
-    });
-    static shown: BrowserNotification[] = [];
-    onclick: (() => void) | null = null;
-    onclose: (() => void) | null = null;
-    closed = false;
-    constructor(
-      readonly title: string,
-      readonly options: { body?: string; tag?: string; icon?: string; data?: unknown },
-    ) {
-      BrowserNotification.shown.push(this);
-    }
-    close(): void {
-      this.closed = true;
-      this.onclose?.();
-    }
-  }
-  const g = globalThis as unknown as { Notification?: unknown; focus?: () => void };
-  let focused = 0;
-  beforeEach(() => {
-    g.Notification = BrowserNotification;
-    g.focus = () => focused++;
-  });
-  afterEach(() => {
-    delete g.Notification;
-    delete g.focus;
-  });
+  const browser = installBrowserNotifications();
 
   test('asks once, posts, keeps the history of a shown notification, and a click focuses and reports the tap', async () => {
     const n = createWeb();
@@ -362,7 +336,7 @@ describe('local notifications in the browser', () => {
     await n.initialize({ defaultIcon: 'x', onTap: (p) => taps.push(p) });
     await expect(n.requestPermission()).resolves.toBe(true);
     await expect(n.requestPermission()).resolves.toBe(true);
-    expect(BrowserNotification.requestPermission).toHaveBeenCalledTimes(1);
+    expect(BrowserNotification.asked).toBe(1);
 
     await n.show(42, '[WhatsApp] Ana', 'hi', details(messaging([message])), 'c1');
     const second: StyleMessage = { text: 'again', timestamp: 2000, person };
@@ -380,7 +354,7 @@ describe('local notifications in the browser', () => {
     ]);
 
     latest.onclick!();
-    expect(focused).toBe(1);
+    expect(browser.focused()).toBe(1);
     expect(taps).toEqual(['c1']);
     await expect(n.activeMessagingStyleMessages(42, 'message:c1')).resolves.toBeNull();
   });

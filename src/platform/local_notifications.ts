@@ -115,6 +115,12 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   /** true/false, or null when the platform gives no answer. */
   requestPermission(): Promise<boolean | null>;
+  /**
+   * Whether a notification posted now would show (the browser: the API is there and allowed),
+   * asked before each post so that a refused one costs nothing; a platform that cannot tell at
+   * once leaves it out.
+   */
+  canPost?(): boolean;
   show(
     id: number,
     title: string,

@@ -16,6 +16,7 @@ export function createLocalNotifications(): LocalNotifications {
   let onTap: (payload: string | null) => void = () => undefined;
   const shown = new Map<string, Shown>();
   const supported = () => typeof globalThis.Notification === 'function';
+  const permitted = () => supported() && Notification.permission === 'granted';
   const keyOf = (id: number, tag: string) => `${id}/${tag}`;
   return {
     async initialize(options) {
@@ -31,10 +32,10 @@ export function createLocalNotifications(): LocalNotifications {
       if (Notification.permission === 'denied') return false;
       return (await Notification.requestPermission()) === 'granted';
     },
+    canPost: permitted,
     async show(id, title, body, details, payload) {
       if (!supported()) throw new Error('notifications are not supported by this browser');
-      if (Notification.permission !== 'granted')
-        throw new Error('notification permission not granted');
+      if (!permitted()) throw new Error('notification permission not granted');
       const key = keyOf(id, details.tag);
       const style = details.style;
       const messages = style.kind === 'messaging' ? style.messages : null;
@@ -43,12 +44,19 @@ export function createLocalNotifications(): LocalNotifications {
         : null;
       const text = messages ? messages.map((m) => m.text).join('\n') : body;
       shown.get(key)?.notification.close();
-      const n = new Notification(title, {
-        body: text,
-        tag: details.tag,
-        ...(icon ? { icon: iconDataUri(icon) } : {}),
-        data: payload,
-      });
+      let n: Notification;
+      try {
+        n = new Notification(title, {
+          body: text,
+          tag: details.tag,
+          ...(icon ? { icon: iconDataUri(icon) } : {}),
+          data: payload,
+        });
+      } catch (e) {
+        // Only the kind of refusal goes on: a browser's message may quote the title or text.
+        const kind = e instanceof Error ? e.name : typeof e;
+        throw new Error(`the browser refused the notification (${kind})`);
+      }
       n.onclick = () => {
         globalThis.focus?.();
         n.close();

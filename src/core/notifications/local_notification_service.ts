@@ -100,6 +100,12 @@ export class LocalNotificationService implements NotificationService {
   }
 
   async show(n: AppNotification): Promise<void> {
+    // Refused notifications (the browser's permission denied or never given, no API) are left
+    // before the picture is fetched or the tray read: a burst of events costs one line each.
+    if (this.notifications.canPost?.() === false) {
+      debugLog(`notification not shown: ${n.id} (notifications are not allowed)`);
+      return;
+    }
     try {
       const number = stableNotificationId(n.id);
       const title = notificationTitleWithChannel(n);
