@@ -1,25 +1,34 @@
 /**
- * The chat in the web build, in Chromium through the DevTools protocol: the time from pressing
- * send (Enter in the field) to the pending bubble painted on screen, and the long tasks while
- * scrolling a 2,000-message thread back to its start. Each figure stands beside the same one
- * on a thread of one message, the floor of the same build.
+ * The chat in the web build, in Chromium through the DevTools protocol, unthrottled and with the
+ * CPU slowed 4× as on a mid-range phone, 5 runs of each figure (min/median/max): the time from
+ * pressing send (Enter in the field) to the pending bubble painted on screen; a merge of 50 new
+ * messages arriving at once; and scrolling a 2,000-message thread back to its start (long tasks,
+ * count and longest, and main-thread time). Each figure stands beside the same one on a thread
+ * of one message, the floor of the same build, in the same run.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import type { RunningServer } from '../devserver/src/server';
 import {
+  clearLongTasks,
+  CPU_RATES,
   LONG_TASKS_INIT,
   longTasks,
-  median,
+  repeat,
+  reportRuns,
   submitSignIn,
   taskDuration,
+  throttleCpu,
   withWebBench,
 } from './web_support';
 
 type Report = (name: string, value: number, unit: string) => void;
 
-const SENDS = 7;
+const RUNS = 5;
+/** Scrolling 2,000 messages back takes long at 4×, so it has runs of its own. */
+const SCROLL_RUNS = Number(process.env.CHAT_SCROLL_RUNS ?? RUNS);
 const LONG_THREAD = 2000;
+const MERGED = 50;
 
 async function signIn(page: Page, baseUrl: string): Promise<void> {
   await submitSignIn(page, baseUrl, 'admin@demo.test');
@@ -107,60 +116,137 @@ async function scrollToStart(page: Page, maxSteps: number, stopAtStart: boolean)
   return steps;
 }
 
+type Busy = { ms: number; tasks: number[] };
+
+/** Main-thread time and long tasks while `work` runs. */
+async function busyWhile(page: Page, cdp: CDPSession, work: () => Promise<unknown>): Promise<Busy> {
+  await clearLongTasks(page);
+  const before = await taskDuration(cdp);
+  await work();
+  return { ms: (await taskDuration(cdp)) - before, tasks: await longTasks(page) };
+}
+
+function reportBusy(report: Report, name: string, runs: Busy[], floor: Busy[]): void {
+  reportRuns(
+    report,
+    `${name}: main-thread time`,
+    runs.map((r) => r.ms),
+    'ms',
+  );
+  reportRuns(
+    report,
+    '  floor: main-thread time',
+    floor.map((r) => r.ms),
+    'ms',
+  );
+  reportRuns(
+    report,
+    `${name}: long tasks`,
+    runs.map((r) => r.tasks.length),
+    'tasks',
+  );
+  reportRuns(
+    report,
+    '  floor: long tasks',
+    floor.map((r) => r.tasks.length),
+    'tasks',
+  );
+  reportRuns(
+    report,
+    `${name}: longest task`,
+    runs.map((r) => Math.max(0, ...r.tasks)),
+    'ms',
+  );
+  reportRuns(
+    report,
+    '  floor: longest task',
+    floor.map((r) => Math.max(0, ...r.tasks)),
+    'ms',
+  );
+}
+
+/**
+ * The contact writes `MERGED` messages at once; the window ends when the last of them shows
+ * and the next frames have been painted.
+ */
+async function merge(server: RunningServer, page: Page, id: string, tag: string): Promise<void> {
+  const last = `${tag} ${MERGED}`;
+  for (let i = 1; i <= MERGED; i++) server.admin.customerWrite(id, `${tag} ${i}`);
+  await page.getByTestId('bubble-text').filter({ hasText: last }).first().waitFor();
+  await page.waitForTimeout(300);
+}
+
 async function measure(browser: Browser, server: RunningServer, baseUrl: string, report: Report) {
   const small = seedThread(server, 'Bench Small', 1);
   const long = seedThread(server, 'Bench Long', LONG_THREAD);
 
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await ctx.addInitScript(LONG_TASKS_INIT);
   const page = await ctx.newPage();
-  await page.addInitScript(LONG_TASKS_INIT);
+  // At 4× a thread of 2,000 messages takes longer to open than the default wait.
+  page.setDefaultTimeout(180_000);
   await signIn(page, baseUrl);
-  report('frame interval of the page', await frameMs(page), 'ms');
-
-  const floor: number[] = [];
-  const loaded: number[] = [];
-  await openThread(page, baseUrl, small);
-  for (let i = 0; i < SENDS; i++) floor.push(await sendToBubble(page, `Floor send ${i}`));
-  await openThread(page, baseUrl, long);
-  for (let i = 0; i < SENDS; i++) loaded.push(await sendToBubble(page, `Long send ${i}`));
-  report('send → pending bubble, 1-message thread (floor), median', median(floor), 'ms');
-  report('send → pending bubble, 2,000-message thread, median', median(loaded), 'ms');
-  report('send → pending bubble, 2,000-message thread, worst', Math.max(...loaded), 'ms');
-  report('send → pending bubble, over the floor', median(loaded) - median(floor), 'ms');
-
-  // Scrolling the long thread back to its first message, page by page as they load.
-  await openThread(page, baseUrl, long);
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-  });
-  const before = await taskDuration(cdp);
-  const started = Date.now();
-  const steps = await scrollToStart(page, 1500, true);
-  const wall = Date.now() - started;
-  const busy = (await taskDuration(cdp)) - before;
-  const tasks = await longTasks(page);
-  const listBox = await page.getByTestId('chat-list').boundingBox();
-  const reached = listBox !== null && (await startShown(page, listBox));
-  report('long thread scroll: reached "Start of conversation"', reached ? 1 : 0, 'yes=1');
-  report('long thread scroll: wheel steps', steps, 'steps');
-  report('long thread scroll: wall time', wall, 'ms');
-  report('long thread scroll: main-thread task time', busy, 'ms');
-  report('long thread scroll: long tasks', tasks.length, 'tasks');
-  report('long thread scroll: longest task', tasks.length ? Math.max(...tasks) : 0, 'ms');
 
-  // The floor: the same wheel steps on the one-message thread, where nothing loads.
-  await openThread(page, baseUrl, small);
-  await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-  });
-  const floorBefore = await taskDuration(cdp);
-  await scrollToStart(page, steps, false);
-  const floorTasks = await longTasks(page);
-  report('floor scroll: main-thread task time', (await taskDuration(cdp)) - floorBefore, 'ms');
-  report('floor scroll: long tasks', floorTasks.length, 'tasks');
-  report('floor scroll: longest task', floorTasks.length ? Math.max(...floorTasks) : 0, 'ms');
+  for (const rate of CPU_RATES) {
+    await throttleCpu(cdp, rate);
+    const at = `[${rate}x CPU]`;
+    report(`${at} frame interval of the page`, await frameMs(page), 'ms');
+
+    const floor: number[] = [];
+    const loaded: number[] = [];
+    await openThread(page, baseUrl, small);
+    await repeat(RUNS, async (i) =>
+      floor.push(await sendToBubble(page, `Floor send ${rate}-${i}`)),
+    );
+    await openThread(page, baseUrl, long);
+    await repeat(RUNS, async (i) =>
+      loaded.push(await sendToBubble(page, `Long send ${rate}-${i}`)),
+    );
+    reportRuns(report, `${at} send → pending bubble, 1-message thread (floor)`, floor, 'ms');
+    reportRuns(report, `${at} send → pending bubble, 2,000-message thread`, loaded, 'ms');
+
+    // 50 new messages at once, into the open long thread and into the one-message one.
+    const merged: Busy[] = [];
+    const mergedFloor: Busy[] = [];
+    await openThread(page, baseUrl, long);
+    await page.waitForTimeout(500);
+    await repeat(RUNS, async (i) => {
+      merged.push(
+        await busyWhile(page, cdp, () => merge(server, page, long, `Merge ${rate}-${i}`)),
+      );
+    });
+    await openThread(page, baseUrl, small);
+    await page.waitForTimeout(500);
+    await repeat(RUNS, async (i) => {
+      mergedFloor.push(
+        await busyWhile(page, cdp, () => merge(server, page, small, `Floor merge ${rate}-${i}`)),
+      );
+    });
+    reportBusy(report, `${at} merge of 50 new messages, long thread`, merged, mergedFloor);
+
+    // Scrolling the long thread back to its first message, page by page as they load.
+    const scroll: Busy[] = [];
+    const scrollFloor: Busy[] = [];
+    let steps = 0;
+    let reached = 0;
+    await repeat(SCROLL_RUNS, async () => {
+      await openThread(page, baseUrl, long);
+      await page.waitForTimeout(500);
+      scroll.push(
+        await busyWhile(page, cdp, async () => (steps = await scrollToStart(page, 3000, true))),
+      );
+      const listBox = await page.getByTestId('chat-list').boundingBox();
+      if (listBox !== null && (await startShown(page, listBox))) reached++;
+      await openThread(page, baseUrl, small);
+      await page.waitForTimeout(500);
+      scrollFloor.push(await busyWhile(page, cdp, () => scrollToStart(page, steps, false)));
+    });
+    report(`${at} long thread scroll: runs that reached "Start of conversation"`, reached, 'runs');
+    report(`${at} long thread scroll: wheel steps (last run)`, steps, 'steps');
+    reportBusy(report, `${at} long thread scroll`, scroll, scrollFloor);
+  }
   await ctx.close();
 }
 

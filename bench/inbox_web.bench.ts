@@ -1,143 +1,364 @@
 /**
- * The inbox in the web build, in Chromium through the DevTools protocol: how long from
- * navigation to the first rows of the seeded inbox (150 conversations in the demo store), and
- * the long tasks while scrolling the whole list. An account without business opens a nearly
- * empty page of the same build; its figures are the floor the inbox is compared with.
+ * The inbox in the web build, in Chromium through the DevTools protocol, unthrottled and with
+ * the CPU slowed 4× as on a mid-range phone, 5 runs of each figure (min/median/max):
+ * - navigation to the first rows, beside the floor: an account without business opens a nearly
+ *   empty page of the same build in the same run;
+ * - scrolling the list to its end: the long tasks (count and longest) and main-thread time,
+ *   beside the same wheel steps on the floor page. The server lists at most 100 conversations
+ *   per request, so that is what a fresh inbox scrolls; a list of 1,000 is what the user holds
+ *   once realtime updates have brought in 900 more (the bench sends them, as another device
+ *   reading those conversations would);
+ * - the once-a-minute time refresh of 100 and of 1,000 rows: the clock moves on a minute and the
+ *   list's minute ticker fires, beside the same window without a tick.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
+import type { RunningServer } from '../devserver/src/server';
 import {
+  clearLongTasks,
+  CPU_RATES,
   LONG_TASKS_INIT,
   longTasks,
-  median,
+  repeat,
+  reportRuns,
   submitSignIn,
   taskDuration,
+  throttleCpu,
   withWebBench,
 } from './web_support';
 
 type Report = (name: string, value: number, unit: string) => void;
 
-const RUNS = 3;
+const RUNS = 5;
+const BUSINESS = 'biz-demo-store';
+const SEEDED = 1000;
 const ROW = '[data-testid^="conversation-row-"][role="button"]';
+const VIEWPORT = { width: 412, height: 915 };
+/** The window in which a tick's work is measured, and its floor without a tick. */
+const TICK_WINDOW_MS = 600;
 
-/** Milliseconds from the navigation's start until `ready` holds on the page. */
-async function timeToContent(page: Page, url: string, ready: () => Promise<unknown>) {
-  await page.goto(url, { waitUntil: 'commit' });
-  await ready();
-  const ms = await page.evaluate(() => performance.now());
-  const tasks = await longTasks(page);
-  return { ms, tasks };
+/**
+ * Lets the bench move the page's clock on and fire the minute tickers, as a minute passing
+ * would: `Date` reads the real time plus a shift, and intervals of a minute are noted. Nothing
+ * else of the page's timers changes, so the socket's heartbeats run as they do.
+ */
+const MINUTE_INIT = `(() => {
+  const RealDate = Date;
+  window.__shiftMs = 0;
+  class ShiftedDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + window.__shiftMs);
+      else super(...args);
+    }
+    static now() { return RealDate.now() + window.__shiftMs; }
+  }
+  window.Date = ShiftedDate;
+  const minute = new Map();
+  const realSet = window.setInterval.bind(window);
+  const realClear = window.clearInterval.bind(window);
+  window.setInterval = (fn, ms, ...rest) => {
+    const id = realSet(fn, ms, ...rest);
+    if (ms === 60000 && typeof fn === 'function') minute.set(id, fn);
+    return id;
+  };
+  window.clearInterval = (id) => { minute.delete(id); realClear(id); };
+  window.__minutePasses = () => {
+    window.__shiftMs += 60000;
+    for (const fn of minute.values()) fn();
+    return minute.size;
+  };
+})();`;
+
+/** In-page: the list's scrolling element (the list itself or its nearest scrollable child). */
+const SCROLLER = `(() => {
+  const list = document.querySelector('[data-testid="inbox-list"]');
+  const all = list ? [list, ...Array.from(list.querySelectorAll('*'))] : [];
+  return all.find((e) => e.scrollHeight > e.clientHeight + 1) ?? null;
+})()`;
+
+const nextFrame = 'new Promise((r) => requestAnimationFrame(() => r(null)))';
+
+async function scrollTop(page: Page): Promise<number> {
+  return page.evaluate(
+    `${nextFrame}.then(() => { const el = ${SCROLLER}; return el ? el.scrollTop : -1; })`,
+  ) as Promise<number>;
 }
 
-/** Scrolls the list to its end with the mouse wheel, frame by frame. */
+/** Scrolls the list to its end with the mouse wheel, frame by frame; returns the steps. */
 async function scrollWholeList(page: Page): Promise<number> {
   const box = await page.getByTestId('inbox-list').boundingBox();
   if (!box) throw new Error('the list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   let steps = 0;
   let last = -1;
-  for (let stuck = 0; stuck < 5 && steps < 2000; steps++) {
+  for (let stuck = 0; stuck < 5 && steps < 5000; steps++) {
     await page.mouse.wheel(0, 400);
-    const top = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          requestAnimationFrame(() => {
-            const list = document.querySelector('[data-testid="inbox-list"]');
-            let el: Element | null = list;
-            // The scrolling element is the list itself or its nearest scrollable descendant.
-            const all = list ? [list, ...Array.from(list.querySelectorAll('*'))] : [];
-            el = all.find((e) => e.scrollHeight > e.clientHeight + 1) ?? null;
-            resolve(el ? el.scrollTop : -1);
-          }),
-        ),
-    );
+    const top = await scrollTop(page);
     stuck = top === last ? stuck + 1 : 0;
     last = top;
   }
   return steps;
 }
 
-async function measure(browser: Browser, baseUrl: string, report: Report): Promise<void> {
-  // The floor: the same build, signed in, with nothing to list.
-  const emptyCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const empty = await emptyCtx.newPage();
-  await submitSignIn(empty, baseUrl, 'nobiz@demo.test');
-  await empty.getByText('No businesses').waitFor();
-  await empty.addInitScript(LONG_TASKS_INIT);
+async function toListTop(page: Page): Promise<void> {
+  await page.evaluate(`(() => { const el = ${SCROLLER}; if (el) el.scrollTop = 0; })()`);
+  await page.waitForTimeout(300);
+}
 
-  const inboxCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const inbox = await inboxCtx.newPage();
-  await submitSignIn(inbox, baseUrl, 'admin@demo.test');
-  await inbox.locator(ROW).first().waitFor();
-  await inbox.addInitScript(LONG_TASKS_INIT);
+type Busy = { ms: number; tasks: number[] };
 
-  const floor: number[] = [];
-  const floorTasks: number[] = [];
-  const first: number[] = [];
-  const firstTasks: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const e = await timeToContent(empty, `${baseUrl}/inbox`, () =>
-      empty.getByText('No businesses').waitFor(),
+/** Main-thread time and long tasks while `work` runs, plus a settled window after it. */
+async function busyWhile(page: Page, cdp: CDPSession, work: () => Promise<unknown>): Promise<Busy> {
+  await clearLongTasks(page);
+  const before = await taskDuration(cdp);
+  await work();
+  const ms = (await taskDuration(cdp)) - before;
+  return { ms, tasks: await longTasks(page) };
+}
+
+function reportBusy(report: Report, name: string, runs: Busy[], floor: Busy[] | null): void {
+  reportRuns(
+    report,
+    `${name}: main-thread time`,
+    runs.map((r) => r.ms),
+    'ms',
+  );
+  if (floor)
+    reportRuns(
+      report,
+      `  floor: main-thread time`,
+      floor.map((r) => r.ms),
+      'ms',
     );
-    floor.push(e.ms);
-    floorTasks.push(e.tasks.reduce((a, b) => a + b, 0));
-    const f = await timeToContent(inbox, `${baseUrl}/inbox`, () =>
-      inbox.locator(ROW).first().waitFor(),
+  reportRuns(
+    report,
+    `${name}: long tasks`,
+    runs.map((r) => r.tasks.length),
+    'tasks',
+  );
+  reportRuns(
+    report,
+    `${name}: longest task`,
+    runs.map((r) => Math.max(0, ...r.tasks)),
+    'ms',
+  );
+  if (floor) {
+    reportRuns(
+      report,
+      `  floor: long tasks`,
+      floor.map((r) => r.tasks.length),
+      'tasks',
     );
-    first.push(f.ms);
-    firstTasks.push(f.tasks.reduce((a, b) => a + b, 0));
+  }
+}
+
+/** Milliseconds from the navigation's start until `ready` holds on the page. */
+async function timeToContent(page: Page, url: string, ready: () => Promise<unknown>) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready();
+  return (await page.evaluate(() => performance.now())) as number;
+}
+
+type Pages = { ctx: BrowserContext; page: Page; cdp: CDPSession };
+
+async function signedIn(browser: Browser, baseUrl: string, email: string): Promise<Pages> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT });
+  await ctx.addInitScript(LONG_TASKS_INIT);
+  await ctx.addInitScript(MINUTE_INIT);
+  const page = await ctx.newPage();
+  page.setDefaultTimeout(120_000);
+  await submitSignIn(page, baseUrl, email);
+  await page.waitForURL(/\/inbox$/);
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { ctx, page, cdp };
+}
+
+async function openInbox(p: Pages, baseUrl: string): Promise<void> {
+  await p.page.goto(`${baseUrl}/inbox`);
+  await p.page.locator(ROW).first().waitFor();
+  await p.page.waitForTimeout(800);
+}
+
+/** The minute refresh, beside the same window without it. */
+async function tickRuns(p: Pages): Promise<{ tick: Busy[]; floor: Busy[] }> {
+  const tick: Busy[] = [];
+  const floor: Busy[] = [];
+  await repeat(RUNS, async () => {
+    floor.push(await busyWhile(p.page, p.cdp, () => p.page.waitForTimeout(TICK_WINDOW_MS)));
+    tick.push(
+      await busyWhile(p.page, p.cdp, async () => {
+        const tickers = (await p.page.evaluate('window.__minutePasses()')) as number;
+        if (tickers === 0) throw new Error('no minute ticker runs on the inbox page');
+        await p.page.waitForTimeout(TICK_WINDOW_MS);
+      }),
+    );
+  });
+  return { tick, floor };
+}
+
+/** A bearer token of the admin for the bench's own calls, as another device of theirs. */
+async function otherDevice(server: RunningServer): Promise<string> {
+  const login = await fetch(`${server.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: server.url },
+    body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-password' }),
+  });
+  if (!login.ok) throw new Error(`signing in answered ${login.status}`);
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
+/** The ids of the conversations that one list request answers. */
+async function firstPageIds(server: RunningServer, token: string): Promise<Set<string>> {
+  const res = await fetch(`${server.apiUrl}/businesses/${BUSINESS}/inbox/conversations`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) throw new Error(`the list answered ${res.status}`);
+  const body = (await res.json()) as { data?: { id: string }[] } | { id: string }[];
+  const rows = Array.isArray(body) ? body : (body.data ?? []);
+  return new Set(rows.map((r) => String(r.id)));
+}
+
+/** Conversations beyond the first page, read by another device: each comes in over the socket. */
+async function growList(
+  server: RunningServer,
+  token: string,
+  p: Pages,
+  ids: readonly string[],
+): Promise<void> {
+  for (const id of ids) {
+    const res = await fetch(
+      `${server.apiUrl}/businesses/${BUSINESS}/inbox/conversations/${id}/read`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
+    if (!res.ok) throw new Error(`marking ${id} read answered ${res.status}`);
+  }
+  // Settled once the list's height stops growing.
+  let last = -1;
+  for (let still = 0; still < 4;) {
+    await p.page.waitForTimeout(500);
+    const h = (await p.page.evaluate(
+      `(() => { const el = ${SCROLLER}; return el ? el.scrollHeight : 0; })()`,
+    )) as number;
+    still = h === last ? still + 1 : 0;
+    last = h;
+  }
+}
+
+async function measure(browser: Browser, server: RunningServer, baseUrl: string, report: Report) {
+  const seeded: string[] = [];
+  for (let i = 0; i < SEEDED; i++) {
+    const { conversation } = server.admin.openConversation({
+      name: `Bench Contact ${i}`,
+      text: `Bench message ${i}`,
+    });
+    seeded.push(String(conversation['id']));
+  }
+  const token = await otherDevice(server);
+  const firstPage = await firstPageIds(server, token);
+  report('conversations one list request answers', firstPage.size, 'conversations');
+
+  const empty = await signedIn(browser, baseUrl, 'nobiz@demo.test');
+  const inbox = await signedIn(browser, baseUrl, 'admin@demo.test');
+  await inbox.page.locator(ROW).first().waitFor();
+
+  for (const rate of CPU_RATES) {
+    await throttleCpu(empty.cdp, rate);
+    await throttleCpu(inbox.cdp, rate);
+    const at = `${rate}x CPU`;
+
+    const floor: number[] = [];
+    const first: number[] = [];
+    await repeat(RUNS, async () => {
+      floor.push(
+        await timeToContent(empty.page, `${baseUrl}/inbox`, () =>
+          empty.page.getByText('No businesses').waitFor(),
+        ),
+      );
+      first.push(
+        await timeToContent(inbox.page, `${baseUrl}/inbox`, () =>
+          inbox.page.locator(ROW).first().waitFor(),
+        ),
+      );
+    });
+    reportRuns(report, `[${at}] empty page (floor): navigation to content`, floor, 'ms');
+    reportRuns(report, `[${at}] inbox: navigation to first rows`, first, 'ms');
+    reportRuns(
+      report,
+      `[${at}] inbox / floor`,
+      first.map((f, i) => f / floor[i]),
+      'x',
+    );
+
+    const scroll: Busy[] = [];
+    const scrollFloor: Busy[] = [];
+    let steps = 0;
+    await repeat(RUNS, async () => {
+      await openInbox(inbox, baseUrl);
+      scroll.push(
+        await busyWhile(
+          inbox.page,
+          inbox.cdp,
+          async () => (steps = await scrollWholeList(inbox.page)),
+        ),
+      );
+      await empty.page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+      scrollFloor.push(
+        await busyWhile(empty.page, empty.cdp, async () => {
+          for (let i = 0; i < steps; i++) {
+            await empty.page.mouse.wheel(0, 400);
+            await empty.page.evaluate(nextFrame);
+          }
+        }),
+      );
+    });
+    report(`[${at}] scroll 100 rows: wheel steps to the end`, steps, 'steps');
+    reportBusy(report, `[${at}] scroll 100 rows`, scroll, scrollFloor);
+
+    await openInbox(inbox, baseUrl);
+    const t100 = await tickRuns(inbox);
+    reportBusy(report, `[${at}] minute refresh, 100 rows`, t100.tick, t100.floor);
   }
 
-  report('empty page (floor): navigation to content, median', median(floor), 'ms');
-  report('inbox: navigation to first rows, median', median(first), 'ms');
-  report('inbox / floor', median(first) / median(floor), 'x');
-  report('empty page (floor): long tasks while loading, median total', median(floorTasks), 'ms');
-  report('inbox: long tasks while loading, median total', median(firstTasks), 'ms');
+  // The list grows to 1,000 rows in the page that stays open.
+  await throttleCpu(inbox.cdp, 1);
+  await openInbox(inbox, baseUrl);
+  const more = seeded.filter((id) => !firstPage.has(id)).slice(0, 1000 - firstPage.size);
+  await growList(server, token, inbox, more);
+  report('rows in the grown list (first page + realtime)', firstPage.size + more.length, 'rows');
 
-  // Scrolling the whole list once, with the long tasks and main-thread time it costs.
-  const cdp = await inboxCtx.newCDPSession(inbox);
-  await cdp.send('Performance.enable');
-  await inbox.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-  });
-  const rows = await inbox.locator(ROW).count();
-  const before = await taskDuration(cdp);
-  const started = Date.now();
-  const steps = await scrollWholeList(inbox);
-  const wall = Date.now() - started;
-  const busy = (await taskDuration(cdp)) - before;
-  const scrollTasks = await longTasks(inbox);
-  report('inbox: rows rendered at first (virtualised)', rows, 'rows');
-  report('inbox scroll: wheel steps to the end', steps, 'steps');
-  report('inbox scroll: wall time', wall, 'ms');
-  report('inbox scroll: main-thread task time', busy, 'ms');
-  report('inbox scroll: long tasks', scrollTasks.length, 'tasks');
-  report(
-    'inbox scroll: long tasks, total',
-    scrollTasks.reduce((a, b) => a + b, 0),
-    'ms',
-  );
-  report('inbox scroll: longest task', scrollTasks.length ? Math.max(...scrollTasks) : 0, 'ms');
+  for (const rate of CPU_RATES) {
+    await throttleCpu(inbox.cdp, rate);
+    const at = `${rate}x CPU`;
+    const scroll: Busy[] = [];
+    let steps = 0;
+    await repeat(RUNS, async () => {
+      await toListTop(inbox.page);
+      scroll.push(
+        await busyWhile(
+          inbox.page,
+          inbox.cdp,
+          async () => (steps = await scrollWholeList(inbox.page)),
+        ),
+      );
+    });
+    report(`[${at}] scroll 1,000 rows: wheel steps to the end`, steps, 'steps');
+    reportBusy(report, `[${at}] scroll 1,000 rows`, scroll, null);
+    await toListTop(inbox.page);
+    const t1000 = await tickRuns(inbox);
+    reportBusy(report, `[${at}] minute refresh, 1,000 rows`, t1000.tick, t1000.floor);
+  }
 
-  // The same scroll on the floor page is idle work only: there is nothing to scroll.
-  const emptyCdp = await emptyCtx.newCDPSession(empty);
-  await emptyCdp.send('Performance.enable');
-  const emptyBefore = await taskDuration(emptyCdp);
-  await empty.mouse.move(195, 422);
-  for (let i = 0; i < steps; i++) await empty.mouse.wheel(0, 400);
-  report(
-    'empty page (floor): same wheel steps, main-thread task time',
-    (await taskDuration(emptyCdp)) - emptyBefore,
-    'ms',
-  );
-
-  await emptyCtx.close();
-  await inboxCtx.close();
+  await empty.ctx.close();
+  await inbox.ctx.close();
 }
 
 export async function run(report: Report): Promise<void> {
   await withWebBench(
     { staticDir: process.env.INBOX_WEB_DIR, name: 'inbox' },
-    (browser, _server, baseUrl) => measure(browser, baseUrl, report),
+    (browser, server, baseUrl) => measure(browser, server, baseUrl, report),
   );
 }

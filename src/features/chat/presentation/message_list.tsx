@@ -130,7 +130,31 @@ function MessageItemView({
   );
 }
 
-const MessageItem = memo(MessageItemView);
+/**
+ * Every change of the thread builds its items anew, so an item is compared by what it shows:
+ * a merge of new messages renders the new ones, not every message already on screen.
+ */
+export function sameChatMessageItem(a: ChatMessageItem, b: ChatMessageItem): boolean {
+  return (
+    a === b ||
+    (a.key === b.key &&
+      a.message === b.message &&
+      a.pending === b.pending &&
+      a.separator === b.separator &&
+      a.failure?.clientId === b.failure?.clientId &&
+      a.failure?.text === b.failure?.text)
+  );
+}
+
+const MessageItem = memo(
+  MessageItemView,
+  (prev, next) =>
+    sameChatMessageItem(prev.item, next.item) &&
+    prev.currentUserId === next.currentUserId &&
+    prev.highlighted === next.highlighted &&
+    prev.controller === next.controller &&
+    prev.onActions === next.onActions,
+);
 
 /**
  * The thread, oldest at the top and pinned to the bottom: it opens at the newest message, stays
