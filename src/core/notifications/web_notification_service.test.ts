@@ -52,9 +52,15 @@ const NOT_SHOWN = 'notification not shown: message:c3 (notifications are not all
 const REFUSED = 'notification show failed: Error: the browser refused the notification (TypeError)';
 
 describe('notifications in the web build', () => {
-  test.each([
+  const setups: readonly (readonly [string, () => void, string])[] = [
     ['without the Notification API', () => removeBrowserNotifications(), NOT_SHOWN],
-    ['with the permission denied', () => (BrowserNotification.permission = 'denied'), NOT_SHOWN],
+    [
+      'with the permission denied',
+      () => {
+        BrowserNotification.permission = 'denied';
+      },
+      NOT_SHOWN,
+    ],
     ['before the permission is asked', () => undefined, NOT_SHOWN],
     [
       'when the browser refuses to make one',
@@ -65,7 +71,8 @@ describe('notifications in the web build', () => {
       },
       REFUSED,
     ],
-  ] as const)(
+  ];
+  test.each(setups)(
     '%s, a burst of shows never throws and logs one line each',
     async (_, set, fourth) => {
       set();
