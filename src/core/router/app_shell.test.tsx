@@ -64,6 +64,8 @@ describe('the route table', () => {
 
   beforeEach(async () => {
     server = await TestServer.start();
+    // The frame starts the inbox's list as soon as the business is known, whatever page shows.
+    server.on('GET', '/businesses/b1/inbox/conversations', { body: [] });
     h = await frameHarness(server);
   });
 
@@ -156,6 +158,20 @@ describe('the route table', () => {
     act(() => router.back());
     await waitFor(() => expect(r.getPathname()).toBe('/inbox'));
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it('the inbox list is asked for once at sign-in, before any page reads it', async () => {
+    const lists = () => server.calls('GET', '/businesses/b1/inbox/conversations').length;
+    const r = show('/login');
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(lists()).toBe(0);
+    await signIn();
+    // The inbox page of this table is a stand-in that reads nothing.
+    await waitFor(() => expect(lists()).toBe(1));
+    await waitFor(() => expect(r.getPathname()).toBe('/inbox'));
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    await waitFor(() => expect(r.getPathname()).toBe('/profile'));
+    expect(lists()).toBe(1);
   });
 
   it('"/login/totp" opened without its challenge goes back to "/login"', async () => {

@@ -1,0 +1,33 @@
+import { userProvider, type Container } from '../../../core/providers/container';
+import { activeBusinessIdProvider } from '../../business/application/active_business';
+import { conversationsProvider } from './conversations_controller';
+
+/**
+ * Starts the active business's conversation list as soon as that business is known (the
+ * session's answer, a switch), so its first request does not wait for the inbox screen to
+ * mount; the screen then reads the same holder, whose build is already on its way. It lives in
+ * the user scope: a sign-out disposes it with the lists it started.
+ */
+export class InboxListStart {
+  private readonly unwatch: () => void;
+
+  constructor(container: Container) {
+    const active = container.read(activeBusinessIdProvider);
+    const start = (businessId: string | null) => {
+      // Reading the condition starts the first build; a list read before is left as it is.
+      if (businessId !== null) void container.read(conversationsProvider(businessId)).state;
+    };
+    start(active.value);
+    this.unwatch = active.subscribe(start);
+  }
+
+  dispose(): void {
+    this.unwatch();
+  }
+}
+
+/** Read by the app frame, so each user scope has one from the start. */
+export const inboxListStartProvider = userProvider(
+  'inboxListStartProvider',
+  (c) => new InboxListStart(c),
+);
