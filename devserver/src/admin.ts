@@ -9,6 +9,7 @@ import { HttpError, invalid, notFound } from './errors';
 import type { FaultInput, FaultSettings } from './faults';
 import {
   customerWrite,
+  emitConversation,
   getConversation,
   openConversation,
   setMessageStatus,
@@ -67,6 +68,8 @@ export interface AdminApi {
    * Load for the realtime path: `events` customer texts, stored and emitted like any other,
    * spread over the business's `conversations` most recent conversations (default: all), one
    * after another in one pass. Every conversation in the spread gets one before any gets a second.
+   * With `kind` "conversation" nothing is written: each event is the conversation as it stands
+   * ("inbox:conversation"), as when another device touches it.
    */
   burst(input: BurstInput): BurstResult;
 }
@@ -77,13 +80,15 @@ export interface BurstInput {
   businessId?: string;
   /** The messages read "<text> <n> of <events>"; default "Burst message". */
   text?: string;
+  /** "message" (default) or "conversation". */
+  kind?: 'message' | 'conversation';
 }
 
 export interface BurstResult {
   events: number;
   conversations: number;
-  /** Where the last message went and what it says: the row that shows once all have arrived. */
-  last: { conversationId: string; text: string } | null;
+  /** Where the last event went and the message's text: the row that shows once all have arrived. */
+  last: { conversationId: string; text: string | null } | null;
   /** The server's own time for the whole burst, writes and emits. */
   ms: number;
 }
@@ -208,6 +213,11 @@ export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
       ctx.db.transaction(() => {
         for (let i = 0; i < events; i++) {
           const conversationId = ids[i % ids.length];
+          if (input.kind === 'conversation') {
+            emitConversation(ctx, conversationId);
+            last = { conversationId, text: null };
+            continue;
+          }
           const body = `${text} ${i + 1} of ${events}`;
           customerWrite(ctx, conversationId, { text: body });
           last = { conversationId, text: body };
@@ -347,6 +357,7 @@ export function adminRoutes(app: FastifyInstance, admin: AdminApi, ctx: Ctx): vo
           ...(b.conversations !== undefined ? { conversations: b.conversations as number } : {}),
           ...(typeof b.businessId === 'string' ? { businessId: b.businessId } : {}),
           ...(typeof b.text === 'string' ? { text: b.text } : {}),
+          ...(b.kind === 'conversation' ? { kind: 'conversation' as const } : {}),
         }),
       ),
     };

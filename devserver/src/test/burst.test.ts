@@ -94,6 +94,18 @@ test('without a count of conversations a burst spreads over all of the business'
   expect(new Set(targets).size).toBe(result.conversations);
 });
 
+test('a burst of conversations announces each as it stands and writes nothing', async () => {
+  const ids = server.admin.addConversations(5);
+  const heard = recorder(socket);
+  const res = await adminPost('/burst', { events: 5, conversations: 5, kind: 'conversation' });
+  expect(res.body.data).toMatchObject({ events: 5, conversations: 5, last: { text: null } });
+  await barrier(server, socket, USER_IDS.admin);
+  const announced = heard.events.filter((e) => e.event === 'inbox:conversation');
+  expect(new Set(announced.map((e) => e.payload.id))).toEqual(new Set(ids));
+  expect(heard.events.some((e) => e.event === 'inbox:message')).toBe(false);
+  for (const id of ids) expect(server.admin.messages(id)).toHaveLength(1);
+});
+
 test.each([
   ['/burst', { events: 0 }, 'events'],
   ['/burst', { events: 2.5 }, 'events'],
