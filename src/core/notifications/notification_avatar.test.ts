@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { setDebugSink } from '../log/debug_log';
 import { FakeClock } from '../../test/fake_clock';
+import { debugLinesPerTest } from '../../test/debug_lines';
 import { testServerPerTest } from '../../test/test_server';
 import {
   _avatarCacheUrls,
@@ -33,14 +33,8 @@ beforeEach(() => {
     .fail('GET', '/silent', { kind: 'hang' });
 });
 
-let logs: string[];
-let restore: () => void;
-beforeEach(() => {
-  _resetAvatarCache();
-  logs = [];
-  restore = setDebugSink((l) => logs.push(l));
-});
-afterEach(() => restore());
+const log = debugLinesPerTest();
+beforeEach(() => _resetAvatarCache());
 
 describe('notificationAvatarIcon', () => {
   test('a 200 picture becomes an icon and is fetched once', async () => {
@@ -108,7 +102,7 @@ describe('notificationAvatarIcon', () => {
     await clock.advance(1);
     await pending;
     expect(result).toBeNull();
-    expect(logs.some((l) => l.startsWith('notification avatar fetch failed: '))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('notification avatar fetch failed: '))).toBe(true);
   });
 
   test('a refused connection is logged and gives none', async () => {
@@ -117,6 +111,6 @@ describe('notificationAvatarIcon', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     expect(await notificationAvatarIcon(`http://127.0.0.1:${port}/x.png`)).toBeNull();
-    expect(logs.some((l) => l.startsWith('notification avatar fetch failed: '))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('notification avatar fetch failed: '))).toBe(true);
   });
 });

@@ -1,4 +1,3 @@
-import { setDebugSink } from '../log/debug_log';
 import { createLocalNotifications as createWeb } from '../../platform/local_notifications.web';
 import {
   BrowserNotification,
@@ -8,6 +7,7 @@ import {
 import { FakeClock } from '../../test/fake_clock';
 import { FakeNotificationLaunch } from '../../test/fakes/notification_launch';
 import { FakePushMessaging } from '../../test/fakes/push_messaging';
+import { debugLinesPerTest } from '../../test/debug_lines';
 import { testServerPerTest } from '../../test/test_server';
 import { appNotification } from './app_notification';
 import { _resetAvatarCache } from './notification_avatar';
@@ -16,15 +16,11 @@ import { createNotificationService } from './notification_startup';
 installBrowserNotifications();
 const server = testServerPerTest();
 
-let logs: string[];
-let restore: () => void;
+const log = debugLinesPerTest();
 beforeEach(() => {
   _resetAvatarCache();
-  logs = [];
-  restore = setDebugSink((l) => logs.push(l));
   server.current.on('GET', '/pic.png', { raw: Buffer.from([137, 80]), contentType: 'image/png' });
 });
-afterEach(() => restore());
 
 /** The app's notification service as the web build starts it. */
 const webService = () =>
@@ -79,9 +75,9 @@ describe('notifications in the web build', () => {
       const service = await webService();
       for (let i = 0; i < 20; i++)
         await expect(service.show(notification(i))).resolves.toBeUndefined();
-      expect(logs).toHaveLength(20);
-      expect(logs[3]).toBe(fourth);
-      const all = logs.join('\n');
+      expect(log.lines).toHaveLength(20);
+      expect(log.lines[3]).toBe(fourth);
+      const all = log.lines.join('\n');
       expect(all).not.toContain(BODY);
       expect(all).not.toContain(TITLE);
       expect(BrowserNotification.shown).toHaveLength(0);
@@ -101,7 +97,10 @@ describe('notifications in the web build', () => {
       options: { body: `${BODY} (1)\n${BODY} (1)`, tag: 'message:c1' },
     });
     expect(BrowserNotification.shown[1].options.icon).toMatch(/^data:image\/png;base64,/);
-    expect(logs).toEqual(['notification posted: message:c1', 'notification posted: message:c1']);
+    expect(log.lines).toEqual([
+      'notification posted: message:c1',
+      'notification posted: message:c1',
+    ]);
     expect(pictureFetches()).toBe(1);
   });
 });
