@@ -6,20 +6,20 @@
  * count and longest, and main-thread time). Each figure stands beside the same one on a thread
  * of one message, the floor of the same build, in the same run.
  */
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import type { RunningServer } from '../devserver/src/server';
 import {
-  clearLongTasks,
   CPU_RATES,
   LONG_TASKS_INIT,
-  longTasks,
   repeat,
   reportRuns,
   submitSignIn,
-  taskDuration,
   throttleCpu,
   withWebBench,
+  busyWhile,
+  reportBusy,
+  type Busy,
 } from './web_support';
 
 type Report = (name: string, value: number, unit: string) => void;
@@ -114,55 +114,6 @@ async function scrollToStart(page: Page, maxSteps: number, stopAtStart: boolean)
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(null)))');
   }
   return steps;
-}
-
-type Busy = { ms: number; tasks: number[] };
-
-/** Main-thread time and long tasks while `work` runs. */
-async function busyWhile(page: Page, cdp: CDPSession, work: () => Promise<unknown>): Promise<Busy> {
-  await clearLongTasks(page);
-  const before = await taskDuration(cdp);
-  await work();
-  return { ms: (await taskDuration(cdp)) - before, tasks: await longTasks(page) };
-}
-
-function reportBusy(report: Report, name: string, runs: Busy[], floor: Busy[]): void {
-  reportRuns(
-    report,
-    `${name}: main-thread time`,
-    runs.map((r) => r.ms),
-    'ms',
-  );
-  reportRuns(
-    report,
-    '  floor: main-thread time',
-    floor.map((r) => r.ms),
-    'ms',
-  );
-  reportRuns(
-    report,
-    `${name}: long tasks`,
-    runs.map((r) => r.tasks.length),
-    'tasks',
-  );
-  reportRuns(
-    report,
-    '  floor: long tasks',
-    floor.map((r) => r.tasks.length),
-    'tasks',
-  );
-  reportRuns(
-    report,
-    `${name}: longest task`,
-    runs.map((r) => Math.max(0, ...r.tasks)),
-    'ms',
-  );
-  reportRuns(
-    report,
-    '  floor: longest task',
-    floor.map((r) => Math.max(0, ...r.tasks)),
-    'ms',
-  );
 }
 
 /**

@@ -15,16 +15,16 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 
 import type { RunningServer } from '../devserver/src/server';
 import {
-  clearLongTasks,
   CPU_RATES,
   LONG_TASKS_INIT,
-  longTasks,
   repeat,
   reportRuns,
   submitSignIn,
-  taskDuration,
   throttleCpu,
   withWebBench,
+  busyWhile,
+  reportBusy,
+  type Busy,
 } from './web_support';
 
 type Report = (name: string, value: number, unit: string) => void;
@@ -103,53 +103,6 @@ async function scrollWholeList(page: Page): Promise<number> {
 async function toListTop(page: Page): Promise<void> {
   await page.evaluate(`(() => { const el = ${SCROLLER}; if (el) el.scrollTop = 0; })()`);
   await page.waitForTimeout(300);
-}
-
-type Busy = { ms: number; tasks: number[] };
-
-/** Main-thread time and long tasks while `work` runs, plus a settled window after it. */
-async function busyWhile(page: Page, cdp: CDPSession, work: () => Promise<unknown>): Promise<Busy> {
-  await clearLongTasks(page);
-  const before = await taskDuration(cdp);
-  await work();
-  const ms = (await taskDuration(cdp)) - before;
-  return { ms, tasks: await longTasks(page) };
-}
-
-function reportBusy(report: Report, name: string, runs: Busy[], floor: Busy[] | null): void {
-  reportRuns(
-    report,
-    `${name}: main-thread time`,
-    runs.map((r) => r.ms),
-    'ms',
-  );
-  if (floor)
-    reportRuns(
-      report,
-      `  floor: main-thread time`,
-      floor.map((r) => r.ms),
-      'ms',
-    );
-  reportRuns(
-    report,
-    `${name}: long tasks`,
-    runs.map((r) => r.tasks.length),
-    'tasks',
-  );
-  reportRuns(
-    report,
-    `${name}: longest task`,
-    runs.map((r) => Math.max(0, ...r.tasks)),
-    'ms',
-  );
-  if (floor) {
-    reportRuns(
-      report,
-      `  floor: long tasks`,
-      floor.map((r) => r.tasks.length),
-      'tasks',
-    );
-  }
 }
 
 /** Milliseconds from the navigation's start until `ready` holds on the page. */

@@ -88,6 +88,39 @@ export async function clearLongTasks(page: Page): Promise<void> {
   await page.evaluate('window.__longTasks.length = 0');
 }
 
+/** Main-thread time of one measured window and the long tasks in it. */
+export type Busy = { ms: number; tasks: number[] };
+
+const IDLE = 'new Promise((r) => requestIdleCallback(() => r(null), { timeout: 2000 }))';
+
+/** Main-thread time and long tasks while `work` runs on the page. */
+export async function busyWhile(
+  page: Page,
+  cdp: CDPSession,
+  work: () => Promise<unknown>,
+): Promise<Busy> {
+  await clearLongTasks(page);
+  const before = await taskDuration(cdp);
+  await work();
+  const ms = (await taskDuration(cdp)) - before;
+  // The observer hands over long tasks when the page is idle: wait for that before reading.
+  await page.evaluate(IDLE);
+  return { ms, tasks: await longTasks(page) };
+}
+
+/** Main-thread time, long-task count and longest task of repeated runs, each beside its floor. */
+export function reportBusy(report: Report, name: string, runs: Busy[], floor: Busy[] | null): void {
+  const figures: [string, (b: Busy) => number, string][] = [
+    ['main-thread time', (b) => b.ms, 'ms'],
+    ['long tasks', (b) => b.tasks.length, 'tasks'],
+    ['longest task', (b) => Math.max(0, ...b.tasks), 'ms'],
+  ];
+  for (const [figure, of, unit] of figures) {
+    reportRuns(report, `${name}: ${figure}`, runs.map(of), unit);
+    if (floor) reportRuns(report, `  floor: ${figure}`, floor.map(of), unit);
+  }
+}
+
 /** Main-thread task time so far, in milliseconds. */
 export async function taskDuration(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {

@@ -309,7 +309,7 @@ describe('ConversationListScreen: rows', () => {
     expect(styleOf('conversation-row-c1-time').color).toBe('#0A47F8');
     expect(screen.getByTestId('conversation-row-c1-unread').props.children).toBe('3');
 
-    act(() => h.container.read(conversationsProvider('b1')).clearUnreadLocally('c1'));
+    await act(async () => h.container.read(conversationsProvider('b1')).clearUnreadLocally('c1'));
     expect(styleOf('conversation-row-c1-title').fontWeight).toBe('500');
     expect(styleOf('conversation-row-c1-time').color).toBe('#5A6B84');
     expect(screen.queryByTestId('conversation-row-c1-unread')).toBeNull();
@@ -365,12 +365,16 @@ describe('ConversationListScreen: rows', () => {
     expect(screen.getByTestId('conversation-row-c3-avatar')).toHaveTextContent('?');
   });
 
-  it('brings the relative times up to date every minute, giving only the rows that moved on a new model', async () => {
+  it('brings the relative times up to date every minute, without new rows for the list', async () => {
     h = await inboxScreenHarness({ now: '2026-06-15T23:58:30' });
     h.server.on('GET', LIST, () => ({
       body: [
         conversationJson('c1', { last_message_at: '2026-06-15T23:58:00' }),
-        conversationJson('c2', { last_message_at: '2026-06-01T09:00:00' }),
+        conversationJson('c2', {
+          account: accountJson('a1', 'whatsapp'),
+          last_inbound_at: '2026-06-15T00:30:00',
+          last_message_at: '2026-06-01T09:00:00',
+        }),
       ],
     }));
     show();
@@ -378,16 +382,17 @@ describe('ConversationListScreen: rows', () => {
     const models = () => screen.UNSAFE_getByType(FlashList).props.data as { id: string }[];
     const first = models();
     expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:58 PM');
-    // A minute that moves no text hands the list the very same rows: nothing renders again.
+    expect(screen.getByTestId('conversation-row-c2-window')).toHaveTextContent('31m');
     await act(() => h.clock.advance(60_000));
-    expect(models()).toBe(first);
+    expect(screen.getByTestId('conversation-row-c2-window')).toHaveTextContent('30m');
     await act(() => h.clock.advance(59_000));
     expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('11:58 PM');
     await act(() => h.clock.advance(1_000));
     expect(screen.getByTestId('conversation-row-c1-time')).toHaveTextContent('Yesterday');
     expect(screen.getByTestId('conversation-row-c2-time')).toHaveTextContent('6/1/2026');
-    expect(models()[0]).not.toBe(first[0]);
-    expect(models()[1]).toBe(first[1]);
+    expect(screen.getByTestId('conversation-row-c2-window')).toHaveTextContent('29m');
+    // The rows follow the ticker themselves: the list was handed nothing new.
+    expect(models()).toBe(first);
   });
 
   it('paints with the dark theme', async () => {

@@ -47,7 +47,12 @@ import { defaultInboxFilters } from '../application/inbox_filters';
 import { inboxRealtimeProvider } from '../application/inbox_realtime';
 import type { ConversationDto } from '../data/inbox_records';
 import { ConversationActionsSheet } from './conversation_actions_sheet';
-import { ConversationRow, ROW_TEXT_INSET, type ConversationRowModel } from './conversation_row';
+import {
+  ConversationRow,
+  ROW_TEXT_INSET,
+  RowTickerContext,
+  type ConversationRowModel,
+} from './conversation_row';
 import { RowModels } from './conversation_row_model';
 import { FilterSheet } from './filter_sheet';
 import { useTicker } from './use_ticker';
@@ -272,18 +277,16 @@ function ConversationList({
 }) {
   const c = useUiColors();
   const clock = useProvider(clockProvider);
-  const tick = useTicker(clock, LIST_TICK_MS);
-  // One new message re-renders one row, and a tick only the rows whose texts moved on.
+  // The rows' times follow the ticker themselves: a minute renders their times, not the list.
+  const ticker = useTicker(clock, LIST_TICK_MS);
+  // One new message re-renders one row.
   const [rowModels] = useState(() => new RowModels());
   const listRef = useRef<FlashListRef<ConversationRowModel>>(null);
   const [atTop, setAtTop] = useState(true);
   const [newAbove, setNewAbove] = useState(false);
   const [shownFirst, setShownFirst] = useState<string | null>(list[0]?.id ?? null);
 
-  const models = useMemo(
-    () => rowModels.models(list, clock.now(), tick),
-    [list, tick, clock, rowModels],
-  );
+  const models = useMemo(() => rowModels.models(list), [list, rowModels]);
 
   // A new first row while the user reads further down: their place is kept and the pill offers
   // the way up. At the top there is nothing to offer, the new row is in view.
@@ -318,56 +321,58 @@ function ConversationList({
     actionsId === null ? null : (list.find((x) => x.id === actionsId) ?? null);
 
   return (
-    <View style={styles.fill}>
-      <FlashList
-        ref={listRef}
-        testID="inbox-list"
-        data={models}
-        keyExtractor={(m) => m.id}
-        renderItem={renderRow}
-        ItemSeparatorComponent={RowDivider}
-        // Holding the first visible row in place is right while the user reads further down; at
-        // the top it would push a conversation that moved up out of view, above the first row.
-        maintainVisibleContentPosition={{ disabled: atTop }}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        ListFooterComponent={
-          list.length >= LIST_CAP_NOTICE_AT ? (
-            <Text style={[styles.capNotice, { color: c.mutedText }]} testID="inbox-cap-notice">
-              Showing the first 100 conversations. Use search to find older chats.
-            </Text>
-          ) : null
-        }
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
-      />
-      {newAbove ? (
-        <View style={styles.pillBox} pointerEvents="box-none">
-          <Pressable
-            testID="inbox-new-messages"
-            role="button"
-            aria-label="New messages"
-            onPress={() => {
-              setNewAbove(false);
-              // Nothing may hold a row in place on the way up: the jump ends at the very top.
-              setAtTop(true);
-              listRef.current?.scrollToOffset({ offset: 0, animated: false });
-            }}
-            style={[styles.pill, { backgroundColor: c.primary }]}
-          >
-            <Icon name="arrow-up" size={16} color={c.onPrimary} />
-            <Text style={[styles.pillText, { color: c.onPrimary }]}>New messages</Text>
-          </Pressable>
-        </View>
-      ) : null}
-      {actionsConversation !== null ? (
-        <ConversationActionsSheet
-          businessId={businessId}
-          conversation={actionsConversation}
-          onClose={closeActions}
+    <RowTickerContext.Provider value={ticker}>
+      <View style={styles.fill}>
+        <FlashList
+          ref={listRef}
+          testID="inbox-list"
+          data={models}
+          keyExtractor={(m) => m.id}
+          renderItem={renderRow}
+          ItemSeparatorComponent={RowDivider}
+          // Holding the first visible row in place is right while the user reads further down; at
+          // the top it would push a conversation that moved up out of view, above the first row.
+          maintainVisibleContentPosition={{ disabled: atTop }}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          ListFooterComponent={
+            list.length >= LIST_CAP_NOTICE_AT ? (
+              <Text style={[styles.capNotice, { color: c.mutedText }]} testID="inbox-cap-notice">
+                Showing the first 100 conversations. Use search to find older chats.
+              </Text>
+            ) : null
+          }
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
         />
-      ) : null}
-    </View>
+        {newAbove ? (
+          <View style={styles.pillBox} pointerEvents="box-none">
+            <Pressable
+              testID="inbox-new-messages"
+              role="button"
+              aria-label="New messages"
+              onPress={() => {
+                setNewAbove(false);
+                // Nothing may hold a row in place on the way up: the jump ends at the very top.
+                setAtTop(true);
+                listRef.current?.scrollToOffset({ offset: 0, animated: false });
+              }}
+              style={[styles.pill, { backgroundColor: c.primary }]}
+            >
+              <Icon name="arrow-up" size={16} color={c.onPrimary} />
+              <Text style={[styles.pillText, { color: c.onPrimary }]}>New messages</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {actionsConversation !== null ? (
+          <ConversationActionsSheet
+            businessId={businessId}
+            conversation={actionsConversation}
+            onClose={closeActions}
+          />
+        ) : null}
+      </View>
+    </RowTickerContext.Provider>
   );
 }
 

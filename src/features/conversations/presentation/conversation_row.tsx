@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -11,22 +11,95 @@ import {
   useUiColors,
 } from '../../../shared/ui';
 import { useDraftPreview } from '../application/hooks';
+import type { ConversationDto } from '../data/inbox_records';
+import { rowTimes } from './conversation_row_model';
 import { ProviderAvatar } from './provider_avatar';
+import { useTicks, type Ticker } from './use_ticker';
 
-/** What one row shows, already derived from the conversation and the current time. */
+/** What one row shows, already derived from the conversation, except its times. */
 export type ConversationRowModel = {
   readonly id: string;
+  /** What the times are worked out from, at each tick of the list's ticker. */
+  readonly conversation: ConversationDto;
   readonly title: string;
   readonly provider: string | null;
   readonly avatarUrl: string | null;
   readonly unreadCount: number;
-  readonly windowBadge: { readonly label: string; readonly open: boolean } | null;
-  readonly timeText: string | null;
   readonly assignment: { readonly label: string; readonly icon: 'person' | 'team' } | null;
   readonly botHandler: { readonly label: string; readonly icon: 'flow' | 'robot' } | null;
   readonly outbound: boolean;
   readonly preview: string;
 };
+
+/** The row's texts that move on with the time. */
+export type RowTimes = {
+  readonly windowBadge: { readonly label: string; readonly open: boolean } | null;
+  readonly timeText: string | null;
+};
+
+/** The list's minute ticker, which the rows' times follow. */
+export const RowTickerContext = createContext<Ticker | null>(null);
+
+function TimesView({
+  rowId,
+  badge,
+  open,
+  timeText,
+  unread,
+}: {
+  rowId: string;
+  badge: string | null;
+  open: boolean;
+  timeText: string | null;
+  unread: boolean;
+}) {
+  const p = useUiColors();
+  return (
+    <>
+      {badge !== null ? (
+        <StatusBadge label={badge} tone={open ? 'neutral' : 'error'} testID={`${rowId}-window`} />
+      ) : null}
+      {timeText !== null ? (
+        <Text
+          style={[styles.time, { color: unread ? p.primary : p.mutedText }]}
+          testID={`${rowId}-time`}
+        >
+          {timeText}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+const MemoTimesView = memo(TimesView);
+
+/**
+ * The window badge and the time, worked out again on every tick; only what reads differently
+ * renders again, and the rest of the row not at all.
+ */
+function RowTimesView({
+  rowId,
+  conversation,
+  unread,
+}: {
+  rowId: string;
+  conversation: ConversationDto;
+  unread: boolean;
+}) {
+  const ticker = useContext(RowTickerContext);
+  if (ticker === null) throw new Error('a conversation row needs the list ticker around it');
+  useTicks(ticker);
+  const times = rowTimes(conversation, ticker.clock.now());
+  return (
+    <MemoTimesView
+      rowId={rowId}
+      badge={times.windowBadge?.label ?? null}
+      open={times.windowBadge?.open ?? true}
+      timeText={times.timeText}
+      unread={unread}
+    />
+  );
+}
 
 export type ConversationRowProps = {
   model: ConversationRowModel;
@@ -69,21 +142,7 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
           >
             {model.title}
           </Text>
-          {model.windowBadge ? (
-            <StatusBadge
-              label={model.windowBadge.label}
-              tone={model.windowBadge.open ? 'neutral' : 'error'}
-              testID={`${rowId}-window`}
-            />
-          ) : null}
-          {model.timeText !== null ? (
-            <Text
-              style={[styles.time, { color: unread ? p.primary : p.mutedText }]}
-              testID={`${rowId}-time`}
-            >
-              {model.timeText}
-            </Text>
-          ) : null}
+          <RowTimesView rowId={rowId} conversation={model.conversation} unread={unread} />
         </View>
         {model.assignment || model.botHandler ? (
           <View style={styles.chips} testID={`${rowId}-chips`}>

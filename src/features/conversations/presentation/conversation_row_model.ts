@@ -1,22 +1,19 @@
 import { formatListTimestamp } from '../../../shared/formatting/relative_time';
 import { ConversationX, MessageX, type ConversationDto } from '../data/inbox_records';
-import type { ConversationRowModel } from './conversation_row';
+import type { ConversationRowModel, RowTimes } from './conversation_row';
 
-/** The row's texts and flags for one conversation at the instant `now`. */
-export function conversationRowModel(c: ConversationDto, now: Date): ConversationRowModel {
-  const badge = ConversationX.windowBadgeLabel(c, now);
+/** The row's texts and flags for one conversation, except those that change with the time. */
+export function conversationRowModel(c: ConversationDto): ConversationRowModel {
   const assignment = ConversationX.assignmentLabel(c);
   const handler = ConversationX.botHandlerLabel(c);
   const first = c.messages.length > 0 ? c.messages[0] : null;
   return {
     id: c.id,
+    conversation: c,
     title: ConversationX.title(c),
     provider: c.account?.provider ?? null,
     avatarUrl: ConversationX.contactAvatarUrl(c),
     unreadCount: c.unreadCount,
-    windowBadge: badge === null ? null : { label: badge, open: ConversationX.windowOpen(c, now) },
-    timeText:
-      c.lastMessageAt === null ? null : formatListTimestamp(c.lastMessageAt, { now: () => now }),
     assignment:
       assignment === null
         ? null
@@ -34,12 +31,29 @@ export function conversationRowModel(c: ConversationDto, now: Date): Conversatio
   };
 }
 
+/** The row's texts that move on with the time: the reply window's badge and the time column. */
+export function rowTimes(c: ConversationDto, now: Date): RowTimes {
+  const badge = ConversationX.windowBadgeLabel(c, now);
+  return {
+    windowBadge: badge === null ? null : { label: badge, open: ConversationX.windowOpen(c, now) },
+    timeText:
+      c.lastMessageAt === null ? null : formatListTimestamp(c.lastMessageAt, { now: () => now }),
+  };
+}
+
 function sameLabel<T extends { readonly label: string }>(a: T | null, b: T | null): boolean {
   if (a === null || b === null) return a === b;
   return (Object.keys(a) as (keyof T)[]).every((k) => a[k] === b[k]);
 }
 
-/** True when both models show exactly the same row. */
+function sameTime(a: Date | null, b: Date | null): boolean {
+  return a === null || b === null ? a === b : a.getTime() === b.getTime();
+}
+
+/**
+ * True when both models show exactly the same row, now and at every later time: the inputs of
+ * the times (last message, last inbound message, the channel) are the same too.
+ */
 export function sameRowModel(a: ConversationRowModel, b: ConversationRowModel): boolean {
   return (
     a.id === b.id &&
@@ -47,10 +61,10 @@ export function sameRowModel(a: ConversationRowModel, b: ConversationRowModel): 
     a.provider === b.provider &&
     a.avatarUrl === b.avatarUrl &&
     a.unreadCount === b.unreadCount &&
-    a.timeText === b.timeText &&
     a.outbound === b.outbound &&
     a.preview === b.preview &&
-    sameLabel(a.windowBadge, b.windowBadge) &&
+    sameTime(a.conversation.lastMessageAt, b.conversation.lastMessageAt) &&
+    sameTime(a.conversation.lastInboundAt, b.conversation.lastInboundAt) &&
     sameLabel(a.assignment, b.assignment) &&
     sameLabel(a.botHandler, b.botHandler)
   );
@@ -58,35 +72,25 @@ export function sameRowModel(a: ConversationRowModel, b: ConversationRowModel): 
 
 /**
  * The list's row models, kept from one render to the next: a conversation that did not change
- * is not derived again until the next tick of the minute ticker, and a model that shows the
- * same row as before (most of them after a tick, all but one after a new message) is the same
- * object as before, so its memoised row does not render again. When no model changed at all,
- * the same list comes back and the list has nothing to do.
+ * is not derived again, and a model that shows the same row as before (all but one after a new
+ * message) is the same object as before, so its memoised row does not render again. When no
+ * model changed at all, the same list comes back and the list has nothing to do.
  */
 export class RowModels {
-  private readonly derived = new WeakMap<
-    ConversationDto,
-    { tick: number; model: ConversationRowModel }
-  >();
+  private readonly derived = new WeakMap<ConversationDto, ConversationRowModel>();
   private shown: readonly ConversationRowModel[] = [];
   private byId = new Map<string, ConversationRowModel>();
 
-  models(
-    list: readonly ConversationDto[],
-    now: Date,
-    tick: number,
-  ): readonly ConversationRowModel[] {
+  models(list: readonly ConversationDto[]): readonly ConversationRowModel[] {
     const byId = new Map<string, ConversationRowModel>();
     let changed = list.length !== this.shown.length;
     const next = list.map((c, i) => {
-      const hit = this.derived.get(c);
-      let model: ConversationRowModel;
-      if (hit !== undefined && hit.tick === tick) model = hit.model;
-      else {
-        const fresh = conversationRowModel(c, now);
+      let model = this.derived.get(c);
+      if (model === undefined) {
+        const fresh = conversationRowModel(c);
         const before = this.byId.get(c.id);
         model = before !== undefined && sameRowModel(before, fresh) ? before : fresh;
-        this.derived.set(c, { tick, model });
+        this.derived.set(c, model);
       }
       byId.set(model.id, model);
       if (model !== this.shown[i]) changed = true;
