@@ -7,6 +7,7 @@ import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.native';
 import { createDeviceInfo } from './device_info.native';
 import { createAppDirectories } from './directories.native';
+import { createSystemFrames } from './frames';
 import { createHaptics } from './haptics.native';
 import { createImagePicker } from './image_picker.native';
 import { createKeyboardAvoidingArea } from './keyboard_avoiding.native';
@@ -33,6 +34,7 @@ if (typeof g.crypto?.getRandomValues !== 'function') {
 export function createPlatform(log: PlatformLog): Platform {
   return {
     clock: createSystemClock(),
+    frames: createSystemFrames(),
     secureStore: createSecureStore(log),
     directories: createAppDirectories(),
     packageInfo: createPackageInfo(),

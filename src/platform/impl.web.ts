@@ -5,6 +5,7 @@ import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.web';
 import { createDeviceInfo } from './device_info.web';
 import { createAppDirectories } from './directories.web';
+import { createSystemFrames } from './frames';
 import { createHaptics } from './haptics.web';
 import { createImagePicker } from './image_picker.web';
 import { createKeyboardAvoidingArea } from './keyboard_avoiding.web';
@@ -25,6 +26,7 @@ import type { Platform } from './types';
 export function createPlatform(log: PlatformLog): Platform {
   return {
     clock: createSystemClock(),
+    frames: createSystemFrames(),
     secureStore: createSecureStore(),
     directories: createAppDirectories(),
     packageInfo: createPackageInfo(),

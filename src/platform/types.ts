@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
+import type { Frames } from './frames';
 import type { AppDirectories } from './directories';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image_picker';
@@ -22,6 +23,8 @@ import type { SqliteDriver } from './sqlite';
 /** Every device facility the app uses, one field per seam. */
 export interface Platform {
   readonly clock: Clock;
+  /** The display's frames, which React's renders follow. */
+  readonly frames: Frames;
   readonly secureStore: SecureStore;
   readonly directories: AppDirectories;
   readonly packageInfo: PackageInfo;

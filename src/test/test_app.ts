@@ -22,6 +22,7 @@ import { FakeClipboard } from './fakes/clipboard';
 import { FakeConnectivity } from './fakes/connectivity';
 import { FakeDeviceInfo } from './fakes/device_info';
 import { FakeDirectories } from './fakes/directories';
+import { FakeFrames } from './fakes/frames';
 import { FakeHaptics } from './fakes/haptics';
 import { FakeAppLifecycle } from './fakes/lifecycle';
 import { FakeLocalNotifications } from './fakes/local_notifications';
@@ -74,6 +75,7 @@ export function testHttpClient(
 /** The fakes of every platform seam the tests know, each under its own type. */
 export type TestPlatform = {
   readonly clock: FakeClock;
+  readonly frames: FakeFrames;
   readonly secureStore: FakeSecureStore;
   readonly directories: FakeDirectories;
   readonly packageInfo: FakePackageInfo;
@@ -151,6 +153,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const seams = options.seams ?? {};
   const platform: TestPlatform = {
     clock: new FakeClock(options.now),
+    frames: new FakeFrames(),
     secureStore: new FakeSecureStore({ ...signedInEntries(options.signedIn), ...options.stored }),
     directories: new FakeDirectories({ documents: dir.dir }),
     packageInfo: new FakePackageInfo(),

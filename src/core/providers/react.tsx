@@ -1,8 +1,9 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AsyncController } from './async_controller';
 import type { AsyncValue } from './async_value';
 import type { Container, Provider } from './container';
+import { frameBatchProvider, type FrameBatch } from './frame_batch';
 import type { StateController } from './state_controller';
 
 const ContainerContext = createContext<Container | null>(null);
@@ -38,19 +39,51 @@ export function useProvider<T>(p: Provider<T>): T {
   return container.read(p);
 }
 
-/** Re-renders on every change of an asynchronous holder's condition. */
+/**
+ * A subscription for useSyncExternalStore that tells React of a holder's changes in the next
+ * frame rather than as they happen; the snapshot is read as React renders, so the last change
+ * wins. Taking the subscription back also takes back a call still waiting for its frame, so a
+ * component gone before the frame is never called.
+ */
+function batchedSubscribe(
+  batch: FrameBatch,
+  listen: (listener: () => void) => () => void,
+): (onChange: () => void) => () => void {
+  return (onChange) => {
+    // One entry per subscription, so taking one back never takes back another's.
+    const notify = () => onChange();
+    const off = listen(() => batch.schedule(notify));
+    return () => {
+      off();
+      batch.unschedule(notify);
+    };
+  };
+}
+
+/** Renders again, at most once a frame, when an asynchronous holder's condition changes. */
 export function useAsyncState<T>(controller: AsyncController<T>): AsyncValue<T> {
+  const batch = useContainer().read(frameBatchProvider);
+  // Kept while the holder stays: a new subscription each render would leave and join it again.
+  const subscribe = useMemo(
+    () => batchedSubscribe(batch, (l) => controller.subscribe(l)),
+    [batch, controller],
+  );
   return useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
+    subscribe,
     () => controller.state,
     () => controller.state,
   );
 }
 
-/** Re-renders on every change of a synchronous holder's value. */
+/** Renders again, at most once a frame, when a synchronous holder's value changes. */
 export function useStateValue<T>(controller: StateController<T>): T {
+  const batch = useContainer().read(frameBatchProvider);
+  const subscribe = useMemo(
+    () => batchedSubscribe(batch, (l) => controller.subscribe(l)),
+    [batch, controller],
+  );
   return useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
+    subscribe,
     () => controller.value,
     () => controller.value,
   );

@@ -143,7 +143,9 @@ describe('the route table', () => {
     await signIn();
     const r = show(link);
     await waitFor(() => expect(r.getPathname()).toBe(at));
-    expect(router.canGoBack()).toBe(true);
+    // The pages beneath are there once the shell's navigators have rendered, frames after the
+    // location is known.
+    await waitFor(() => expect(router.canGoBack()).toBe(true));
     act(() => router.back());
     await waitFor(() => expect(r.getPathname()).toBe(back));
   });

@@ -302,7 +302,7 @@ describe('passkey sign-in', () => {
 
 describe('after the server ended the session', () => {
   it('says so until a sign-in starts, which replaces it with its own outcome', async () => {
-    act(() => h.container.read(sessionNoticeProvider).set(SESSION_ENDED_MESSAGE));
+    await act(async () => h.container.read(sessionNoticeProvider).set(SESSION_ENDED_MESSAGE));
     expect(screen.getByTestId('login-error')).toHaveTextContent(
       'Your session ended. Sign in again.',
     );

@@ -157,12 +157,12 @@ describe('VoicePlayer', () => {
     const waveform = screen.getByTestId('voice-waveform');
     // The length unknown, the strip takes no tap.
     expect(waveform.props.role).toBeUndefined();
-    act(() => player.emit({ durationMs: 10_000, positionMs: 0 }));
+    await act(async () => player.emit({ durationMs: 10_000, positionMs: 0 }));
     expect(screen.getByTestId('voice-time')).toHaveTextContent('00:10');
 
     fireEvent.press(screen.getByLabelText('Play voice message'));
     await settle();
-    act(() => player.emit({ positionMs: 3_400 }));
+    await act(async () => player.emit({ positionMs: 3_400 }));
     expect(screen.getByLabelText('Pause voice message')).toBeTruthy();
     expect(screen.getByTestId('voice-time')).toHaveTextContent('00:03');
 

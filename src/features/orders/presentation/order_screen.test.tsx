@@ -4,6 +4,7 @@ import type { JsonObject } from '../../../core/json/readers';
 import { ContainerScope } from '../../../core/providers/react';
 import { SnackBarHost } from '../../../shared/ui/snack_bar';
 import { conversationJson, userJson } from '../../../test/factories';
+import { nextFrame } from '../../../test/next_frame';
 import { startTestApp, type TestApp } from '../../../test/test_app';
 import { TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../../auth/application/auth_controller';
@@ -77,10 +78,12 @@ test('prefills the customer, totals the lines and names the total on the place b
   expect(screen.queryByTestId('order-discount-row')).toBeNull();
 
   fireEvent.changeText(screen.getByTestId('order-discount'), '12,50');
+  await nextFrame();
   expect(screen.getByTestId('order-discount').props.value).toBe('1250');
   expect(screen.getByTestId('order-total-amount')).toHaveTextContent('-1225.00');
   fireEvent.changeText(screen.getByTestId('order-discount'), '5');
   fireEvent.changeText(screen.getByTestId('order-tax'), '.');
+  await nextFrame();
   expect(screen.getByTestId('order-discount-row-amount')).toHaveTextContent('-5.00');
   expect(screen.queryByTestId('order-tax-row')).toBeNull();
   expect(place()).toHaveTextContent('Place order \u00b7 20.00');
@@ -95,6 +98,7 @@ test('"Amount paid" shows only while a method other than "Unpaid" is chosen', as
   fireEvent.changeText(await screen.findByTestId('order-amount-paid'), '20');
   fireEvent.press(screen.getByTestId('order-payment-method'));
   fireEvent.press(screen.getByTestId('order-payment-method-option-'));
+  await nextFrame();
   expect(screen.queryByTestId('order-amount-paid')).toBeNull();
   fireEvent.press(screen.getByTestId('order-payment-method'));
   fireEvent.press(screen.getByTestId('order-payment-method-option-card'));
@@ -104,6 +108,7 @@ test('"Amount paid" shows only while a method other than "Unpaid" is chosen', as
 test('minus at quantity 1 removes the line; then the empty text shows and placing is off', async () => {
   await show({ lines: [line('A', 1)] });
   fireEvent.press(screen.getByTestId('order-line-A-minus'));
+  await nextFrame();
   expect(screen.queryByTestId('order-line-A')).toBeNull();
   expect(
     screen.getByText(

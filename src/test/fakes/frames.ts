@@ -1,0 +1,57 @@
+import type { FrameHandle, Frames } from '../../platform/frames';
+
+/**
+ * Frames for tests. A frame follows as the next macrotask (`setImmediate`), as a real frame
+ * follows the task that asked for it: `waitFor`, `findBy…` and an awaited `act` let it through,
+ * so a test sees one render for everything that changed before it. `hold()` keeps frames back
+ * until `runFrame()`, for tests of what one frame delivers.
+ */
+export class FakeFrames implements Frames {
+  private readonly waiting = new Map<number, () => void>();
+  private seq = 1;
+  private held = false;
+  /** How many frames were asked for so far. */
+  requested = 0;
+
+  request(callback: () => void): FrameHandle {
+    const id = this.seq++;
+    this.requested++;
+    this.waiting.set(id, callback);
+    if (!this.held) setImmediate(() => this.fire(id));
+    return { id };
+  }
+
+  cancel(handle: FrameHandle): void {
+    this.waiting.delete(handle.id);
+  }
+
+  /** Frames asked for and not yet run. */
+  get pendingFrames(): number {
+    return this.waiting.size;
+  }
+
+  /** Keeps every frame back until `runFrame` or `release`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Frames follow on their own again; those held back run now. */
+  release(): void {
+    this.held = false;
+    this.runFrame();
+  }
+
+  /** Runs the frames asked for so far (not those they ask for); answers how many ran. */
+  runFrame(): number {
+    const due = [...this.waiting.keys()];
+    for (const id of due) this.fire(id);
+    return due.length;
+  }
+
+  private fire(id: number): void {
+    const callback = this.waiting.get(id);
+    if (!callback) return;
+    this.waiting.delete(id);
+    callback();
+  }
+}
