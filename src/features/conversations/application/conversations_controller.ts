@@ -69,6 +69,13 @@ function indexOfId(list: readonly ConversationDto[], id: string): number {
   return -1;
 }
 
+/** The conversations with (or without) this id, in their order; a plain loop, as above. */
+function withId(list: readonly ConversationDto[], id: string, keep: boolean): ConversationDto[] {
+  const out: ConversationDto[] = [];
+  for (let i = 0; i < list.length; i++) if ((list[i].id === id) === keep) out.push(list[i]);
+  return out;
+}
+
 function compareConversations(a: ConversationDto, b: ConversationDto): number {
   const am = a.lastMessageAt;
   const bm = b.lastMessageAt;
@@ -205,10 +212,18 @@ export class ConversationsController extends LocallyChangedController<readonly C
   }
 
   /** Puts the listed copies of these conversations into the cache (after a local change). */
-  private saveListed(ids: readonly string[]): void {
+  private saveListed(id: string): void {
     const list = this.value;
     if (list === undefined) return;
-    this.saveToCache(list.filter((c) => ids.includes(c.id)));
+    this.saveToCache(withId(list, id, true));
+  }
+
+  /** The first listed conversation with this id, or null (also while no list is held). */
+  listed(conversationId: string): ConversationDto | null {
+    const list = this.value;
+    if (list === undefined) return null;
+    const index = indexOfId(list, conversationId);
+    return index < 0 ? null : list[index];
   }
 
   /** Waits out the debounce; a superseding build clears the timer and this wait rejects. */
@@ -302,7 +317,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
     this.change((list) =>
       list.map((c) => (c.id === conversationId ? Object.freeze({ ...c, unreadCount: 0 }) : c)),
     );
-    this.saveListed([conversationId]);
+    this.saveListed(conversationId);
   }
 
   /** A new message of a listed conversation moves it by its time; an unlisted one reloads. */
@@ -355,7 +370,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
   }
 
   removeLocally(conversationId: string): void {
-    this.change((list) => list.filter((c) => c.id !== conversationId));
+    this.change((list) => withId(list, conversationId, false));
     const owner = this.cacheOwner();
     if (owner !== null) {
       void this.container.read(inboxCacheProvider).removeConversation(owner, conversationId);

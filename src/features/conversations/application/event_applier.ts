@@ -242,7 +242,7 @@ export class _EventApplier {
       this.context.openConversationId(),
     );
     if (!show) return;
-    const listed = this.list.value?.find((x) => x.id === conversationId) ?? null;
+    const listed = this.list.listed(conversationId);
     this.show(messageNotification(conversationId, message, listed, this.businessId));
   }
 
