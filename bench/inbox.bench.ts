@@ -20,7 +20,12 @@ import {
 } from '../src/features/conversations/data/inbox_records';
 import { _trimConversation } from '../src/features/conversations/data/inbox_repository';
 import type { JsonObject } from '../src/core/json/readers';
-import type { Container } from '../src/core/providers/container';
+import { TokenStore } from '../src/core/auth/token_store';
+import { override, type Container } from '../src/core/providers/container';
+import { tokenStoreProvider } from '../src/core/providers/core_providers';
+import { _EventApplier } from '../src/features/conversations/application/event_applier';
+import { parseInboxEvent } from '../src/features/conversations/data/inbox_events';
+import { FakeSecureStore } from '../src/test/fakes/secure_store';
 import { answeringContainer } from './answering_http';
 import { reportRuns } from './web_support';
 
@@ -149,6 +154,49 @@ function burstBySorting(): number {
   return performance.now() - start;
 }
 
+/**
+ * 1,000 message events, one for each conversation of a 1,000-row list whose threads were never
+ * read, with one of them open on screen; the app in the background, so no notification is
+ * posted. Counts the thread requests the burst starts and times the burst itself.
+ */
+async function burstOverUnreadThreads(): Promise<{ ms: number; fetches: number }> {
+  const n = 1000;
+  const bodies: Record<string, unknown> = {
+    [LIST_PATH]: Array.from({ length: n }, (_, i) => conversationJson(i, 0)),
+  };
+  for (let i = 0; i < n; i++) {
+    bodies[`${LIST_PATH}/c${i}/messages`] = { data: [], meta: { currentPage: 1, lastPage: 1 } };
+  }
+  let fetches = 0;
+  const counted = new Proxy(bodies, {
+    get(target, key) {
+      if (typeof key === 'string' && key.endsWith('/messages')) fetches++;
+      return target[key as string];
+    },
+  });
+  const c = answeringContainer(counted, [
+    override(tokenStoreProvider, new TokenStore(new FakeSecureStore())),
+  ]);
+  await c.read(conversationsProvider('b1')).future();
+  const applier = new _EventApplier(c, 'b1', {
+    lifecycleState: () => 'paused',
+    openConversationId: () => 'c500',
+  });
+  const events = Array.from({ length: n }, (_, i) =>
+    parseInboxEvent('inbox:message', {
+      conversation_id: `c${i}`,
+      message: { ...messageJson(9000 + i, `c${i}`), provider_timestamp: iso(T0 + i * 1000) },
+    }),
+  );
+  const start = performance.now();
+  for (const e of events) applier.apply(e);
+  const ms = performance.now() - start;
+  // Let the requests the burst started go out before they are counted.
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  c.endUserScope();
+  return { ms, fetches };
+}
+
 function conversations(n: number): ConversationDto[] {
   return Array.from({ length: n }, (_, i) => conversationFromJson(conversationJson(i, 0)));
 }
@@ -243,6 +291,24 @@ export async function run(report: Report): Promise<void> {
     }
     reportRuns(report, '1,000 events into a 1,000-row server list, total', runs, 'ms');
     reportRuns(report, 'the same list work by sorting the whole list each time', sorting, 'ms');
+  }
+
+  {
+    const bursts: { ms: number; fetches: number }[] = [];
+    for (let r = 0; r < 5; r++) bursts.push(await burstOverUnreadThreads());
+    const name = '1,000 messages for threads never read (one open)';
+    reportRuns(
+      report,
+      `${name}, total`,
+      bursts.map((b) => b.ms),
+      'ms',
+    );
+    reportRuns(
+      report,
+      `${name}: thread requests`,
+      bursts.map((b) => b.fetches),
+      'requests',
+    );
   }
 
   for (const n of [5000, 20000]) {
