@@ -123,9 +123,19 @@ async function scrollToStart(page: Page, maxSteps: number, stopAtStart: boolean)
 async function merge(server: RunningServer, page: Page, id: string, tag: string): Promise<void> {
   const last = `${tag} ${MERGED}`;
   for (let i = 1; i <= MERGED; i++) server.admin.customerWrite(id, `${tag} ${i}`);
-  await page.getByTestId('bubble-text').filter({ hasText: last }).first().waitFor();
+  const shown = await page
+    .getByTestId('bubble-text')
+    .filter({ hasText: last })
+    .first()
+    .waitFor({ timeout: 60_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!shown) unshownMerges++;
   await page.waitForTimeout(300);
 }
+
+/** Merges whose last message was not on screen a minute later: said, not hidden in a figure. */
+let unshownMerges = 0;
 
 async function measure(browser: Browser, server: RunningServer, baseUrl: string, report: Report) {
   const small = seedThread(server, 'Bench Small', 1);
@@ -176,6 +186,8 @@ async function measure(browser: Browser, server: RunningServer, baseUrl: string,
       );
     });
     reportBusy(report, `${at} merge of 50 new messages, long thread`, merged, mergedFloor);
+    report(`${at} merges whose last message did not show within 60 s`, unshownMerges, 'merges');
+    unshownMerges = 0;
 
     // Scrolling the long thread back to its first message, page by page as they load.
     const scroll: Busy[] = [];

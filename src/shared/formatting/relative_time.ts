@@ -44,12 +44,27 @@ function formatter(skeleton: Skeleton, offsetMinutes: number): Intl.DateTimeForm
   return made;
 }
 
+// The list asks again for the same instants every minute (most rows' times do not move on), and
+// using a formatter still costs far more than a look-up, so texts are kept too: by instant,
+// skeleton and offset, the formatter's whole input. The store is emptied when full, so it stays
+// small whatever runs through it.
+const texts = new Map<string, string>();
+const TEXTS_KEPT = 4000;
+
 function format(time: Date, skeleton: Skeleton): string {
-  // Some ICU versions put a narrow no-break space before AM/PM, which we write as a plain space
-  // on every platform.
-  return formatter(skeleton, time.getTimezoneOffset())
-    .format(time)
-    .replace(/[\u202f\u00a0]/g, ' ');
+  const offset = time.getTimezoneOffset();
+  const key = `${skeleton} ${offset} ${time.getTime()}`;
+  let text = texts.get(key);
+  if (text === undefined) {
+    // Some ICU versions put a narrow no-break space before AM/PM, which we write as a plain
+    // space on every platform.
+    text = formatter(skeleton, offset)
+      .format(time)
+      .replace(/[\u202f\u00a0]/g, ' ');
+    if (texts.size >= TEXTS_KEPT) texts.clear();
+    texts.set(key, text);
+  }
+  return text;
 }
 
 /** True when both times fall on the same local calendar day. */

@@ -40,38 +40,38 @@ export type RowTimes = {
 /** The list's minute ticker, which the rows' times follow. */
 export const RowTickerContext = createContext<Ticker | null>(null);
 
-function TimesView({
+// Two parts, so a window badge that counts down renders the badge alone, not the time beside it.
+const WindowBadge = memo(function WindowBadge({
   rowId,
-  badge,
+  label,
   open,
-  timeText,
+}: {
+  rowId: string;
+  label: string;
+  open: boolean;
+}) {
+  return <StatusBadge label={label} tone={open ? 'neutral' : 'error'} testID={`${rowId}-window`} />;
+});
+
+const TimeText = memo(function TimeText({
+  rowId,
+  text,
   unread,
 }: {
   rowId: string;
-  badge: string | null;
-  open: boolean;
-  timeText: string | null;
+  text: string;
   unread: boolean;
 }) {
   const p = useUiColors();
   return (
-    <>
-      {badge !== null ? (
-        <StatusBadge label={badge} tone={open ? 'neutral' : 'error'} testID={`${rowId}-window`} />
-      ) : null}
-      {timeText !== null ? (
-        <Text
-          style={[styles.time, { color: unread ? p.primary : p.mutedText }]}
-          testID={`${rowId}-time`}
-        >
-          {timeText}
-        </Text>
-      ) : null}
-    </>
+    <Text
+      style={[styles.time, { color: unread ? p.primary : p.mutedText }]}
+      testID={`${rowId}-time`}
+    >
+      {text}
+    </Text>
   );
-}
-
-const MemoTimesView = memo(TimesView);
+});
 
 /**
  * The window badge and the time, worked out again on every tick; only what reads differently
@@ -89,15 +89,14 @@ function RowTimesView({
   const ticker = useContext(RowTickerContext);
   if (ticker === null) throw new Error('a conversation row needs the list ticker around it');
   useTicks(ticker);
-  const times = rowTimes(conversation, ticker.clock.now());
+  const { windowBadge, timeText } = rowTimes(conversation, ticker.clock.now());
   return (
-    <MemoTimesView
-      rowId={rowId}
-      badge={times.windowBadge?.label ?? null}
-      open={times.windowBadge?.open ?? true}
-      timeText={times.timeText}
-      unread={unread}
-    />
+    <>
+      {windowBadge !== null ? (
+        <WindowBadge rowId={rowId} label={windowBadge.label} open={windowBadge.open} />
+      ) : null}
+      {timeText !== null ? <TimeText rowId={rowId} text={timeText} unread={unread} /> : null}
+    </>
   );
 }
 
