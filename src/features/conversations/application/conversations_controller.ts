@@ -211,7 +211,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
     }
   }
 
-  /** Puts the listed copies of these conversations into the cache (after a local change). */
+  /** Puts the listed copies of this conversation into the cache (after a local change). */
   private saveListed(id: string): void {
     const list = this.value;
     if (list === undefined) return;

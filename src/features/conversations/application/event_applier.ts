@@ -121,6 +121,19 @@ export type NotificationContext = {
   openConversationId(): string | null;
 };
 
+/**
+ * Whether a thread already has this message, by its id or its client id. A plain loop: over
+ * the frozen message lists of a long thread, `some` with a callback costs many times more, and
+ * this runs for every message event of a loaded thread.
+ */
+function holdsMessage(messages: readonly MessageDto[], m: MessageDto): boolean {
+  for (let i = 0; i < messages.length; i++) {
+    const x = messages[i];
+    if (x.id === m.id || (m.clientId !== null && x.clientId === m.clientId)) return true;
+  }
+  return false;
+}
+
 /** Applies the realtime events of one business to its list, its threads and the outbox. */
 export class _EventApplier {
   constructor(
@@ -222,13 +235,7 @@ export class _EventApplier {
 
     const thread = this.thread(event.conversationId);
     const held = thread?.value;
-    if (
-      thread !== null &&
-      held !== undefined &&
-      !held.messages.some(
-        (x) => x.id === m.id || (m.clientId !== null && x.clientId === m.clientId),
-      )
-    ) {
+    if (thread !== null && held !== undefined && !holdsMessage(held.messages, m)) {
       thread.appendFromSocket(m);
     }
     this.list.applyIncomingMessage(event.conversationId, m);
