@@ -26,7 +26,6 @@ import {
   override,
   type Override,
 } from './core/providers/container';
-import { framesProvider } from './core/providers/frame_batch';
 import { buildUserAgent } from './core/user_agent';
 import { httpHost, type HttpHost } from './platform/http_host';
 import type { Platform } from './platform/types';
@@ -60,7 +59,6 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
   const overrides: Override[] = [
     override(platformProvider, platform),
     override(clockProvider, platform.clock),
-    override(framesProvider, platform.frames),
     override(secureStorageProvider, platform.secureStore),
   ];
   if (options.apiBaseUrl !== undefined || options.httpAdapter !== undefined) {

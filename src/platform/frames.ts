@@ -9,16 +9,10 @@ export interface Frames {
   request(callback: () => void): FrameHandle;
   /** Takes back a callback not yet run; a handle already run or taken back is ignored. */
   cancel(handle: FrameHandle): void;
-}
-
-/**
- * The running app's frames: `requestAnimationFrame`, which React Native and the browser both
- * provide. Neither runs frames while the app is in the background or the tab is hidden; what
- * changed meanwhile shows with the first frame after, since React reads the latest state then.
- */
-export function createSystemFrames(): Frames {
-  return {
-    request: (callback) => ({ id: requestAnimationFrame(() => callback()) }),
-    cancel: (handle) => cancelAnimationFrame(handle.id),
-  };
+  /**
+   * Whether a person's input (typing, a click) is being handled right now. What changes then
+   * must show before the input's handling ends: a browser puts a field that React controls back
+   * to the value it last rendered, and the next key would be typed into that.
+   */
+  handlingInput(): boolean;
 }

@@ -7,7 +7,7 @@ import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.native';
 import { createDeviceInfo } from './device_info.native';
 import { createAppDirectories } from './directories.native';
-import { createSystemFrames } from './frames';
+import { createSystemFrames } from './frames.native';
 import { createHaptics } from './haptics.native';
 import { createImagePicker } from './image_picker.native';
 import { createKeyboardAvoidingArea } from './keyboard_avoiding.native';

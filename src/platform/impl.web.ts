@@ -5,7 +5,7 @@ import { createSystemClock } from './clock';
 import { createConnectivity } from './connectivity.web';
 import { createDeviceInfo } from './device_info.web';
 import { createAppDirectories } from './directories.web';
-import { createSystemFrames } from './frames';
+import { createSystemFrames } from './frames.web';
 import { createHaptics } from './haptics.web';
 import { createImagePicker } from './image_picker.web';
 import { createKeyboardAvoidingArea } from './keyboard_avoiding.web';

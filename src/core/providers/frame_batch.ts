@@ -1,5 +1,6 @@
-import { createSystemFrames, type FrameHandle, type Frames } from '../../platform/frames';
+import type { FrameHandle, Frames } from '../../platform/frames';
 import { provider } from './container';
+import { platformProvider } from './core_providers';
 
 /**
  * Gathers what React is to hear between two frames and tells it in the next frame's callback,
@@ -13,9 +14,18 @@ export class FrameBatch {
 
   constructor(private readonly frames: Frames) {}
 
-  /** `listener` runs in the next frame, once however often it is scheduled before then. */
+  /**
+   * `listener` runs in the next frame, once however often it is scheduled before then. A change
+   * made while a person's input is handled goes out at once, with everything due, so the field
+   * they type into shows it before the next key.
+   */
   schedule(listener: () => void): void {
     this.due.add(listener);
+    if (this.frames.handlingInput()) {
+      if (this.frame !== undefined) this.frames.cancel(this.frame);
+      this.deliver();
+      return;
+    }
     this.frame ??= this.frames.request(this.deliver);
   }
 
@@ -45,8 +55,11 @@ export class FrameBatch {
   };
 }
 
-/** The display's frames; `main` puts the platform's in. */
-export const framesProvider = provider<Frames>('framesProvider', () => createSystemFrames());
+/** The display's frames: the platform's. */
+export const framesProvider = provider<Frames>(
+  'framesProvider',
+  (c) => c.read(platformProvider).frames,
+);
 
 export const frameBatchProvider = provider(
   'frameBatchProvider',

@@ -213,6 +213,19 @@ describe('FrameBatch', () => {
     expect(frames.requested).toBe(2);
   });
 
+  test('a change while input is handled goes out at once, with every change due', () => {
+    const frames = new FakeFrames();
+    frames.hold();
+    const batch = new FrameBatch(frames);
+    const calls: string[] = [];
+    batch.schedule(() => void calls.push('socket'));
+    frames.input = true;
+    batch.schedule(() => void calls.push('typed'));
+    expect(calls).toEqual(['socket', 'typed']);
+    // The frame asked for earlier has nothing left to do, and is taken back.
+    expect(frames.pendingFrames).toBe(0);
+  });
+
   test('a listener that throws keeps none of the others from hearing; its error is raised', () => {
     const frames = new FakeFrames();
     frames.hold();

@@ -12,6 +12,12 @@ export class FakeFrames implements Frames {
   private held = false;
   /** How many frames were asked for so far. */
   requested = 0;
+  /** Whether a person's input is being handled now (tests of typing set it). */
+  input = false;
+
+  handlingInput(): boolean {
+    return this.input;
+  }
 
   request(callback: () => void): FrameHandle {
     const id = this.seq++;
