@@ -10,6 +10,9 @@ export function createSqliteDriver(): SqliteDriver {
     async open(path) {
       const { directory, name } = splitDatabasePath(path);
       const db = await openDatabaseAsync(name, undefined, directory === '' ? undefined : directory);
+      // SQLite's default rollback journal syncs the disk several times per commit; with the
+      // write-ahead log a commit is one append and one sync, and it stays as durable.
+      await db.execAsync(WRITE_AHEAD_LOG);
       return expoExecutor(db);
     },
     async exists(path) {
@@ -24,6 +27,8 @@ export function createSqliteDriver(): SqliteDriver {
     },
   };
 }
+
+export const WRITE_AHEAD_LOG = 'PRAGMA journal_mode = WAL';
 
 /** The database file and the journal files SQLite keeps beside it. */
 const JOURNAL_SUFFIXES = ['', '-wal', '-shm', '-journal'];

@@ -1,6 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { createSqliteDriver as createNative } from './sqlite.native';
+import { createSqliteDriver as createNative, WRITE_AHEAD_LOG } from './sqlite.native';
 import { splitDatabasePath } from './sqlite_path';
 import { createSqliteDriver as createWeb } from './sqlite.web';
 
@@ -35,9 +35,15 @@ function fakeExpoDatabase() {
 const open = openDatabaseAsync as jest.Mock;
 
 describe.each([
-  ['device', createNative, ['caddora.sqlite', undefined, '/data/user/0/app/files']],
-  ['web', createWeb, ['caddora.sqlite']],
-] as const)('the %s SQLite driver', (_name, create, openArgs) => {
+  // The device's file uses the write-ahead log; the browser's file pool keeps its own journal.
+  [
+    'device',
+    createNative,
+    ['caddora.sqlite', undefined, '/data/user/0/app/files'],
+    [['exec', WRITE_AHEAD_LOG]],
+  ],
+  ['web', createWeb, ['caddora.sqlite'], []],
+] as const)('the %s SQLite driver', (_name, create, openArgs, onOpen) => {
   it('opens the file through expo-sqlite and passes every statement on', async () => {
     const db = fakeExpoDatabase();
     open.mockReset().mockResolvedValue(db);
@@ -49,6 +55,7 @@ describe.each([
     await x.exec('CREATE TABLE t (a)');
     await x.close();
     expect(db.calls).toEqual([
+      ...onOpen,
       ['run', 'UPDATE t SET a = ?', ['x']],
       ['all', 'SELECT a FROM t WHERE b = ?', [1]],
       ['get', 'SELECT a FROM t', []],
