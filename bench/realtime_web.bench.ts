@@ -3,9 +3,9 @@
  * conversations more than the demo store's, the admin's inbox is open (412×915), and once all
  * 1,000 are in the page's list (see `growList`) the server sends bursts of customer messages
  * spread over them, one per conversation. The server writes a burst in one pass and its socket
- * sends it when the pass ends. Applied means the last message's text shows in a row inside the
- * viewport (observed in the DOM; the app is not changed for it), counted from the first event's
- * arrival at the page's socket. Unthrottled and with the CPU slowed 4× as on a mid-range phone,
+ * sends it when the pass ends. A burst counts as applied at the last change to the page's DOM
+ * once every event has reached the page's socket (and the DOM then stays still), counted from
+ * the first event's arrival; observed from outside, the app is not changed for it. Unthrottled and with the CPU slowed 4× as on a mid-range phone,
  * 5 bursts each (min/median/max): events applied per second, main-thread time, long tasks (count
  * and longest) and the list requests the burst caused. Beside them, the floor: the server's own
  * pace for writing and sending the same burst.
@@ -28,6 +28,11 @@ type Report = (name: string, value: number, unit: string) => void;
 
 const RUNS = 5;
 const CONVERSATIONS = 1000;
+/**
+ * How many of them the page's list holds while the bursts come: all 1,000, or (with
+ * REALTIME_LIST=100) only the first page the server answers, the bursts then going to those.
+ */
+const LISTED = process.env.REALTIME_LIST === '100' ? 100 : CONVERSATIONS;
 /** Events per burst at each CPU rate: a slowed CPU gets a shorter burst so a run stays short. */
 const EVENTS: Record<number, number> = {
   1: Number(process.env.REALTIME_EVENTS ?? CONVERSATIONS),
@@ -36,14 +41,16 @@ const EVENTS: Record<number, number> = {
 const ROW = '[data-testid^="conversation-row-"][role="button"]';
 const VIEWPORT = { width: 412, height: 915 };
 /** How long a burst may take before the run is called failed. */
+/** How long the DOM stays still after the last event before a burst counts as drawn. */
+const QUIET_MS = 500;
 const GIVE_UP_MS = Number(process.env.REALTIME_GIVE_UP_MS ?? 240_000);
 
 /**
- * `window.__watchBurst(text, row)` starts watching the list for `text` in a row inside the
- * viewport; `window.__burstSeen` then resolves with the page's time of the first DOM change that
- * shows it. `window.__arrivals` counts the "inbox:message" frames the page's sockets receive,
- * with the times of the first and the last as the page's main thread took them up (a busy page
- * takes them up late). A script text, so the bundler adds nothing to it.
+ * `window.__watchBurst(total, quietMs)` watches the page: `window.__burstSeen` resolves with the
+ * page's time of the last change to the DOM once `total` "inbox:message" frames have reached the
+ * page's sockets and the DOM has then been still for `quietMs`: every event applied and its rows
+ * drawn. `window.__arrivals` counts those frames, with the times of the first and the last as the
+ * page's main thread took them up. A script text, so the bundler adds nothing to it.
  */
 const WATCH_INIT = `
   window.__arrivals = { count: 0, first: 0, last: 0 };
@@ -62,27 +69,25 @@ const WATCH_INIT = `
       });
     }
   };
-  window.__watchBurst = (text, row) => {
+  window.__watchBurst = (total, quietMs) => {
     window.__arrivals = { count: 0, first: 0, last: 0 };
-    const shown = () => Array.from(document.querySelectorAll(row)).some((el) => {
-      if (!(el.textContent || '').includes(text)) return false;
-      const r = el.getBoundingClientRect();
-      return r.bottom > 0 && r.top < window.innerHeight;
-    });
+    let changed = 0;
+    const observer = new MutationObserver(() => { changed = performance.now(); });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     window.__burstSeen = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
+      const check = setInterval(() => {
+        const a = window.__arrivals;
+        if (a.count < total || changed < a.last || performance.now() - changed < quietMs) return;
+        clearInterval(check);
         observer.disconnect();
-        resolve(performance.now());
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        resolve(changed);
+      }, 50);
     });
-    return performance.now();
   };
 `;
 
 type BurstWindow = {
-  __watchBurst: (text: string, row: string) => void;
+  __watchBurst: (total: number, quietMs: number) => void;
   __burstSeen: Promise<number>;
   __arrivals: { count: number; first: number; last: number };
 };
@@ -125,12 +130,15 @@ async function burst(
   const text = `${label} burst message`;
   let seen = -1;
   let serverMs = 0;
+  let lastId = '';
   const busy = await busyWhile(page, cdp, async () => {
-    await page.evaluate((a) => (window as unknown as BurstWindow).__watchBurst(a.text, a.row), {
-      text: `${text} ${events} of ${events}`,
-      row: ROW,
-    });
-    serverMs = server.admin.burst({ events, conversations: CONVERSATIONS, text }).ms;
+    await page.evaluate(
+      (a) => (window as unknown as BurstWindow).__watchBurst(a.total, a.quietMs),
+      { total: events, quietMs: QUIET_MS },
+    );
+    const sent = server.admin.burst({ events, conversations: LISTED, text });
+    serverMs = sent.ms;
+    lastId = sent.last?.conversationId ?? '';
     seen = await page.evaluate(
       (ms) =>
         Promise.race([
@@ -144,9 +152,12 @@ async function burst(
   const arrivals = await page.evaluate(() => (window as unknown as BurstWindow).__arrivals);
   if (seen < 0 || arrivals.count < events) {
     const rows = await page.locator(ROW).allTextContents();
+    const lastRow = await page
+      .locator(`[data-testid="conversation-row-${lastId}"]`)
+      .allTextContents();
     throw new Error(
-      `the last message did not show (${arrivals.count} of ${events} events arrived); ` +
-        `the first rows: ${rows.slice(0, 3).join(' | ')}`,
+      `the burst was not drawn (${arrivals.count} of ${events} events arrived); ` +
+        `the first rows: ${rows.slice(0, 3).join(' | ')}; its conversation's row: ${lastRow.join(' | ') || 'none rendered'}`,
     );
   }
   return {
@@ -183,13 +194,64 @@ async function growList(page: Page, server: RunningServer): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+};
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/**
+ * With REALTIME_PROFILE set: one more burst under the CPU profiler, and the functions that took
+ * the most time of their own, each with a piece of the bundle's text where it starts (the export
+ * is minified, so the text says more than the name).
+ */
+async function profileBurst(page: Page, cdp: CDPSession, server: RunningServer): Promise<void> {
+  const events = Number(process.env.REALTIME_PROFILE);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await burst(page, cdp, server, events, 'profiled');
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i]));
+  const byFrame = new Map<string, { ms: number; frame: ProfileNode['callFrame'] }>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const key = `${f.functionName}@${f.url}:${f.lineNumber}:${f.columnNumber}`;
+    const entry = byFrame.get(key) ?? { ms: 0, frame: f };
+    entry.ms += (self.get(node.id) ?? 0) / 1000;
+    byFrame.set(key, entry);
+  }
+  const total = [...byFrame.values()].reduce((a, b) => a + b.ms, 0);
+  const top = [...byFrame.values()].sort((a, b) => b.ms - a.ms).slice(0, 15);
+  const sources = new Map<string, string>();
+  console.log(
+    `  profile of ${events} events: ${total.toFixed(0)} ms sampled; most time of their own:`,
+  );
+  for (const { ms, frame } of top) {
+    let text = '';
+    if (frame.url.startsWith('http')) {
+      if (!sources.has(frame.url)) sources.set(frame.url, await (await fetch(frame.url)).text());
+      const line = (sources.get(frame.url) ?? '').split('\n')[frame.lineNumber] ?? '';
+      text = line.slice(frame.columnNumber, frame.columnNumber + 110).replace(/\s+/g, ' ');
+    }
+    console.log(
+      `    ${ms.toFixed(0).padStart(6)} ms  ${(frame.functionName || '(anonymous)').slice(0, 24).padEnd(24)} ${text}`,
+    );
+  }
+}
+
 async function measure(page: Page, server: RunningServer, report: Report): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (process.env.REALTIME_PROFILE) {
+    await profileBurst(page, cdp, server);
+    return;
+  }
   for (const rate of CPU_RATES) {
     await throttleCpu(cdp, rate);
     const events = EVENTS[rate] ?? 250;
-    const at = `${rate}× CPU, ${events} events over ${CONVERSATIONS} conversations`;
+    const at = `${rate}× CPU, ${events} events over ${LISTED} listed conversations`;
     const runs = await repeat(RUNS, (i) =>
       burst(page, cdp, server, events, `cpu${rate} run${i + 1}`),
     );
@@ -213,7 +275,7 @@ export async function run(report: Report): Promise<void> {
       await submitSignIn(page, baseUrl, 'admin@demo.test');
       await page.waitForURL(/\/inbox$/);
       await page.locator(ROW).first().waitFor();
-      await growList(page, server);
+      if (LISTED === CONVERSATIONS) await growList(page, server);
       try {
         await measure(page, server, report);
       } finally {
