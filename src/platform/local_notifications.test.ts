@@ -367,4 +367,47 @@ describe('local notifications in the browser', () => {
       n.show(1, 't', 'b', details({ kind: 'bigText', text: 'b' }), null),
     ).rejects.toThrow('permission');
   });
+
+  test("the permission is read from the browser's live status once it is there, and follows it", async () => {
+    const status: { state: 'granted' | 'denied' | 'prompt' } = { state: 'granted' };
+    const g = globalThis as unknown as { navigator?: unknown };
+    const hadNavigator = Object.prototype.hasOwnProperty.call(g, 'navigator');
+    const before = g.navigator;
+    Object.defineProperty(g, 'navigator', {
+      configurable: true,
+      value: { permissions: { query: async () => status } },
+    });
+    let reads = 0;
+    Object.defineProperty(BrowserNotification, 'permission', {
+      configurable: true,
+      get: () => {
+        reads++;
+        return 'granted';
+      },
+    });
+    try {
+      const n = createWeb();
+      expect(n.canPost?.()).toBe(true);
+      await Promise.resolve();
+      const readsBefore = reads;
+      for (let i = 0; i < 20; i++) expect(n.canPost?.()).toBe(true);
+      expect(reads).toBe(readsBefore);
+      status.state = 'denied';
+      expect(n.canPost?.()).toBe(false);
+      await expect(n.requestPermission()).resolves.toBe(false);
+      status.state = 'prompt';
+      await expect(n.requestPermission()).resolves.toBe(true);
+      expect(BrowserNotification.asked).toBe(1);
+    } finally {
+      Object.defineProperty(BrowserNotification, 'permission', {
+        configurable: true,
+        enumerable: true,
+        writable: true,
+        value: 'default',
+      });
+      if (hadNavigator)
+        Object.defineProperty(g, 'navigator', { configurable: true, value: before });
+      else delete g.navigator;
+    }
+  });
 });

@@ -16,7 +16,8 @@ export function createLocalNotifications(): LocalNotifications {
   let onTap: (payload: string | null) => void = () => undefined;
   const shown = new Map<string, Shown>();
   const supported = () => typeof globalThis.Notification === 'function';
-  const permitted = () => supported() && Notification.permission === 'granted';
+  const permission = watchedPermission();
+  const permitted = () => supported() && permission() === 'granted';
   const keyOf = (id: number, tag: string) => `${id}/${tag}`;
   return {
     async initialize(options) {
@@ -28,8 +29,9 @@ export function createLocalNotifications(): LocalNotifications {
     async createChannel() {},
     async requestPermission() {
       if (!supported()) return false;
-      if (Notification.permission === 'granted') return true;
-      if (Notification.permission === 'denied') return false;
+      const now = permission();
+      if (now === 'granted') return true;
+      if (now === 'denied') return false;
       return (await Notification.requestPermission()) === 'granted';
     },
     canPost: permitted,
@@ -78,5 +80,37 @@ export function createLocalNotifications(): LocalNotifications {
     onAction() {
       return () => undefined;
     },
+  };
+}
+
+type PermissionState = 'granted' | 'denied' | 'prompt';
+type PermissionStatusLike = { readonly state: PermissionState };
+type PermissionsLike = { query(d: { name: 'notifications' }): Promise<PermissionStatusLike> };
+
+/**
+ * The page's notification permission. Reading `Notification.permission` asks the browser each
+ * time (milliseconds in Chromium, and it is asked on every realtime event), so once the
+ * Permissions API hands over its live status object the answer is read from that, which the
+ * browser keeps current; until then, or without that API, it is read each time.
+ */
+function watchedPermission(): () => NotificationPermission {
+  let status: PermissionStatusLike | null = null;
+  let asked = false;
+  const watch = () => {
+    asked = true;
+    const permissions = (globalThis.navigator as { permissions?: PermissionsLike } | undefined)
+      ?.permissions;
+    if (typeof permissions?.query !== 'function') return;
+    permissions.query({ name: 'notifications' }).then(
+      (s) => {
+        status = s;
+      },
+      () => undefined,
+    );
+  };
+  return () => {
+    if (status !== null) return status.state === 'prompt' ? 'default' : status.state;
+    if (!asked) watch();
+    return Notification.permission;
   };
 }
