@@ -36,6 +36,8 @@ const ROW = '[data-testid^="conversation-row-"][role="button"]';
 const VIEWPORT = { width: 412, height: 915 };
 /** The window in which a tick's work is measured, and its floor without a tick. */
 const TICK_WINDOW_MS = 600;
+/** INBOX_BENCH_PART=scroll measures the scrolling alone (the quick loop while working on the list). */
+const SCROLL_ONLY = process.env.INBOX_BENCH_PART === 'scroll';
 
 /**
  * Lets the bench move the page's clock on and fire the minute tickers, as a minute passing
@@ -223,28 +225,30 @@ async function measure(browser: Browser, server: RunningServer, baseUrl: string,
     await throttleCpu(inbox.cdp, rate);
     const at = `${rate}x CPU`;
 
-    const floor: number[] = [];
-    const first: number[] = [];
-    await repeat(RUNS, async () => {
-      floor.push(
-        await timeToContent(empty.page, `${baseUrl}/inbox`, () =>
-          empty.page.getByText('No businesses').waitFor(),
-        ),
+    if (!SCROLL_ONLY) {
+      const floor: number[] = [];
+      const first: number[] = [];
+      await repeat(RUNS, async () => {
+        floor.push(
+          await timeToContent(empty.page, `${baseUrl}/inbox`, () =>
+            empty.page.getByText('No businesses').waitFor(),
+          ),
+        );
+        first.push(
+          await timeToContent(inbox.page, `${baseUrl}/inbox`, () =>
+            inbox.page.locator(ROW).first().waitFor(),
+          ),
+        );
+      });
+      reportRuns(report, `[${at}] empty page (floor): navigation to content`, floor, 'ms');
+      reportRuns(report, `[${at}] inbox: navigation to first rows`, first, 'ms');
+      reportRuns(
+        report,
+        `[${at}] inbox / floor`,
+        first.map((f, i) => f / floor[i]),
+        'x',
       );
-      first.push(
-        await timeToContent(inbox.page, `${baseUrl}/inbox`, () =>
-          inbox.page.locator(ROW).first().waitFor(),
-        ),
-      );
-    });
-    reportRuns(report, `[${at}] empty page (floor): navigation to content`, floor, 'ms');
-    reportRuns(report, `[${at}] inbox: navigation to first rows`, first, 'ms');
-    reportRuns(
-      report,
-      `[${at}] inbox / floor`,
-      first.map((f, i) => f / floor[i]),
-      'x',
-    );
+    }
 
     const scroll: Busy[] = [];
     const scrollFloor: Busy[] = [];
@@ -271,9 +275,11 @@ async function measure(browser: Browser, server: RunningServer, baseUrl: string,
     report(`[${at}] scroll 100 rows: wheel steps to the end`, steps, 'steps');
     reportBusy(report, `[${at}] scroll 100 rows`, scroll, scrollFloor);
 
-    await openInbox(inbox, baseUrl);
-    const t100 = await tickRuns(inbox);
-    reportBusy(report, `[${at}] minute refresh, 100 rows`, t100.tick, t100.floor);
+    if (!SCROLL_ONLY) {
+      await openInbox(inbox, baseUrl);
+      const t100 = await tickRuns(inbox);
+      reportBusy(report, `[${at}] minute refresh, 100 rows`, t100.tick, t100.floor);
+    }
   }
 
   // The list grows to 1,000 rows in the page that stays open.
@@ -300,9 +306,11 @@ async function measure(browser: Browser, server: RunningServer, baseUrl: string,
     });
     report(`[${at}] scroll 1,000 rows: wheel steps to the end`, steps, 'steps');
     reportBusy(report, `[${at}] scroll 1,000 rows`, scroll, null);
-    await toListTop(inbox.page);
-    const t1000 = await tickRuns(inbox);
-    reportBusy(report, `[${at}] minute refresh, 1,000 rows`, t1000.tick, t1000.floor);
+    if (!SCROLL_ONLY) {
+      await toListTop(inbox.page);
+      const t1000 = await tickRuns(inbox);
+      reportBusy(report, `[${at}] minute refresh, 1,000 rows`, t1000.tick, t1000.floor);
+    }
   }
 
   await empty.ctx.close();
