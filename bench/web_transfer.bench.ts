@@ -67,36 +67,36 @@ async function measure(browser: Browser, baseUrl: string, report: Report): Promi
       await context.close();
       return { first, again };
     });
-    reportRuns(
-      report,
-      `${label}: first load to the sign-in form`,
-      loads.map((l) => l.first.ms),
-      'ms',
-    );
-    reportRuns(
-      report,
-      `${label}: first load, bytes received`,
-      loads.map((l) => l.first.bytes / 1024),
-      'KB',
-    );
-    reportRuns(
-      report,
-      `${label}: repeat load to the sign-in form`,
-      loads.map((l) => l.again.ms),
-      'ms',
-    );
-    reportRuns(
-      report,
-      `${label}: repeat load, bytes received`,
-      loads.map((l) => l.again.bytes / 1024),
-      'KB',
-    );
-    reportRuns(
-      report,
-      `${label}: repeat load, responses from the cache`,
-      loads.map((l) => l.again.fromCache),
-      'responses',
-    );
+    for (const [which, load] of [
+      ['first', (l: (typeof loads)[number]) => l.first],
+      ['repeat', (l: (typeof loads)[number]) => l.again],
+    ] as const) {
+      const of = (pick: (l: Load) => number) => loads.map((l) => pick(load(l)));
+      reportRuns(
+        report,
+        `${label}: ${which} load to the sign-in form`,
+        of((l) => l.ms),
+        'ms',
+      );
+      reportRuns(
+        report,
+        `${label}: ${which} load, bytes received`,
+        of((l) => l.bytes / 1024),
+        'KB',
+      );
+      reportRuns(
+        report,
+        `${label}: ${which} load, responses from the cache`,
+        of((l) => l.fromCache),
+        'responses',
+      );
+      reportRuns(
+        report,
+        `${label}: ${which} load, revalidated (304)`,
+        of((l) => l.revalidated),
+        'responses',
+      );
+    }
   }
 }
 
