@@ -31,7 +31,7 @@ import { ScriptedInbox } from '../src/test/scripted_inbox';
 import { TestServer } from '../src/test/test_server';
 import { createNodeSqliteDriver, tempDir } from '../src/test/sqlite_node';
 import { outboxRow } from '../src/test/factories';
-import { repeat, stats } from './web_support';
+import { repeat, shown, stats } from './web_support';
 
 type Report = (name: string, value: number, unit: string) => void;
 
@@ -64,10 +64,6 @@ function row(fields: Partial<OutboxInsert> = {}): OutboxInsert {
 
 function elapsedMs(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function shown(value: number): string {
-  return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toPrecision(3);
 }
 
 /** Median of the runs with min and max, and the median as a share of `limit`. */

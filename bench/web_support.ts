@@ -39,7 +39,8 @@ export function stats(values: number[]): RunStats {
 
 type Report = (name: string, value: number, unit: string) => void;
 
-function shown(value: number): string {
+/** A figure as the reports print it: whole above 100, two decimals above 1, three digits below. */
+export function shown(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toPrecision(3);
 }
 
