@@ -1,8 +1,14 @@
+import { act } from 'react';
+
 import type { FrameHandle, Frames } from '../../platform/frames';
+
+/** Whether React is rendering under a test renderer that expects its updates inside `act`. */
+const inActEnvironment = (): boolean =>
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
 
 /**
  * Frames for tests. A frame follows as the next macrotask (`setImmediate`), as a real frame
- * follows the task that asked for it: `waitFor`, `findBy…` and an awaited `act` let it through,
+ * follows the task that asked for it, and runs inside React's `act` where screens render: `waitFor`, `findBy…` and an awaited `act` let it through,
  * so a test sees one render for everything that changed before it. `hold()` keeps frames back
  * until `runFrame()`, for tests of what one frame delivers.
  */
@@ -58,6 +64,9 @@ export class FakeFrames implements Frames {
     const callback = this.waiting.get(id);
     if (!callback) return;
     this.waiting.delete(id);
-    callback();
+    // A frame is where React hears of changes; under a test renderer that is an update like any
+    // other and belongs inside `act`, so React renders it before the test looks.
+    if (inActEnvironment()) act(callback);
+    else callback();
   }
 }

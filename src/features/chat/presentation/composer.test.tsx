@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { ContainerScope } from '../../../core/providers/react';
-import { loadIconFont, SnackBarHost } from '../../../shared/ui';
+import { SnackBarHost } from '../../../shared/ui';
 import { flushPromises } from '../../../test/fake_clock';
 import { eventually } from '../../../test/test_server';
 import { conversationFromJson, messageFromJson } from '../../conversations/data/inbox_records';
@@ -66,10 +66,6 @@ const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 let w: ChatWorld;
 let posted: Record<string, unknown>[];

@@ -1,17 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ContainerScope } from '../../../core/providers/react';
-import { loadIconFont } from '../../../shared/ui';
 import type { JsonObject } from '../../../core/json/readers';
 import { messageJson } from '../../../test/factories';
 import type { FakeClipboard } from '../../../test/fakes/clipboard';
 import { startTestApp } from '../../../test/test_app';
 import { messageFromJson, type MessageDto } from '../../conversations/data/inbox_records';
 import { MessageActionSheet } from './message_action_sheet';
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 const msg = (extra: JsonObject = {}): MessageDto =>
   messageFromJson(messageJson('m1', { body: 'Hello', ...extra }));

@@ -1,13 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { darkTheme, AppThemeContext, lightTheme } from '../../../core/theme/app_theme';
-import { loadIconFont, uiColorsOf } from '../../../shared/ui';
+import { uiColorsOf } from '../../../shared/ui';
 import { messageFromJson, type MessageDto } from '../../conversations/data/inbox_records';
 import { MessageBubble, statusColor, statusIcon } from './message_bubble';
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 function msg(extra: Record<string, unknown> = {}): MessageDto {
   return messageFromJson({

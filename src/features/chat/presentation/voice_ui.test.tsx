@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { ContainerScope } from '../../../core/providers/react';
-import { loadIconFont, SnackBarHost } from '../../../shared/ui';
+import { SnackBarHost } from '../../../shared/ui';
 import { flushPromises } from '../../../test/fake_clock';
 import { conversationFromJson } from '../../conversations/data/inbox_records';
 import { ChatScreenController } from '../application/chat_screen_controller';
@@ -23,10 +23,6 @@ const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 let w: ChatWorld;
 const ended: (() => void)[] = [];

@@ -11,7 +11,6 @@ import { router } from 'expo-router';
 
 import type { JsonObject } from '../../../core/json/readers';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { loadIconFont } from '../../../shared/ui';
 import {
   agentJson,
   agentsJson,
@@ -31,10 +30,6 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 require('@shopify/flash-list/jestSetup');
 
 jest.setTimeout(30_000);
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 const B = '/businesses/b1/inbox';
 const LIST = `${B}/conversations`;

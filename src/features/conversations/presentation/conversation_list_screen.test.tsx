@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { darkTheme } from '../../../core/theme/app_theme';
-import { loadIconFont } from '../../../shared/ui';
 import { conversationsProvider } from '../application/conversations_controller';
 import { ConversationListScreen, OfflineBanner } from './conversation_list_screen';
 
@@ -18,10 +17,6 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 require('@shopify/flash-list/jestSetup');
 
 jest.setTimeout(30_000);
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 const LIST = '/businesses/b1/inbox/conversations';
 

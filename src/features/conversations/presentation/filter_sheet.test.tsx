@@ -11,7 +11,7 @@ import {
   inboxFiltersProvider,
   InboxFilters,
 } from '../application/inbox_filters';
-import { loadIconFont, settleSheet } from '../../../shared/ui';
+import { settleSheet } from '../../../shared/ui';
 import { FilterSheet } from './filter_sheet';
 import { accountJson, agentJson, agentsJson, tagJson, teamJson } from '../../../test/factories';
 
@@ -26,10 +26,6 @@ jest.setTimeout(30_000);
 const openPicker = DateTimePickerAndroid.open as jest.Mock;
 
 const B = '/businesses/b1/inbox';
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 type Lookups = { accounts?: unknown; agents?: unknown; tags?: unknown };
 

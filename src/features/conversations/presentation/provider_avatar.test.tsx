@@ -1,12 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { loadIconFont } from '../../../shared/ui';
 import { avatarInitial, channelMark, ProviderAvatar } from './provider_avatar';
-
-beforeAll(async () => {
-  await loadIconFont();
-});
 
 describe('avatarInitial', () => {
   it.each([
