@@ -405,11 +405,15 @@ describe('realtime event application against a real server', () => {
     h.conversations
       .get('b1')!
       .unshift(conversationJson('c3', { last_message_at: '2026-06-15T11:59:00Z' }));
-    await h.send([
-      'inbox:message',
-      { conversation_id: 'c3', message: messageJson('z1', { conversation_id: 'c3' }) },
-    ]);
+    // No marker with the message: the reload it starts answers with the server's list, which
+    // would take away a marker that arrived meanwhile. The marker follows the reload instead, so
+    // the count below is taken once every event has been applied.
+    h.server.emit('inbox:message', {
+      conversation_id: 'c3',
+      message: messageJson('z1', { conversation_id: 'c3' }),
+    });
     await eventually(() => h.listIds()?.includes('c3') ?? false, 'reload');
+    await h.send();
     expect(h.server.calls('GET', '/businesses/b1/inbox/conversations').length).toBe(before + 1);
   });
 
