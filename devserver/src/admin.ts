@@ -8,6 +8,7 @@ import { clearDatabase } from './db';
 import { HttpError, invalid, notFound } from './errors';
 import type { FaultInput, FaultSettings } from './faults';
 import {
+  CONVERSATIONS_NEWEST_FIRST,
   customerWrite,
   emitConversation,
   getConversation,
@@ -200,8 +201,9 @@ export function createAdminApi(ctx: Ctx, hooks: AdminHooks): AdminApi {
       const ids = (
         ctx.db
           .prepare(
-            `SELECT id FROM conversations WHERE business_id = ?
-             ORDER BY last_message_at DESC, created_at DESC LIMIT ?`,
+            // The most recent as the list shows them, so a limit cuts where the list does.
+            `SELECT c.id FROM conversations c WHERE c.business_id = ?
+             ORDER BY ${CONVERSATIONS_NEWEST_FIRST} LIMIT ?`,
           )
           .all(input.businessId ?? BUSINESS_IDS.demoStore, limit) as { id: string }[]
       ).map((r) => r.id);

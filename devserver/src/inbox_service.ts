@@ -35,6 +35,21 @@ export interface NewMessage {
   raw?: JsonObject | null;
 }
 
+/**
+ * The conversation list's order over `conversations c`: latest activity first, conversations
+ * without messages last. Times are whole milliseconds and a bulk write stamps many rows with the
+ * same one, so ties fall back to the order of writing: among equal last-message times the
+ * conversation whose last message was stored later (the message's seq, which only grows) comes
+ * first; among conversations without messages, the later-inserted row (its rowid: the table has no
+ * INTEGER PRIMARY KEY, so SQLite gives each new row one above the largest present, and nothing
+ * here runs VACUUM, which may renumber them). The last message is found through the
+ * (conversation_id, created_at, seq) index, one lookup per row.
+ */
+export const CONVERSATIONS_NEWEST_FIRST = `(c.last_message_at IS NULL), c.last_message_at DESC,
+  (SELECT MAX(m.seq) FROM messages m
+    WHERE m.conversation_id = c.id AND m.created_at = c.last_message_at) DESC,
+  c.created_at DESC, c.rowid DESC`;
+
 export function getConversation(ctx: Ctx, id: string): ConversationRow | undefined {
   return ctx.db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as
     ConversationRow | undefined;

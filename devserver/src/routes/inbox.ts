@@ -14,6 +14,7 @@ import { nowIso } from '../context';
 import { parseJson } from '../db';
 import { forbidden, HttpError, invalid, notFound } from '../errors';
 import {
+  CONVERSATIONS_NEWEST_FIRST,
   emitConversation,
   emitMessage,
   getConversation,
@@ -226,7 +227,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Ctx): void {
            LEFT JOIN inbox_accounts a ON a.id = c.inbox_account_id
            LEFT JOIN contacts k ON k.id = c.inbox_contact_id
            WHERE ${where.join(' AND ')}
-           ORDER BY (c.last_message_at IS NULL), c.last_message_at DESC, c.created_at DESC, c.id
+           ORDER BY ${CONVERSATIONS_NEWEST_FIRST}
            LIMIT ${MAX_LIST}`,
         )
         .all(...args) as ConversationRow[];
