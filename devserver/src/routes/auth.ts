@@ -281,13 +281,28 @@ function revokeSessions(ctx: Ctx, rows: SessionRow[]): void {
   ctx.realtime.disconnectSessions(rows.map((r) => r.id));
 }
 
+/**
+ * Most recently used first; sessions the clock cannot tell apart (one millisecond, or a test's
+ * standing clock) come newest sign-in first by rowid, which SQLite hands out increasing in a table
+ * without an INTEGER PRIMARY KEY.
+ */
 function activeSessions(ctx: Ctx, userId: string): SessionRow[] {
   return ctx.db
     .prepare(
       `SELECT * FROM login_sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?
-       ORDER BY COALESCE(last_used_at, created_at) DESC, created_at DESC`,
+       ORDER BY COALESCE(last_used_at, created_at) DESC, created_at DESC, rowid DESC`,
     )
     .all(userId, clockIso(ctx.clock)) as SessionRow[];
+}
+
+/**
+ * A user's passkeys in the order they were registered: by time, and within one millisecond by
+ * rowid, which SQLite hands out increasing (the ids are random).
+ */
+function passkeysOf(ctx: Ctx, userId: string): PasskeyRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM passkeys WHERE user_id = ? ORDER BY created_at, rowid')
+    .all(userId) as PasskeyRow[];
 }
 
 const credentialSchema = obj(
@@ -415,9 +430,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           'This sign-in has expired. Please sign in again.',
         );
         userId = login.user_id;
-        const keys = ctx.db
-          .prepare('SELECT * FROM passkeys WHERE user_id = ?')
-          .all(userId) as PasskeyRow[];
+        const keys = userId ? passkeysOf(ctx, userId) : [];
         if (keys.length === 0) throw invalid('This account has no passkey.', 'challenge_id');
         allow = keys.map((k) => ({
           id: k.credential_id,
@@ -577,9 +590,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/auth/security', async (req) => {
     const { user } = authenticate(ctx, req);
-    const keys = ctx.db
-      .prepare('SELECT * FROM passkeys WHERE user_id = ? ORDER BY created_at, id')
-      .all(user.id) as PasskeyRow[];
+    const keys = passkeysOf(ctx, user.id);
     return {
       totp_enabled: user.totp_enabled === 1,
       passkeys: keys.map((k) => ({
@@ -673,9 +684,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/passkeys/registration-options', async (req) => {
     const { user } = authenticate(ctx, req);
-    const keys = ctx.db
-      .prepare('SELECT * FROM passkeys WHERE user_id = ?')
-      .all(user.id) as PasskeyRow[];
+    const keys = passkeysOf(ctx, user.id);
     const name = [user.first_name, user.last_name].filter(Boolean).join(' ') || user.email;
     const options = await generateRegistrationOptions({
       rpName: ctx.config.rpName,
