@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const prettier = require('eslint-plugin-prettier/recommended');
+// Formatting is Prettier's own check (`npm run format:check`); this only turns off the style
+// rules that would disagree with it.
+const prettier = require('eslint-config-prettier/flat');
 
 // The layers of docs/architecture.md, from the bottom: platform, core, shared, the features
 // (each data → application → presentation), then the composition layer — the routes, main(),

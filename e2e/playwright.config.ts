@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { cpus } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 
 import { chromiumPath } from './chromium';
@@ -9,6 +9,17 @@ import { chromiumPath } from './chromium';
  * port), driven in Debian's Chromium with a phone-sized viewport. The global setup builds the
  * export when it is stale; each worker starts a server of its own over it (helpers.ts).
  */
+/**
+ * A worker is a Chromium (its page, GPU and network processes) driven by a Node process that also
+ * runs a local server: about two cores' worth when busy, and up to 1.5 GB of memory at its peak.
+ * Leave room for the rest of the test command, which runs beside the browser tests.
+ */
+function workersForThisMachine(): number {
+  const byCores = Math.floor(availableParallelism() / 2);
+  const byMemory = Math.floor((totalmem() / 2 ** 30 - 4) / 1.5);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
@@ -22,7 +33,7 @@ export default defineConfig({
   // reset under a running test would pull its data away.
   workers: process.env.E2E_SERVER_URL
     ? 1
-    : Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(3, Math.floor(cpus().length / 2)))),
+    : Number(process.env.E2E_WORKERS ?? workersForThisMachine()),
   // Every test starts from a reset server, so the tests of one file may run on several workers.
   fullyParallel: true,
   timeout: 60_000,
