@@ -72,10 +72,17 @@ export const SURFACE: Record<Scheme, string> = {
 };
 
 /**
+ * The axe-core rules whose outcome depends on colours; everything else (names, roles, structure)
+ * reads the same in either theme. axe's AAA contrast rule is off by default and stays off.
+ */
+const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
+
+/**
  * One screen state, looked at the way a reviewer does: in each theme (the browser's colour
  * scheme, which the app follows while its appearance is "System") a screenshot and an axe-core
- * run; a serious or critical violation fails the test once every theme has been looked at.
- * A state whose theme the user fixed is looked at in that theme only (`schemes`).
+ * run; a serious or critical violation fails the test once every theme has been looked at. The
+ * first theme gets every rule, the others only the colour rules, since a theme changes colours
+ * and nothing else. A state whose theme the user fixed is looked at in that theme only (`schemes`).
  */
 export async function look(
   page: Page,
@@ -83,14 +90,15 @@ export async function look(
   { schemes = ['light', 'dark'] }: { schemes?: readonly Scheme[] } = {},
 ): Promise<void> {
   const problems: string[] = [];
-  for (const scheme of schemes) {
+  for (const [i, scheme] of schemes.entries()) {
     await page.emulateMedia({ colorScheme: scheme });
     // The theme blends over a moment; the background ends last on the new surface.
     await expect
       .poll(() => rootBackground(page), { message: `${name} in ${scheme}` })
       .toBe(SURFACE[scheme]);
     await shot(page, `${name}-${scheme}`);
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    const axe = new AxeBuilder({ page });
+    const { violations } = await (i === 0 ? axe : axe.withRules(COLOUR_RULES)).analyze();
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       const where = v.nodes
