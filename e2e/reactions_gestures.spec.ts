@@ -49,13 +49,27 @@ async function inViewport(page: Page, target: Locator): Promise<void> {
 }
 
 /**
- * Waits until the target is wholly on screen and has stopped moving (the thread lays itself out
- * and settles at its newest message after it is first drawn); its box then.
+ * Waits until the target is wholly on screen, shown and has stopped moving; its box then. The
+ * thread lays itself out at its newest message while still hidden (drawn at opacity 0, taking no
+ * pointer), and is shown only a second or more later, so a still box alone is not yet a message
+ * the user can see.
  */
 async function steady(
   target: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
   await expect(target).toBeInViewport({ ratio: 1 });
+  await expect
+    .poll(
+      () =>
+        target.evaluate((el) => {
+          for (let n: Element | null = el; n !== null; n = n.parentElement) {
+            if (getComputedStyle(n).opacity === '0') return false;
+          }
+          return true;
+        }),
+      { message: 'the target is shown' },
+    )
+    .toBe(true);
   let last = '';
   await expect
     .poll(
@@ -89,11 +103,21 @@ async function tabTo(page: Page, testId: string): Promise<void> {
   throw new Error(`Tab never reached ${testId}`);
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
+/**
+ * Puts the mouse on the target, `x` points in from its left edge and halfway down, once the
+ * target is what takes the pointer there (hover waits for that); the point in the page.
+ */
+async function pointOn(target: Locator, x: number): Promise<{ x: number; y: number }> {
   const box = await steady(target);
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await target.hover({ position: { x, y: box.height / 2 } });
+  return { x: box.x + x, y: box.y + box.height / 2 };
+}
+
+/** Presses on the target and holds, as a finger does, until the sheet opens; then lets go. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await pointOn(target, 10);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await expect(page.getByTestId('message-actions')).toBeVisible();
   await page.mouse.up();
 }
 
@@ -187,21 +211,23 @@ test('a swipe to the right (mouse drag) past the point chooses the reply; a shor
   const bar = page.getByTestId('composer-reply-bar');
 
   const drag = async (dx: number, whileHeld?: () => Promise<void>) => {
-    const box = await steady(bubble);
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + 20, y);
+    const from = await pointOn(bubble, 20);
     await page.mouse.down();
-    await page.mouse.move(box.x + 20 + dx, y, { steps: 12 });
+    await page.mouse.move(from.x + dx, from.y, { steps: 12 });
     await whileHeld?.();
     await page.mouse.up();
   };
 
-  await drag(40);
+  const before = await steady(bubble);
+  // The short drag is taken as a swipe too: the bubble follows, short of where it would reply.
+  await drag(40, async () => {
+    await expect.poll(async () => (await bubble.boundingBox())!.x - before.x).toBeGreaterThan(0);
+    expect((await bubble.boundingBox())!.x - before.x).toBeLessThan(56);
+  });
   await settled(async () => {
     await expect(bar).toHaveCount(0);
   });
 
-  const before = await steady(bubble);
   // The bubble follows the finger from where the swipe was recognised, a few points in.
   await drag(90, async () => {
     await expect
@@ -283,11 +309,9 @@ test('a message still waiting to be sent takes neither the sheet nor the swipe',
 
   await steady(bubble);
   await bubble.click({ button: 'right' });
-  const box = await steady(bubble);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 20, y);
+  const from = await pointOn(bubble, 20);
   await page.mouse.down();
-  await page.mouse.move(box.x + 110, y, { steps: 12 });
+  await page.mouse.move(from.x + 90, from.y, { steps: 12 });
   await page.mouse.up();
   await settled(async () => {
     await expect(page.getByTestId('message-actions')).toHaveCount(0);
