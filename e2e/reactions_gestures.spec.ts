@@ -208,10 +208,16 @@ test('a swipe to the right (mouse drag) past the point chooses the reply; a shor
   await signIn(page, 'admin@demo.test');
   await openChat(page);
   const bubble = item(page, PLAIN).getByTestId('message-bubble');
+  // The message quotes an earlier one; a tap on the quote highlights that one.
+  const quote = item(page, PLAIN).getByTestId('bubble-reply-quote');
+  const highlighted = page.getByTestId('chat-highlighted');
   const bar = page.getByTestId('composer-reply-bar');
+  // Read at once, not waited for: a tapped quote's highlight goes again after two seconds.
+  const untapped = async () => expect(await highlighted.count(), 'the quote was tapped').toBe(0);
 
+  // Each drag starts on the quote: letting go after it must not also tap the quote.
   const drag = async (dx: number, whileHeld?: () => Promise<void>) => {
-    const from = await pointOn(bubble, 20);
+    const from = await pointOn(quote, 20);
     await page.mouse.down();
     await page.mouse.move(from.x + dx, from.y, { steps: 12 });
     await whileHeld?.();
@@ -224,8 +230,11 @@ test('a swipe to the right (mouse drag) past the point chooses the reply; a shor
     await expect.poll(async () => (await bubble.boundingBox())!.x - before.x).toBeGreaterThan(0);
     expect((await bubble.boundingBox())!.x - before.x).toBeLessThan(56);
   });
+  // Let go, the bubble slides back: the release has been handled by then.
+  await expect.poll(async () => (await bubble.boundingBox())!.x).toBeCloseTo(before.x, 0);
   await settled(async () => {
     await expect(bar).toHaveCount(0);
+    await untapped();
   });
 
   // The bubble follows the finger from where the swipe was recognised, a few points in.
@@ -240,10 +249,15 @@ test('a swipe to the right (mouse drag) past the point chooses the reply; a shor
     await expect(bar).toContainText('Replying to');
     await expect(bar).toContainText(PLAIN);
     await inViewport(page, bar);
+    await untapped();
   });
   // Let go, the bubble slides back to where it was.
   await expect.poll(async () => (await bubble.boundingBox())!.x).toBeCloseTo(before.x, 0);
   await look(page, 'reactions-swipe-reply');
+
+  // A plain tap on the quote after the swipes is still a tap: the quoted message lights up.
+  await quote.click();
+  await expect(highlighted).toContainText(LIKED);
 });
 
 test('from the keyboard: the sheet opens on the message, Tab and Enter reach every action, Escape closes it', async ({

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -85,20 +85,35 @@ export function MessageGestures({
     // under the pointer (a reply quote, a picture); the gesture has used it already.
     const clicks =
       Platform.OS === 'web'
-        ? ({
-            onPointerDownCapture: () => {
+        ? {
+            pointerDown: () => {
               pointer.taken = false;
             },
-            onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
+            click: (e: Event) => {
               if (!pointer.taken) return;
               pointer.taken = false;
               e.stopPropagation();
               e.preventDefault();
             },
-          } as Partial<ViewProps>)
+          }
         : null;
     return { gesture: Gesture.Race(pan, longPress), webClicks: clicks };
   }, [haptics, onLongPress, onSwipeReply, offset, armed]);
+
+  // The view drops capture-phase handlers given as props (onClickCapture and the like), so the
+  // listeners go on its element: in the capture phase they see the click before the quote or
+  // picture under the pointer does.
+  const root = useRef<View>(null);
+  useEffect(() => {
+    const node = root.current as unknown as HTMLElement | null;
+    if (webClicks === null || node === null) return;
+    node.addEventListener('pointerdown', webClicks.pointerDown, true);
+    node.addEventListener('click', webClicks.click, true);
+    return () => {
+      node.removeEventListener('pointerdown', webClicks.pointerDown, true);
+      node.removeEventListener('click', webClicks.click, true);
+    };
+  }, [webClicks]);
 
   const bubbleStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
   const iconStyle = useAnimatedStyle(() => ({ opacity: replyIconOpacity(offset.get()) }));
@@ -107,6 +122,7 @@ export function MessageGestures({
   return (
     <GestureDetector gesture={gesture}>
       <View
+        ref={root}
         testID={testID}
         focusable
         accessibilityActions={ACCESSIBILITY_ACTIONS}
@@ -115,7 +131,6 @@ export function MessageGestures({
           else onLongPress();
         }}
         {...(contextActionProps(onLongPress) as Partial<ViewProps>)}
-        {...webClicks}
       >
         <Animated.View style={[styles.iconColumn, iconStyle]} pointerEvents="none" aria-hidden>
           <View style={styles.iconBox}>
