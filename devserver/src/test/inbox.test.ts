@@ -19,6 +19,7 @@ const conv = (id: string) => `${B}/inbox/conversations/${id}`;
 interface Conv {
   id: string;
   unread_count: number;
+  created_at: string;
   last_message_at: string | null;
   last_message_direction: string | null;
   assigned_to_user_id: string | null;
@@ -185,10 +186,20 @@ describe('conversation list', () => {
   });
 
   test('last activity dates bound the list by calendar day', async () => {
-    const today = new Date().toISOString().slice(0, 10);
-    const rows = await list(admin, `?last_activity_from=${today}&last_activity_to=${today}`);
+    // The day of the newest activity, not the clock's today: shortly after midnight the seeded
+    // activity (some minutes before the seed) is all on the day before.
+    const all = await list(admin);
+    const activity = (c: Conv) => (c.last_message_at ?? c.created_at).slice(0, 10);
+    const day = all.map(activity).sort().at(-1)!;
+    const rows = await list(admin, `?last_activity_from=${day}&last_activity_to=${day}`);
     expect(rows.length).toBeGreaterThan(0);
-    for (const r of rows) expect(r.last_message_at!.slice(0, 10)).toBe(today);
+    expect(rows.map((r) => r.id)).toEqual(all.filter((c) => activity(c) === day).map((c) => c.id));
+    // The newest conversations come first, so the cap on the list's length leaves none of that
+    // day out; the days before it are bounded the other way.
+    const previous = new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString();
+    const earlier = await list(admin, `?last_activity_to=${previous.slice(0, 10)}`);
+    expect(earlier.length).toBeGreaterThan(0);
+    for (const c of earlier) expect(activity(c) < day).toBe(true);
     expect(await list(admin, '?last_activity_to=2020-01-01')).toEqual([]);
   });
 
