@@ -162,6 +162,23 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const MINUTE = 60_000;
 
+/**
+ * Each demo user's password hash, made once per process: a reset seeds the same users with the
+ * same passwords, and a real scrypt hash per user on every reset (about 25 ms each, on the event
+ * loop that also serves the browser under test) was most of a reset's time. Each user keeps a
+ * salt of their own.
+ */
+const demoHashes = new Map<string, string>();
+function demoPasswordHash(userId: string, password: string): string {
+  const key = `${userId}\n${password}`;
+  let hash = demoHashes.get(key);
+  if (hash === undefined) {
+    hash = hashPassword(password);
+    demoHashes.set(key, hash);
+  }
+  return hash;
+}
+
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -415,7 +432,7 @@ export function seedDatabase(
         type,
         verified,
         image,
-        hashPassword(demo.password),
+        demoPasswordHash(id, demo.password),
         totp ? box.seal(DEMO_TOTP_SECRET) : null,
         totp ? 1 : 0,
         id === USER_IDS.nobiz ? null : BUSINESS_IDS.demoStore,
