@@ -12,8 +12,12 @@ import {
   submitPassword,
   test,
 } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
-/** Longer than the wait of a notification tap that nobody is signed in for (about 3 s). */
+/**
+ * Longer than the wait of a notification tap that nobody is signed in for: the router tries 30
+ * times, 100 ms apart, before it opens the tap's chat anyway (src/core/router/router.ts).
+ */
 const PAST_A_TAP_WAIT_MS = 4_000;
 
 /** Marks the element, so a later check can tell whether the page rebuilt it. */
@@ -34,7 +38,7 @@ async function typeSlowly(field: Locator, text: string, ms: number): Promise<voi
 /** The inbox is what the user sees, now and a moment later: the list in view, Inbox selected. */
 async function seesTheInbox(page: Page): Promise<void> {
   for (const when of ['now', 'a moment later']) {
-    if (when !== 'now') await page.waitForTimeout(PAST_A_TAP_WAIT_MS);
+    if (when !== 'now') await aMomentLater(page, PAST_A_TAP_WAIT_MS);
     expect(pathOf(page), when).toBe('/inbox');
     await expect(page.getByTestId('inbox-list'), when).toBeInViewport();
     await expect(page.getByTestId('tab-inbox'), when).toHaveAttribute('aria-selected', 'true');
@@ -137,6 +141,7 @@ test.describe('a link opened while signed out', () => {
     test(`${link}: slow typing stays in the form, and sign-in lands on the inbox`, async ({
       page,
     }) => {
+      await watchPage(page);
       await page.goto(link);
       await expect(page).toHaveURL(/\/login$/);
       const email = page.getByTestId('login-email');
@@ -147,7 +152,7 @@ test.describe('a link opened while signed out', () => {
       await typeSlowly(email, 'admin@demo.test', 2_500);
       await typeSlowly(password, DEMO_PASSWORD, 2_500);
       for (const when of ['typed', 'a moment later']) {
-        if (when !== 'typed') await page.waitForTimeout(PAST_A_TAP_WAIT_MS);
+        if (when !== 'typed') await aMomentLater(page, PAST_A_TAP_WAIT_MS);
         await expect(email, when).toHaveValue('admin@demo.test');
         await expect(password, when).toHaveValue(DEMO_PASSWORD);
         await stillMarked(email);
@@ -164,6 +169,7 @@ test.describe('a link opened while signed out', () => {
   test('through the second factor, the code step stays and sign-in lands on the inbox', async ({
     page,
   }) => {
+    await watchPage(page);
     await page.goto('/inbox/c/conv-001');
     await expect(page).toHaveURL(/\/login$/);
     await submitPassword(page, 'totp@demo.test', DEMO_PASSWORD);
@@ -171,7 +177,7 @@ test.describe('a link opened while signed out', () => {
     const code = page.getByTestId('totp-code');
     await expect(code).toBeInViewport();
     await mark(code);
-    await page.waitForTimeout(PAST_A_TAP_WAIT_MS);
+    await aMomentLater(page, PAST_A_TAP_WAIT_MS);
     await expect(page).toHaveURL(/\/login\/totp/);
     await stillMarked(code);
 
@@ -182,6 +188,7 @@ test.describe('a link opened while signed out', () => {
   });
 
   test('a quick sign-in also lands on the inbox and stays there', async ({ page }) => {
+    await watchPage(page);
     await page.goto('/c/conv-001');
     await expect(page).toHaveURL(/\/login$/);
     await submitPassword(page, 'admin@demo.test', DEMO_PASSWORD);
@@ -204,10 +211,11 @@ test('signed in, a link to a chat opens it inside the shell with Inbox selected'
 test('signed in, an order link opens the order page and stays there; back leads to the chat', async ({
   page,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await page.goto('/inbox/c/conv-001/order');
   for (const when of ['now', 'a moment later']) {
-    if (when !== 'now') await page.waitForTimeout(PAST_A_TAP_WAIT_MS);
+    if (when !== 'now') await aMomentLater(page, PAST_A_TAP_WAIT_MS);
     expect(pathOf(page), when).toBe('/inbox/c/conv-001/order');
     await expect(page.getByTestId('order-screen'), when).toBeInViewport();
     await expect(page.getByTestId('chat-screen'), when).not.toBeInViewport();
