@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, look, openLogin, SURFACE, test } from './helpers';
+import { aMomentLater, framesLater, watchPage, wheelAndSettle } from './settle';
 
 /**
  * What the inbox shows over time, in the web build against the local server: a conversation the
@@ -46,14 +47,19 @@ async function firstInView(page: Page): Promise<string | undefined> {
   return (await rowsInView(page))[0]?.id;
 }
 
-/** Scrolls the list the way a mouse wheel does, then lets it settle. */
+/** Scrolls the list the way a mouse wheel does, then lets it come to rest. */
 async function wheel(page: Page, dy: number): Promise<void> {
   const frame = await list(page).boundingBox();
   if (!frame) throw new Error('no list on screen');
   await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
-  await page.mouse.wheel(0, dy);
-  await page.waitForTimeout(400);
+  await wheelAndSettle(list(page), dy);
 }
+
+/**
+ * A moment on the page's clock: longer than the app's short timers that could still redraw the
+ * list once it shows a change (a failed load is tried again after 200, 400 and 800 ms).
+ */
+const A_MOMENT_MS = 2_000;
 
 async function customerWrites(request: APIRequestContext, id: string, text: string) {
   const res = await request.post(`/__admin/conversations/${id}/customer-messages`, {
@@ -72,6 +78,7 @@ test('at the top of the list, a conversation further down that the customer writ
   page,
   request,
 }) => {
+  await watchPage(page);
   await signInByKeyboard(page);
   const top = (await rowsInView(page)).map((r) => r.id);
   // A conversation below the first screen: scroll down to find one, then back to the top.
@@ -89,7 +96,7 @@ test('at the top of the list, a conversation further down that the customer writ
   await expect(page.getByTestId('inbox-new-messages')).toHaveCount(0);
   await look(page, 'inbox-view-new-row-at-top');
   // A moment later it is still there: nothing scrolls it away afterwards.
-  await page.waitForTimeout(2000);
+  await aMomentLater(page, A_MOMENT_MS);
   expect(await firstInView(page)).toBe(below);
   expect(await inViewport(page, row(page, below!))).toBe(true);
 });
@@ -98,6 +105,7 @@ test('scrolled down, the reader keeps their place and a "New messages" pill lead
   page,
   request,
 }) => {
+  await watchPage(page);
   await signInByKeyboard(page);
   await wheel(page, 2600);
   const deep = (await rowsInView(page)).map((r) => r.id);
@@ -115,7 +123,7 @@ test('scrolled down, the reader keeps their place and a "New messages" pill lead
   const keptAt = async () => (await rowsInView(page)).find((r) => r.id === anchor.id)?.y;
   expect(Math.abs(((await keptAt()) ?? -1000) - anchor.y)).toBeLessThanOrEqual(2);
   await look(page, 'inbox-view-new-messages-pill');
-  await page.waitForTimeout(2000);
+  await aMomentLater(page, A_MOMENT_MS);
   expect(Math.abs(((await keptAt()) ?? -1000) - anchor.y)).toBeLessThanOrEqual(2);
   await expect(pill).toBeVisible();
 
@@ -123,13 +131,14 @@ test('scrolled down, the reader keeps their place and a "New messages" pill lead
   await expect.poll(() => firstInView(page)).toBe(target);
   await expect(pill).toHaveCount(0);
   await expect(row(page, target!)).toContainText('Any news on my order?');
-  await page.waitForTimeout(2000);
+  await aMomentLater(page, A_MOMENT_MS);
   expect(await firstInView(page)).toBe(target);
 });
 
 test('filters that find nothing say "No matches" with "Reset filters"; the sheet and states pass axe-core', async ({
   page,
 }) => {
+  await watchPage(page);
   await signInByKeyboard(page);
   await look(page, 'inbox-view-list');
 
@@ -164,7 +173,8 @@ test('filters that find nothing say "No matches" with "Reset filters"; the sheet
   const reset = page.getByRole('button', { name: 'Reset filters' });
   expect(await inViewport(page, reset)).toBe(true);
   await look(page, 'inbox-view-no-matches');
-  await page.waitForTimeout(1000);
+  // Past the search's debounce (300 ms) and a refetch it would start.
+  await aMomentLater(page, 1_000);
   await expect(page.getByText('No matches')).toBeVisible();
 
   await reset.click();
@@ -177,7 +187,8 @@ test('filters that find nothing say "No matches" with "Reset filters"; the sheet
 
 test('a reload in dark mode paints no white page before the app', async ({ page }) => {
   await signInByKeyboard(page);
-  // Every frame from the first: the colour behind the middle of the screen.
+  // Every frame from the first: the colour behind the middle of the screen. The page keeps the
+  // browser's own frames (no test clock), so each frame it paints is sampled.
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __backgrounds: string[] }).__backgrounds = seen;
@@ -211,7 +222,8 @@ test('a reload in dark mode paints no white page before the app', async ({ page 
     }
     await page.reload();
     await expect(list(page)).toBeVisible();
-    await page.waitForTimeout(500);
+    // Thirty frames more (half a second at 60 Hz) are sampled after the list shows.
+    await framesLater(page, 30);
     const backgrounds = await page.evaluate(
       () => (window as unknown as { __backgrounds: string[] }).__backgrounds,
     );
