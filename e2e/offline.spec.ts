@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { admin, expect, look, signIn, submitPassword, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Offline first in the web build: what the inbox and a chat showed comes back from the local
@@ -14,6 +15,12 @@ const ADMINS_OWN = 'conv-015';
 const AGENTS_OWN = 'conv-006';
 
 const ROW = '[data-testid^="conversation-row-"][role="button"]';
+
+/**
+ * A moment on the page's clock while the server is away: past the first retries of a failed
+ * load (200, 400 and 800 ms after each other) and the socket's first new try (1 s).
+ */
+const A_MOMENT_MS = 1_500;
 const row = (page: Page, id: string) => page.getByTestId(`conversation-row-${id}`);
 
 /** The test ids of the conversation rows drawn now, top to bottom. */
@@ -38,6 +45,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
 }) => {
   // Two reloads, a wait for the socket to come back and one for delivery on a loaded machine.
   test.setTimeout(150_000);
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await expect(row(page, CHAT)).toBeInViewport();
   const onlineRows = await drawnRows(page);
@@ -57,7 +65,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
     await expect(page.getByTestId('inbox-loading')).toHaveCount(0);
   };
   await cachedInbox();
-  await page.waitForTimeout(1500);
+  await aMomentLater(page, A_MOMENT_MS);
   await cachedInbox();
   const offlineRows = await drawnRows(page);
   expect(offlineRows.slice(0, 3)).toEqual(onlineRows.slice(0, 3));
@@ -73,7 +81,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
     expect(await bubbleTexts(page)).toEqual(onlineBubbles);
   };
   await cachedChat();
-  await page.waitForTimeout(1500);
+  await aMomentLater(page, A_MOMENT_MS);
   await cachedChat();
   await look(page, 'offline-chat-from-cache');
 
@@ -92,7 +100,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
     { timeout: 45_000 },
   );
   await expect(bubble).toBeInViewport();
-  await page.waitForTimeout(1500);
+  await aMomentLater(page, A_MOMENT_MS);
   await expect(bubble).toHaveCount(1);
   const stored = (await admin(request, 'get', `/conversations/${CHAT}/messages`)) as {
     body: string | null;
@@ -104,6 +112,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
 test("after a sign-out the next user's first paint shows none of the previous user's cached conversations", async ({
   page,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await expect(page.locator(ROW).first()).toBeInViewport();
   const adminRows = await drawnRows(page);
@@ -129,7 +138,7 @@ test("after a sign-out the next user's first paint shows none of the previous us
   await submitPassword(page, 'agent@demo.test', 'demo-password');
   await expect(page).toHaveURL(/\/inbox$/);
   await expect(row(page, AGENTS_OWN)).toBeInViewport();
-  await page.waitForTimeout(2000);
+  await aMomentLater(page, 2_000);
   await expect(row(page, AGENTS_OWN)).toBeInViewport();
   await expect(row(page, ADMINS_OWN)).toHaveCount(0);
 

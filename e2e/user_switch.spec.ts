@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, look, signIn, submitPassword, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Two users in turn in one running page: the admin searches and filters the inbox, signs out,
@@ -14,6 +15,7 @@ const AGENTS_OWN = 'conv-006';
 const row = (page: Page, id: string) => page.getByTestId(`conversation-row-${id}`);
 
 test("after a sign-out the next user sees none of the previous user's inbox", async ({ page }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await page.getByTestId('inbox-filter-button').click();
   await page.getByTestId('filter-tag').click();
@@ -40,7 +42,9 @@ test("after a sign-out the next user sees none of the previous user's inbox", as
     await expect(page.getByTestId('inbox-search-field')).toHaveCount(0);
   };
   await agentSees();
-  await page.waitForTimeout(2000);
+  // Past the search's debounce (300 ms) and the first retries of a load (200, 400, 800 ms), with
+  // what they fetch answered: a late answer for the admin would land in that time.
+  await aMomentLater(page, 2_000);
   await agentSees();
   await look(page, 'user-switch-agent-inbox');
 
