@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Acting on a conversation in the web build against the local server: the row's sheet by a
@@ -46,10 +47,14 @@ async function menuEntries(menu: Locator): Promise<string[]> {
   return (await menu.getByRole('menuitem').allInnerTexts()).map(plain);
 }
 
-/** What stays true a moment later: the page has settled and nothing took the change back. */
-async function aMomentLater(page: Page, check: () => Promise<void>): Promise<void> {
+/**
+ * What stays true a moment later: the page has settled and nothing took the change back. The
+ * moment is on the page's clock, past a sheet's slide (160 ms) and the first retries of a failed
+ * load (200 and 400 ms), with what they fetch answered.
+ */
+async function nowAndAMomentLater(page: Page, check: () => Promise<void>): Promise<void> {
   await check();
-  await page.waitForTimeout(600);
+  await aMomentLater(page, 600);
   await check();
 }
 
@@ -57,6 +62,7 @@ test('mark read and unread from the right-click sheet, which Escape closes', asy
   page,
   request,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await expect(page.getByTestId(`conversation-row-${OPEN}-unread`)).toHaveText('2');
 
@@ -77,7 +83,7 @@ test('mark read and unread from the right-click sheet, which Escape closes', asy
   await openSheet(page, OPEN);
   await sheet(page).getByText('Mark read').click();
   await expect(sheet(page)).toHaveCount(0);
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect(page.getByTestId(`conversation-row-${OPEN}-unread`)).toHaveCount(0);
     await expect(row(page, OPEN)).toBeInViewport();
   });
@@ -91,13 +97,14 @@ test('mark read and unread from the right-click sheet, which Escape closes', asy
   await unread.focus();
   await page.keyboard.press('Enter');
   await expect(sheet(page)).toHaveCount(0);
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect(page.getByTestId(`conversation-row-${OPEN}-unread`)).toHaveText('1');
   });
   expect((await serverConversation(request, OPEN))?.['unread_count']).toBe(1);
 });
 
 test('assign to a team and then to me, with the chip following', async ({ page, request }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openSheet(page, OPEN);
   await sheet(page).getByText('Assign agent/team').click();
@@ -112,7 +119,7 @@ test('assign to a team and then to me, with the chip following', async ({ page, 
   await page.getByTestId('assign-team-team-support').click();
   await expect(assign).toHaveCount(0);
   const chip = page.getByTestId(`conversation-row-${OPEN}-assignment`);
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect.poll(async () => plain(await chip.innerText())).toBe('Support');
     await expect(chip).toBeInViewport();
   });
@@ -131,7 +138,7 @@ test('assign to a team and then to me, with the chip following', async ({ page, 
     'true',
   );
   await page.getByTestId('assign-me').click();
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect.poll(async () => plain(await chip.innerText())).toBe('Alex Morgan');
   });
   expect(await serverConversation(request, OPEN)).toMatchObject({
@@ -148,6 +155,7 @@ test('set two tags, see them ticked again, and find the conversation by tag', as
   page,
   request,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openSheet(page, OPEN);
   await sheet(page).getByText('Tags').click();
@@ -168,7 +176,7 @@ test('set two tags, see them ticked again, and find the conversation by tag', as
 
   await openSheet(page, OPEN);
   await sheet(page).getByText('Tags').click();
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect(box('tag-complaint')).toHaveAttribute('aria-checked', 'true');
     await expect(box('tag-vip')).toHaveAttribute('aria-checked', 'true');
     await expect(box('tag-lead')).toHaveAttribute('aria-checked', 'false');
@@ -180,7 +188,7 @@ test('set two tags, see them ticked again, and find the conversation by tag', as
   await page.getByTestId('filter-tag').click();
   await page.getByTestId('filter-tag-option-tag-complaint').click();
   await page.getByTestId('filter-apply').click();
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect(row(page, OPEN)).toBeInViewport();
   });
   await page.getByTestId('inbox-filter-button').click();
@@ -188,7 +196,7 @@ test('set two tags, see them ticked again, and find the conversation by tag', as
   await page.getByTestId('filter-tag-option-tag-lead').click();
   await page.getByTestId('filter-apply').click();
   await expect(page.getByTestId('inbox-filter-badge')).toHaveText('1');
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect(row(page, OPEN)).toHaveCount(0);
   });
 });
@@ -199,6 +207,7 @@ test('delete from the chat menu lands on the inbox without the conversation', as
 }) => {
   // Three states looked at in both themes, on a machine that others share.
   test.slow();
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await row(page, OPEN).click();
   await expect(page).toHaveURL(new RegExp(`/inbox/c/${OPEN}$`));
@@ -233,7 +242,7 @@ test('delete from the chat menu lands on the inbox without the conversation', as
   await page.getByTestId('conversation-menu-delete').click();
   await page.getByTestId('delete-conversation-confirm').click();
   await expect(page).toHaveURL(/\/inbox$/);
-  await aMomentLater(page, async () => {
+  await nowAndAMomentLater(page, async () => {
     await expect(page.getByTestId('inbox-list')).toBeInViewport();
     await expect(row(page, OPEN)).toHaveCount(0);
   });
