@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Orders in the web build against the local server: the customer's "buy" taps fill the draft
@@ -58,6 +59,7 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
   // Seven screen states, each looked at in two themes with axe-core.
   test.setTimeout(180_000);
   const before = (await ordersOnServer(request)).length;
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, CONV);
   await expect(page.getByRole('button', { name: 'Order' })).toBeInViewport();
@@ -67,7 +69,7 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
   await expectBadge(page, 1);
   await customerBuys(request, 'prod-tee');
   await expectBadge(page, 2);
-  await page.waitForTimeout(300);
+  await aMomentLater(page, 300);
   await expectBadge(page, 2);
 
   await page.getByTestId('chat-cart').click();
@@ -122,7 +124,7 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
   await expect(receipt).toBeInViewport();
   await expectBadge(page, 0);
   await look(page, 'order-placed-chat');
-  await page.waitForTimeout(500);
+  await aMomentLater(page, 500);
   await expect(receipt).toHaveCount(1);
   await expectBadge(page, 0);
   expect((await ordersOnServer(request)).length).toBe(before + 1);
@@ -136,6 +138,7 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
 test('a business without inventory says orders cannot be placed; its picker says the catalog is not in the plan', async ({
   page,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await page.getByTestId('tab-business').click();
   await page.getByTestId(`business-row-${CHAT_DESK}`).click();
@@ -147,7 +150,7 @@ test('a business without inventory says orders cannot be placed; its picker says
   const notice = page.getByText('Inventory is not in your plan, so orders cannot be placed.');
   await expect(notice).toBeInViewport();
   await expect(page.getByTestId('order-place')).toBeDisabled();
-  await page.waitForTimeout(300);
+  await aMomentLater(page, 300);
   await expect(notice).toBeInViewport();
   await look(page, 'order-no-inventory');
 

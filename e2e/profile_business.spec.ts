@@ -1,4 +1,5 @@
 import { expect, look, rootBackground, signIn, SURFACE, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 test('switching the business', async ({ page }) => {
   await signIn(page, 'admin@demo.test');
@@ -36,6 +37,7 @@ test('an account without businesses sees "No businesses"', async ({ page }) => {
 });
 
 test('choosing "Dark" switches the app at once and is kept after a reload', async ({ page }) => {
+  await watchPage(page);
   await signIn(page, 'nobiz@demo.test');
   await page.getByTestId('tab-profile').click();
   await expect(page.getByTestId('profile-appearance')).toContainText('System');
@@ -49,8 +51,9 @@ test('choosing "Dark" switches the app at once and is kept after a reload', asyn
   await expect(page.getByTestId('profile-appearance')).toContainText('Dark');
   await expect.poll(() => rootBackground(page)).toBe(SURFACE.dark);
   await look(page, 'profile-dark', { schemes: ['dark'] });
-  // The look leaves the browser asking for light; the user chose dark, so dark it stays.
-  await page.waitForTimeout(500);
+  // The look leaves the browser asking for light; the user chose dark, so dark it stays, also
+  // once a blend to the browser's theme (200 ms) would have ended.
+  await aMomentLater(page, 500);
   expect(await rootBackground(page)).toBe(SURFACE.dark);
 
   await page.reload();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Templates and quick replies in the web build against the local server: a template with two
@@ -36,6 +37,12 @@ async function inViewport(page: Page, locator: Locator): Promise<void> {
   expect(box !== null && vp !== null && box.y >= 0 && box.y + box.height <= vp.height).toBe(true);
 }
 
+/**
+ * A moment after a message went out, on the page's clock: a second message from the double press
+ * would have been sent and echoed by then, with its requests answered.
+ */
+const SENT_MOMENT_MS = 600;
+
 async function openChatByLink(page: Page, conversationId: string): Promise<void> {
   await page.goto(`/inbox/c/${conversationId}`);
   await expect(page.getByTestId('chat-title')).toBeVisible();
@@ -49,6 +56,7 @@ test('a template with two variables goes out from a closed window, rendered, wit
   // Five screen states, each looked at in two themes with axe-core.
   test.slow();
   const rendered = 'Hi Bruno, your order A-17 is ready for pickup.';
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChatByLink(page, 'conv-002');
   const notice = page.getByTestId('composer-window-closed');
@@ -85,7 +93,8 @@ test('a template with two variables goes out from a closed window, rendered, wit
   await page.keyboard.press('Escape');
   await expect(variables).toHaveCount(0);
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(300);
+  // Past the variables sheet's slide out (160 ms): the list stays.
+  await aMomentLater(page, 300);
   await expect(sheet).toBeVisible();
   await entry.press('Enter');
   await expect(variables).toBeVisible();
@@ -108,7 +117,7 @@ test('a template with two variables goes out from a closed window, rendered, wit
   await expect(bubble.getByText('Template · order_ready')).toBeVisible({ timeout: 15_000 });
   await inViewport(page, bubble);
   await look(page, 'templates-sent');
-  await page.waitForTimeout(600);
+  await aMomentLater(page, SENT_MOMENT_MS);
   await expect(bubble).toHaveCount(1);
   await expect(bubble.getByText('Template · order_ready')).toBeVisible();
   const stored = await storedWithBody(request, 'conv-002', rendered);
@@ -121,6 +130,7 @@ test('"/" opens the quick replies; a picked one is sent at once, trimmed, once',
 }) => {
   test.slow();
   const thanks = 'Thank you for your order! 🙏';
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChatByLink(page, 'conv-004');
   const field = page.getByTestId('composer-field');
@@ -156,7 +166,7 @@ test('"/" opens the quick replies; a picked one is sent at once, trimmed, once',
     },
   );
   await inViewport(page, bubble);
-  await page.waitForTimeout(600);
+  await aMomentLater(page, SENT_MOMENT_MS);
   await expect(bubble).toHaveCount(1);
   expect(await storedWithBody(request, 'conv-004', thanks)).toHaveLength(1);
   await look(page, 'quick-replies-sent');

@@ -1,4 +1,5 @@
 import { expect, look, signIn, test } from './helpers';
+import { framesLater } from './settle';
 
 /**
  * Fields whose text lives in a state holder (the order's customer fields, the product search):
@@ -25,7 +26,9 @@ test('keys typed faster than frames all land in the order fields, also typed int
   for (let i = 0; i < 'Quick '.length; i++) await name.press('ArrowRight');
   await name.pressSequentially('and Sly ');
   await expect(name).toHaveValue('Quick and Sly Brown Fox');
-  await page.waitForTimeout(300);
+  // What could put the field back comes with a frame (the holder's news, a render), so a moment
+  // later is counted in the browser's own frames: eighteen, 300 ms at 60 Hz.
+  await framesLater(page, 18);
   await expect(name).toHaveValue('Quick and Sly Brown Fox');
   await expect(name).toBeInViewport();
   await look(page, 'order-typed-name');
