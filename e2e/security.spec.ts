@@ -12,6 +12,7 @@ import {
   submitPassword,
   test,
 } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 const AGENT = 'agent@demo.test';
 
@@ -35,16 +36,21 @@ async function signOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
 }
 
-/** The element is on screen now and still a moment later. */
+/**
+ * The element is on screen now and still a moment later: half a second on the page's clock, past
+ * a dialog's close and the first retries of a failed load (200 and 400 ms), what they fetch
+ * answered.
+ */
 async function staysInView(locator: Locator): Promise<void> {
   await expect(locator).toBeInViewport();
-  await locator.page().waitForTimeout(500);
+  await aMomentLater(locator.page(), 500);
   await expect(locator).toBeInViewport();
 }
 
 test('the authenticator app is turned on from the secret in the dialog, and asked for at the next sign-in', async ({
   page,
 }) => {
+  await watchPage(page);
   await signIn(page, AGENT);
   await openSecurity(page);
   await expect(page.getByText('Authenticator app not enabled')).toBeInViewport();
@@ -78,6 +84,7 @@ test('the authenticator app is turned on from the secret in the dialog, and aske
 test('a passkey is added with its name, signs in, and is removed after confirming', async ({
   page,
 }) => {
+  await watchPage(page);
   await openLogin(page);
   await addVirtualAuthenticator(page);
   await submitPassword(page, AGENT, DEMO_PASSWORD);
@@ -110,6 +117,7 @@ test('a passkey is added with its name, signs in, and is removed after confirmin
 test('a password change with a wrong current password says so; with the right one it takes', async ({
   page,
 }) => {
+  await watchPage(page);
   await signIn(page, AGENT);
   await openSecurity(page);
   const fill = async (current: string, next: string) => {
@@ -151,6 +159,8 @@ test('a device logged out from another one lands on the login screen with the re
   });
   const other = await otherContext.newPage();
   try {
+    await watchPage(other);
+    await watchPage(page);
     await signIn(other, AGENT);
     await signIn(page, AGENT);
     await openSecurity(page);

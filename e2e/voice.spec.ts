@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { admin, expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Voice notes in the web build against the local server: recording with Chromium's fake
@@ -86,6 +87,7 @@ test('a recorded note goes out through uploading to sent and plays with its wave
 }) => {
   // Seven screen states, each looked at in two themes with axe-core.
   test.setTimeout(180_000);
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-004');
   const record = page.getByTestId('composer-record');
@@ -172,12 +174,14 @@ test('a recorded note goes out through uploading to sent and plays with its wave
   await expect
     .poll(async () => Number(await waveform.getAttribute('aria-valuenow')))
     .toBeGreaterThan(at);
-  // A moment later the note is still the one bubble, in place.
-  await page.waitForTimeout(500);
+  // A moment later the note is still the one bubble, in place: half a second on the page's clock,
+  // with what its timers fetch answered.
+  await aMomentLater(page, 500);
   await expect(messageItems(page).filter({ has: page.getByTestId('voice-player') })).toHaveCount(1);
 });
 
 test('a press shorter than 700 ms queues nothing', async ({ page }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-004');
   const before = await messageItems(page).count();
@@ -186,7 +190,10 @@ test('a press shorter than 700 ms queues nothing', async ({ page }) => {
   await page.getByTestId('recording-send').click();
   await expect(page.getByTestId('recording-bar')).toHaveCount(0);
   await expect(page.getByTestId('composer-record')).toBeVisible();
-  await page.waitForTimeout(1000);
+  await expect(messageItems(page)).toHaveCount(before);
+  // A second on the page's clock, shorter than the snack bar's four, so one that came and went
+  // would still show; a note queued after all would be drawn by then.
+  await aMomentLater(page, 1_000);
   await expect(messageItems(page)).toHaveCount(before);
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   await look(page, 'voice-too-short');
@@ -213,6 +220,7 @@ test.describe('without the microphone', () => {
 });
 
 test('a note whose audio cannot be loaded shows "Audio unavailable"', async ({ page }) => {
+  await watchPage(page);
   await page.route('**/files/med-voice-1/**', (route) => route.abort('failed'));
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-001');
@@ -221,7 +229,7 @@ test('a note whose audio cannot be loaded shows "Audio unavailable"', async ({ p
   await expect(page.getByTestId('voice-player')).toHaveCount(0);
   await unavailable.scrollIntoViewIfNeeded();
   await inViewport(page, unavailable);
-  await page.waitForTimeout(500);
+  await aMomentLater(page, 500);
   await expect(unavailable).toBeVisible();
   await look(page, 'voice-unavailable');
 });
