@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { admin, look, shot, signIn, test } from './helpers';
+import { aMomentLater, watchPage, wheelAndSettle } from './settle';
 
 /**
  * The chat in the web build against the local server: opening a conversation, sending through
@@ -8,6 +9,11 @@ import { admin, look, shot, signIn, test } from './helpers';
  * failed line, replies, a photo and its viewer, paging back, the notices and drafts. Every state
  * is looked at in the light and the dark theme, with axe-core.
  */
+
+/** How long a press on a message takes to open its actions (message_gestures.tsx). */
+const LONG_PRESS_MS = 500;
+/** How long the composer waits after the last change before it stores the draft. */
+const DRAFT_SAVE_MS = 400;
 
 async function serverMessages(
   request: APIRequestContext,
@@ -117,6 +123,7 @@ test('a text goes out pending, is confirmed with a tick, then delivered and read
   page,
   request,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-004');
   await expect(page.getByTestId('chat-title')).toHaveText('Diego Haddad');
@@ -137,8 +144,9 @@ test('a text goes out pending, is confirmed with a tick, then delivered and read
   await look(page, 'chat-read');
   const clientId = key.slice('message:'.length);
   expect(await serverMessages(request, 'conv-004', clientId)).toHaveLength(1);
-  // A moment later it is still the one bubble, at the bottom.
-  await page.waitForTimeout(500);
+  // A moment later it is still the one bubble, at the bottom: half a second on the page's clock,
+  // with what its timers fetch answered.
+  await aMomentLater(page, 500);
   const after = await bubbles(page);
   expect(after[after.length - 1].key).toBe(key);
   expect(after.filter((b) => b.key === key)).toHaveLength(1);
@@ -148,6 +156,7 @@ test('offline, two texts wait with clocks; back online both arrive once, in orde
   page,
   request,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-004');
   await admin(request, 'put', '/faults', { offline: true });
@@ -161,7 +170,8 @@ test('offline, two texts wait with clocks; back online both arrive once, in orde
       'Sending',
     );
   }
-  await page.waitForTimeout(600);
+  // A moment later on the page's clock, with what its timers fetch answered: still pending.
+  await aMomentLater(page, 600);
   const waiting = await bubbles(page);
   expect(waiting.slice(-2).map((b) => [b.key, b.status])).toEqual([
     [first, 'Sending'],
@@ -196,7 +206,7 @@ test('a send the server refuses shows the failed line; Retry tries again, Discar
 }) => {
   // The contact wrote 30 hours ago: the server's window is closed. The browser's clock runs ten
   // hours behind, so the app still sees it open and lets the text go out.
-  await page.clock.setSystemTime(new Date(Date.now() - 10 * 60 * 60 * 1000));
+  await watchPage(page, new Date(Date.now() - 10 * 60 * 60 * 1000));
   await signIn(page, 'admin@demo.test');
   await openChatByLink(page, 'conv-002');
   await send(page, 'Refused by the server');
@@ -222,12 +232,13 @@ test('a send the server refuses shows the failed line; Retry tries again, Discar
 
   await line.getByTestId('chat-discard').click();
   await expect(item(page, key)).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await aMomentLater(page, 500);
   await expect(item(page, key)).toHaveCount(0);
   expect(await serverMessages(request, 'conv-002', key.slice(8))).toHaveLength(0);
 });
 
 test('a reply shows the reply bar, and the sent bubble quotes the message', async ({ page }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-004');
   const target = page
@@ -236,7 +247,8 @@ test('a reply shows the reply bar, and the sent bubble quotes the message', asyn
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + 10, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // Held past the long press's timer, on the page's clock.
+  await aMomentLater(page, LONG_PRESS_MS + 300);
   await page.mouse.up();
   // The long press opens the message's actions; "Reply" chooses it.
   await page.getByTestId('message-action-reply').click();
@@ -310,6 +322,7 @@ test('a photo with a caption goes out and opens in the zoomable viewer', async (
 test('scrolling up loads three pages without a jump, down to "Start of conversation"', async ({
   page,
 }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChatByLink(page, 'conv-008');
   const list = page.getByTestId('chat-list');
@@ -327,8 +340,8 @@ test('scrolling up loads three pages without a jump, down to "Start of conversat
   };
   for (let i = 0; i < 300 && !(await startShown()); i++) {
     const before = await bubbles(page);
-    await page.mouse.wheel(0, -300);
-    await page.waitForTimeout(100);
+    // The step ends once the scroll has come to rest and an older page it asked for is in.
+    await wheelAndSettle(list, -300);
     const after = await bubbles(page);
     for (const b of after) if (numberOf(b) < oldest) oldest = numberOf(b);
     // What was on screen moves by the wheel's step at most, also when an older page comes in
@@ -342,7 +355,7 @@ test('scrolling up loads three pages without a jump, down to "Start of conversat
   }
   expect(await startShown()).toBe(true);
   expect(oldest).toBe(1);
-  await page.waitForTimeout(500);
+  await aMomentLater(page, 500);
   expect(await startShown()).toBe(true);
   await look(page, 'chat-start-of-conversation');
 });
@@ -371,17 +384,20 @@ test('a viewer sees the permission notice', async ({ page }) => {
 });
 
 test('a draft is kept across a reload and shows in the inbox row', async ({ page }) => {
+  await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-004');
   await page.getByTestId('composer-field').fill('Half-written answer\nwith a second line');
-  await page.waitForTimeout(800);
+  await aMomentLater(page, DRAFT_SAVE_MS);
+  // Stored: the inbox below the chat reads its row's draft from the store once it is written.
+  const row = page.getByTestId('conversation-row-conv-004');
+  await expect(row).toContainText('Draft: Half-written answer');
   await page.reload();
   await expect(page.getByTestId('composer-field')).toHaveValue(
     'Half-written answer\nwith a second line',
   );
   await look(page, 'chat-draft-restored');
   await page.getByTestId('app-bar-back').click();
-  const row = page.getByTestId('conversation-row-conv-004');
   await expect(row).toContainText('Draft: Half-written answer');
   await look(page, 'inbox-draft-row');
 });
