@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { admin, shot, signIn, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage, wheelAndSettle } from './settle';
+import { admin, look, shot, signIn, test } from './helpers';
+import { aMomentLater, watchPage, wheelAndSettle } from './settle';
 
 /**
  * The chat in the web build against the local server: opening a conversation, sending through
@@ -128,7 +128,7 @@ test('a text goes out pending, is confirmed with a tick, then delivered and read
   await openChat(page, 'conv-004');
   await expect(page.getByTestId('chat-title')).toHaveText('Diego Haddad');
   await expect(page.getByTestId('chat-window-badge')).toBeVisible();
-  await lookSettled(page, 'chat-open');
+  await look(page, 'chat-open');
 
   const statuses = await recordStatuses(page);
   await send(page, 'Hello from the chat test');
@@ -141,7 +141,7 @@ test('a text goes out pending, is confirmed with a tick, then delivered and read
   expect(seen.slice(-3)).toEqual(['Sent', 'Delivered', 'Read']);
   expect(seen.every((l) => ['Sending', 'Sent', 'Delivered', 'Read'].includes(l))).toBe(true);
   await inViewport(page, item(page, key));
-  await lookSettled(page, 'chat-read');
+  await look(page, 'chat-read');
   const clientId = key.slice('message:'.length);
   expect(await serverMessages(request, 'conv-004', clientId)).toHaveLength(1);
   // A moment later it is still the one bubble, at the bottom: half a second on the page's clock,
@@ -177,7 +177,7 @@ test('offline, two texts wait with clocks; back online both arrive once, in orde
     [first, 'Sending'],
     [second, 'Sending'],
   ]);
-  await lookSettled(page, 'chat-offline-pending');
+  await look(page, 'chat-offline-pending');
 
   await admin(request, 'delete', '/faults');
   for (const k of [first, second]) {
@@ -197,7 +197,7 @@ test('offline, two texts wait with clocks; back online both arrive once, in orde
     expect(await serverMessages(request, 'conv-004', k.slice('message:'.length))).toHaveLength(1);
   }
   expect(order.indexOf(first.slice(8))).toBeLessThan(order.indexOf(second.slice(8)));
-  await lookSettled(page, 'chat-offline-delivered');
+  await look(page, 'chat-offline-delivered');
 });
 
 test('a send the server refuses shows the failed line; Retry tries again, Discard removes it', async ({
@@ -219,7 +219,7 @@ test('a send the server refuses shows the failed line; Retry tries again, Discar
     'Failed',
   );
   await inViewport(page, line);
-  await lookSettled(page, 'chat-failed');
+  await look(page, 'chat-failed');
 
   const statuses = await recordStatuses(page);
   await line.getByTestId('chat-retry').click();
@@ -255,7 +255,7 @@ test('a reply shows the reply bar, and the sent bubble quotes the message', asyn
   const bar = page.getByTestId('composer-reply-bar');
   await expect(bar).toContainText('Replying to');
   await expect(bar).toContainText('What are your opening hours on Saturday?');
-  await lookSettled(page, 'chat-reply-bar');
+  await look(page, 'chat-reply-bar');
 
   await send(page, 'We open at ten');
   await expect(bar).toHaveCount(0);
@@ -271,7 +271,7 @@ test('a reply shows the reply bar, and the sent bubble quotes the message', asyn
   await expect(page.getByTestId('chat-highlighted')).toContainText(
     'What are your opening hours on Saturday?',
   );
-  await lookSettled(page, 'chat-reply-sent');
+  await look(page, 'chat-reply-sent');
   await expect(page.getByTestId('chat-highlighted')).toHaveCount(0, { timeout: 5000 });
 });
 
@@ -283,7 +283,7 @@ test('a photo with a caption goes out and opens in the zoomable viewer', async (
   await expect(page.getByTestId('attach-sheet')).toBeVisible();
   await expect(page.getByTestId('attach-camera')).toBeVisible();
   await expect(page.getByTestId('attach-video')).toBeVisible();
-  await lookSettled(page, 'chat-attach-sheet');
+  await look(page, 'chat-attach-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('attach-photo').click();
   await (await chooser).setFiles(require.resolve('../assets/brand/caddora-logo.png'));
@@ -293,7 +293,7 @@ test('a photo with a caption goes out and opens in the zoomable viewer', async (
   await expect(image).toBeVisible({ timeout: 15_000 });
   await expect(item(page, key).getByTestId('bubble-text')).toHaveText(/^The shop front/);
   await inViewport(page, image);
-  await lookSettled(page, 'chat-photo-sent');
+  await look(page, 'chat-photo-sent');
 
   await image.click();
   const stage = page.getByTestId('lightbox-stage');
@@ -304,7 +304,7 @@ test('a photo with a caption goes out and opens in the zoomable viewer', async (
   await inViewport(page, picture);
   const fit = (await picture.boundingBox())!;
   expect(fit.width).toBeGreaterThan(300);
-  await lookSettled(page, 'chat-lightbox');
+  await look(page, 'chat-lightbox');
   const s = (await stage.boundingBox())!;
   await page.mouse.move(s.x + s.width / 2, s.y + s.height / 2);
   // A trackpad pinch reaches the page as wheel events with the control key held.
@@ -357,7 +357,7 @@ test('scrolling up loads three pages without a jump, down to "Start of conversat
   expect(oldest).toBe(1);
   await aMomentLater(page, 500);
   expect(await startShown()).toBe(true);
-  await lookSettled(page, 'chat-start-of-conversation');
+  await look(page, 'chat-start-of-conversation');
 });
 
 test('a closed WhatsApp window shows its notice instead of the input', async ({ page }) => {
@@ -370,7 +370,7 @@ test('a closed WhatsApp window shows its notice instead of the input', async ({ 
   await expect(page.getByTestId('composer-field')).toHaveCount(0);
   await expect(page.getByTestId('chat-window-badge')).toHaveText('Closed');
   await inViewport(page, notice);
-  await lookSettled(page, 'chat-window-closed');
+  await look(page, 'chat-window-closed');
 });
 
 test('a viewer sees the permission notice', async ({ page }) => {
@@ -380,7 +380,7 @@ test('a viewer sees the permission notice', async ({ page }) => {
   await expect(notice).toHaveText('You do not have permission to reply to this conversation.');
   await expect(page.getByTestId('composer-field')).toHaveCount(0);
   await inViewport(page, notice);
-  await lookSettled(page, 'chat-no-permission');
+  await look(page, 'chat-no-permission');
 });
 
 test('a draft is kept across a reload and shows in the inbox row', async ({ page }) => {
@@ -396,8 +396,8 @@ test('a draft is kept across a reload and shows in the inbox row', async ({ page
   await expect(page.getByTestId('composer-field')).toHaveValue(
     'Half-written answer\nwith a second line',
   );
-  await lookSettled(page, 'chat-draft-restored');
+  await look(page, 'chat-draft-restored');
   await page.getByTestId('app-bar-back').click();
   await expect(row).toContainText('Draft: Half-written answer');
-  await lookSettled(page, 'inbox-draft-row');
+  await look(page, 'inbox-draft-row');
 });

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, signIn, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Acting on a conversation in the web build against the local server: the row's sheet by a
@@ -76,7 +76,7 @@ test('mark read and unread from the right-click sheet, which Escape closes', asy
     'Hand back to bot',
     'Delete',
   ]);
-  await lookSettled(page, 'actions-sheet');
+  await look(page, 'actions-sheet');
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
 
@@ -114,7 +114,7 @@ test('assign to a team and then to me, with the chip following', async ({ page, 
   // The signed-in user is offered as "me", never among the other agents.
   await expect(page.getByTestId('assign-agent-usr-admin')).toHaveCount(0);
   await expect(page.getByTestId('assign-none')).toHaveCount(0);
-  await lookSettled(page, 'assign-sheet');
+  await look(page, 'assign-sheet');
 
   await page.getByTestId('assign-team-team-support').click();
   await expect(assign).toHaveCount(0);
@@ -164,7 +164,7 @@ test('set two tags, see them ticked again, and find the conversation by tag', as
   const box = (id: string) => page.getByTestId(`tags-option-${id}`);
   await expect(box('tag-lead')).toHaveAttribute('aria-checked', 'true');
   await expect(box('tag-vip')).toHaveAttribute('aria-checked', 'false');
-  await lookSettled(page, 'tags-sheet');
+  await look(page, 'tags-sheet');
 
   await box('tag-lead').click();
   await box('tag-complaint').click();
@@ -226,13 +226,13 @@ test('delete from the chat menu lands on the inbox without the conversation', as
     'Delete conversation',
   ]);
   await expect(menu.getByRole('separator')).toHaveCount(3);
-  await lookSettled(page, 'chat-actions-menu');
+  await look(page, 'chat-actions-menu');
 
   await page.getByTestId('conversation-menu-delete').click();
   const dialog = page.getByTestId('delete-conversation-dialog');
   await expect(dialog).toBeInViewport();
   await expect(dialog).toContainText('This removes the conversation and its messages.');
-  await lookSettled(page, 'delete-dialog');
+  await look(page, 'delete-dialog');
   // "Cancel" keeps everything.
   await page.getByTestId('delete-conversation-cancel').click();
   await expect(dialog).toHaveCount(0);
@@ -258,7 +258,7 @@ test('a user without those permissions is offered none of their entries', async 
     expect.stringMatching(/^Mark (un)?read$/),
     'Hand back to bot',
   ]);
-  await lookSettled(page, 'actions-sheet-agent');
+  await look(page, 'actions-sheet-agent');
   await page.keyboard.press('Escape');
 
   await row(page, 'conv-006').click();
@@ -270,7 +270,7 @@ test('a user without those permissions is offered none of their entries', async 
     'Hand back to bot',
   ]);
   await expect(menu.getByRole('separator')).toHaveCount(1);
-  await lookSettled(page, 'chat-actions-menu-agent');
+  await look(page, 'chat-actions-menu-agent');
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
 

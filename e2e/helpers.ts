@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startLocalServer } from './global_setup';
+import { drawn } from './settle';
 
 export { expect };
 
@@ -82,7 +83,8 @@ const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
  * scheme, which the app follows while its appearance is "System") a screenshot and an axe-core
  * run; a serious or critical violation fails the test once every theme has been looked at. The
  * first theme gets every rule, the others only the colour rules, since a theme changes colours
- * and nothing else. A state whose theme the user fixed is looked at in that theme only (`schemes`).
+ * and nothing else. Each look waits for the page's animations that end to have ended. A state
+ * whose theme the user fixed is looked at in that theme only (`schemes`).
  */
 export async function look(
   page: Page,
@@ -96,6 +98,9 @@ export async function look(
     await expect
       .poll(() => rootBackground(page), { message: `${name} in ${scheme}` })
       .toBe(SURFACE[scheme]);
+    // A modal that has just opened is the dialog only once its fade-in ends (until then its
+    // element has a name and no role): the look is of the state the user goes on seeing.
+    await drawn(page);
     await shot(page, `${name}-${scheme}`);
     const axe = new AxeBuilder({ page });
     const { violations } = await (i === 0 ? axe : axe.withRules(COLOUR_RULES)).analyze();

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, expect, openLogin, SURFACE, test } from './helpers';
-import { aMomentLater, framesLater, lookSettled, watchPage, wheelAndSettle } from './settle';
+import { DEMO_PASSWORD, expect, look, openLogin, SURFACE, test } from './helpers';
+import { aMomentLater, framesLater, watchPage, wheelAndSettle } from './settle';
 
 /**
  * What the inbox shows over time, in the web build against the local server: a conversation the
@@ -94,7 +94,7 @@ test('at the top of the list, a conversation further down that the customer writ
   await expect(row(page, below!)).toContainText('Is the blue one still in stock?');
   expect(await inViewport(page, row(page, below!))).toBe(true);
   await expect(page.getByTestId('inbox-new-messages')).toHaveCount(0);
-  await lookSettled(page, 'inbox-view-new-row-at-top');
+  await look(page, 'inbox-view-new-row-at-top');
   // A moment later it is still there: nothing scrolls it away afterwards.
   await aMomentLater(page, A_MOMENT_MS);
   expect(await firstInView(page)).toBe(below);
@@ -122,7 +122,7 @@ test('scrolled down, the reader keeps their place and a "New messages" pill lead
   // The row being read stays where it was, now and a moment later.
   const keptAt = async () => (await rowsInView(page)).find((r) => r.id === anchor.id)?.y;
   expect(Math.abs(((await keptAt()) ?? -1000) - anchor.y)).toBeLessThanOrEqual(2);
-  await lookSettled(page, 'inbox-view-new-messages-pill');
+  await look(page, 'inbox-view-new-messages-pill');
   await aMomentLater(page, A_MOMENT_MS);
   expect(Math.abs(((await keptAt()) ?? -1000) - anchor.y)).toBeLessThanOrEqual(2);
   await expect(pill).toBeVisible();
@@ -140,7 +140,7 @@ test('filters that find nothing say "No matches" with "Reset filters"; the sheet
 }) => {
   await watchPage(page);
   await signInByKeyboard(page);
-  await lookSettled(page, 'inbox-view-list');
+  await look(page, 'inbox-view-list');
 
   // One focus ring, drawn for keyboard focus.
   await page.getByRole('button', { name: 'Refresh' }).focus();
@@ -161,7 +161,7 @@ test('filters that find nothing say "No matches" with "Reset filters"; the sheet
     'true',
   );
   await expect(page.getByTestId('filter-read-state')).toHaveAttribute('aria-expanded', 'true');
-  await lookSettled(page, 'inbox-view-filter-sheet');
+  await look(page, 'inbox-view-filter-sheet');
   await page.getByRole('option', { name: 'All conversations' }).click();
   await page.getByTestId('filter-date-from-input').fill('2020-01-01');
   await page.getByTestId('filter-date-to-input').fill('2020-01-02');
@@ -172,7 +172,7 @@ test('filters that find nothing say "No matches" with "Reset filters"; the sheet
   await expect(page.getByRole('button', { name: 'Filters, 1 active' })).toBeVisible();
   const reset = page.getByRole('button', { name: 'Reset filters' });
   expect(await inViewport(page, reset)).toBe(true);
-  await lookSettled(page, 'inbox-view-no-matches');
+  await look(page, 'inbox-view-no-matches');
   // Past the search's debounce (300 ms) and a refetch it would start.
   await aMomentLater(page, 1_000);
   await expect(page.getByText('No matches')).toBeVisible();

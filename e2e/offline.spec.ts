@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { admin, expect, signIn, submitPassword, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { admin, expect, look, signIn, submitPassword, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Offline first in the web build: what the inbox and a chat showed comes back from the local
@@ -69,7 +69,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
   await cachedInbox();
   const offlineRows = await drawnRows(page);
   expect(offlineRows.slice(0, 3)).toEqual(onlineRows.slice(0, 3));
-  await lookSettled(page, 'offline-inbox-from-cache');
+  await look(page, 'offline-inbox-from-cache');
 
   await row(page, CHAT).click();
   await expect(page).toHaveURL(new RegExp(`/inbox/c/${CHAT}$`));
@@ -83,14 +83,14 @@ test('with the server offline the inbox and a chat show from the cache; a messag
   await cachedChat();
   await aMomentLater(page, A_MOMENT_MS);
   await cachedChat();
-  await lookSettled(page, 'offline-chat-from-cache');
+  await look(page, 'offline-chat-from-cache');
 
   const text = 'Written with the server offline';
   await page.getByTestId('composer-field').fill(text);
   await page.getByTestId('composer-send').click();
   const bubble = page.locator('[data-testid^="chat-item-message:"]', { hasText: text });
   await expect(bubble.getByTestId('bubble-status')).toHaveAttribute('aria-label', 'Sending');
-  await lookSettled(page, 'offline-chat-pending');
+  await look(page, 'offline-chat-pending');
 
   await admin(request, 'delete', '/faults');
   await expect(chatBanner).toHaveCount(0, { timeout: 30_000 });
@@ -106,7 +106,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
     body: string | null;
   }[];
   expect(stored.filter((m) => m.body === text)).toHaveLength(1);
-  await lookSettled(page, 'offline-chat-delivered');
+  await look(page, 'offline-chat-delivered');
 });
 
 test("after a sign-out the next user's first paint shows none of the previous user's cached conversations", async ({
@@ -151,5 +151,5 @@ test("after a sign-out the next user's first paint shows none of the previous us
   expect(seen).not.toContain(`conversation-row-${ADMINS_OWN}`);
   // Every row drawn at any moment is one of the agent's own.
   expect(seen.filter((id) => !agentRows.includes(id))).toEqual([]);
-  await lookSettled(page, 'offline-next-user-inbox');
+  await look(page, 'offline-next-user-inbox');
 });

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, expect, signIn, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { DEMO_PASSWORD, expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Orders in the web build against the local server: the customer's "buy" taps fill the draft
@@ -82,19 +82,19 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
   await expect(tee).toBeInViewport();
   await expect(page.getByTestId('order-location-value')).toHaveText('Main Store');
   await expect(page.getByTestId('order-name')).not.toHaveValue('');
-  await lookSettled(page, 'order-screen');
+  await look(page, 'order-screen');
 
   await page.getByTestId('order-add-product').click();
   const picker = page.getByTestId('product-picker');
   await expect(picker).toBeInViewport();
   await expect(page.getByTestId('product-picker-search')).toBeFocused();
   await expect(page.getByTestId('product-row-prod-tee')).toBeVisible();
-  await lookSettled(page, 'product-picker');
+  await look(page, 'product-picker');
   await page.getByTestId('product-picker-search').fill('mug');
   await expect(page.getByTestId('product-row-prod-tee')).toHaveCount(0);
   const mug = page.getByTestId('product-row-prod-mug');
   await expect(mug).toContainText('8.00');
-  await lookSettled(page, 'product-picker-search');
+  await look(page, 'product-picker-search');
   await mug.click();
   await expect(picker).toHaveCount(0);
   await expect(page.getByTestId('order-line-var-mug-default-label')).toHaveText('Enamel Mug');
@@ -107,7 +107,7 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
   await place.scrollIntoViewIfNeeded();
   await expect(place).toHaveText('Place order · 28.00');
   await expect(place).toBeInViewport();
-  await lookSettled(page, 'order-filled');
+  await look(page, 'order-filled');
 
   // Two quick taps: the second finds the button busy, and the server makes one order.
   await place.dblclick();
@@ -123,7 +123,7 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
   await expect(receipt).toContainText('Total: 28.00');
   await expect(receipt).toBeInViewport();
   await expectBadge(page, 0);
-  await lookSettled(page, 'order-placed-chat');
+  await look(page, 'order-placed-chat');
   await aMomentLater(page, 500);
   await expect(receipt).toHaveCount(1);
   await expectBadge(page, 0);
@@ -152,14 +152,14 @@ test('a business without inventory says orders cannot be placed; its picker says
   await expect(page.getByTestId('order-place')).toBeDisabled();
   await aMomentLater(page, 300);
   await expect(notice).toBeInViewport();
-  await lookSettled(page, 'order-no-inventory');
+  await look(page, 'order-no-inventory');
 
   await page.getByTestId('order-add-product').click();
   await expect(page.getByTestId('product-picker-error')).toHaveText(
     'The catalog is not in your plan.',
   );
   await expect(page.getByTestId('product-picker-error')).toBeInViewport();
-  await lookSettled(page, 'product-picker-not-in-plan');
+  await look(page, 'product-picker-not-in-plan');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('product-picker')).toHaveCount(0);
   await expect(notice).toBeInViewport();

@@ -1,5 +1,5 @@
-import { expect, rootBackground, signIn, SURFACE, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { expect, look, rootBackground, signIn, SURFACE, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 test('switching the business', async ({ page }) => {
   await signIn(page, 'admin@demo.test');
@@ -13,14 +13,14 @@ test('switching the business', async ({ page }) => {
   const other = rows.filter({ hasNotText: 'Current business' }).first();
   const otherId = await other.getAttribute('data-testid');
   expect(otherId).not.toBe(currentId);
-  await lookSettled(page, 'business-list');
+  await look(page, 'business-list');
 
   await other.click();
   await expect(page).toHaveURL(/\/inbox$/);
   await page.getByTestId('tab-business').click();
   await expect(page.getByTestId(otherId!)).toContainText('Current business');
   await expect(page.getByTestId(currentId!)).not.toContainText('Current business');
-  await lookSettled(page, 'business-switched');
+  await look(page, 'business-switched');
 
   // The choice is the user's default on the server: it holds after a reload.
   await page.reload();
@@ -33,7 +33,7 @@ test('an account without businesses sees "No businesses"', async ({ page }) => {
   await page.getByTestId('tab-business').click();
   await expect(page.getByText('No businesses')).toBeInViewport();
   await expect(page.getByText('This account cannot access any business.')).toBeInViewport();
-  await lookSettled(page, 'business-empty');
+  await look(page, 'business-empty');
 });
 
 test('choosing "Dark" switches the app at once and is kept after a reload', async ({ page }) => {
@@ -45,12 +45,12 @@ test('choosing "Dark" switches the app at once and is kept after a reload', asyn
 
   await page.getByTestId('profile-appearance').click();
   await expect(page.getByTestId('appearance-dialog')).toBeInViewport();
-  await lookSettled(page, 'appearance-dialog');
+  await look(page, 'appearance-dialog');
   await page.getByTestId('appearance-dark').click();
   await expect(page.getByTestId('appearance-dialog')).toHaveCount(0);
   await expect(page.getByTestId('profile-appearance')).toContainText('Dark');
   await expect.poll(() => rootBackground(page)).toBe(SURFACE.dark);
-  await lookSettled(page, 'profile-dark', { schemes: ['dark'] });
+  await look(page, 'profile-dark', { schemes: ['dark'] });
   // The look leaves the browser asking for light; the user chose dark, so dark it stays, also
   // once a blend to the browser's theme (200 ms) would have ended.
   await aMomentLater(page, 500);

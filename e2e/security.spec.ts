@@ -5,13 +5,14 @@ import {
   addVirtualAuthenticator,
   DEMO_PASSWORD,
   expect,
+  look,
   openLogin,
   pathOf,
   signIn,
   submitPassword,
   test,
 } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { aMomentLater, watchPage } from './settle';
 
 const AGENT = 'agent@demo.test';
 
@@ -53,7 +54,7 @@ test('the authenticator app is turned on from the secret in the dialog, and aske
   await signIn(page, AGENT);
   await openSecurity(page);
   await expect(page.getByText('Authenticator app not enabled')).toBeInViewport();
-  await lookSettled(page, 'security');
+  await look(page, 'security');
 
   await page.getByTestId('security-totp-toggle').click();
   const dialog = page.getByTestId('security-totp-dialog');
@@ -61,7 +62,7 @@ test('the authenticator app is turned on from the secret in the dialog, and aske
   await expect(page.getByTestId('security-totp-qr')).toBeVisible();
   const secret = (await page.getByTestId('security-totp-secret').innerText()).trim();
   expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
-  await lookSettled(page, 'security-totp-setup');
+  await look(page, 'security-totp-setup');
 
   await page.getByTestId('security-totp-code').fill(totpCode(secret));
   await page.getByTestId('security-totp-verify').click();
@@ -95,7 +96,7 @@ test('a passkey is added with its name, signs in, and is removed after confirmin
   await staysInView(page.getByTestId('security-success'));
   await expect(page.getByTestId('security-success')).toHaveText('Passkey added.');
   await expect(page.getByText('Work laptop', { exact: true })).toBeVisible();
-  await lookSettled(page, 'security-passkey-added');
+  await look(page, 'security-passkey-added');
 
   await signOut(page);
   await page.getByTestId('login-passkey').click();
@@ -106,7 +107,7 @@ test('a passkey is added with its name, signs in, and is removed after confirmin
   await expect(
     page.getByText('This removes Work laptop from your Caddora account.'),
   ).toBeInViewport();
-  await lookSettled(page, 'security-remove-passkey');
+  await look(page, 'security-remove-passkey');
   await page.getByTestId('security-confirm-ok').click();
   await staysInView(page.getByTestId('security-success'));
   await expect(page.getByTestId('security-success')).toHaveText('Passkey removed.');
@@ -131,7 +132,7 @@ test('a password change with a wrong current password says so; with the right on
   await staysInView(error);
   await expect(error).not.toHaveText('');
   await expect(page.getByTestId('security-current-password')).toHaveValue('not-the-password');
-  await lookSettled(page, 'security-password-wrong');
+  await look(page, 'security-password-wrong');
 
   await fill(DEMO_PASSWORD, 'a-new-password-1');
   await staysInView(page.getByTestId('security-success'));
@@ -172,7 +173,7 @@ test('a device logged out from another one lands on the login screen with the re
     await expect(page.getByText('This device', { exact: true })).toHaveCount(1);
     await page.getByTestId('security-sessions').scrollIntoViewIfNeeded();
     await expect(page.getByTestId('security-sessions')).toBeInViewport();
-    await lookSettled(page, 'security-sessions');
+    await look(page, 'security-sessions');
 
     const revoke = page.locator('[data-testid^="security-session-"][data-testid$="-revoke"]');
     await expect(revoke).toHaveCount(1);
@@ -203,7 +204,7 @@ test('a device logged out from another one lands on the login screen with the re
     const reason = other.getByTestId('login-error');
     await staysInView(reason);
     await expect(reason).toHaveText('Your session ended. Sign in again.');
-    await lookSettled(other, 'login-session-ended');
+    await look(other, 'login-session-ended');
   } finally {
     await otherContext.close();
   }

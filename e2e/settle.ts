@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { expect, look } from './helpers';
+import { expect } from '@playwright/test';
 
 /**
  * Time in the browser tests without sleeping. A test that checks what the user sees "a moment
@@ -63,7 +63,7 @@ export async function framesLater(page: Page, count: number): Promise<void> {
  * sheet's slide) have ended, those they started included: they run on the browser's own
  * timeline, which the test clock does not move. Endless ones (a spinner) are left running.
  */
-async function drawn(page: Page): Promise<void> {
+export async function drawn(page: Page): Promise<void> {
   await framesLater(page, 2);
   await page.evaluate(async () => {
     const ending = () =>
@@ -134,18 +134,4 @@ export async function wheelAndSettle(list: Locator, dy: number): Promise<void> {
     );
   }
   await settle(page);
-}
-
-/**
- * `look` (helpers.ts) once the page's CSS animations that end have ended. A modal that has just
- * opened becomes the dialog only when its fade-in ends (until then its element has a name but no
- * role), so a look taken during the fade would judge a state the user sees for a moment only.
- */
-export async function lookSettled(
-  page: Page,
-  name: string,
-  options?: Parameters<typeof look>[2],
-): Promise<void> {
-  await drawn(page);
-  await look(page, name, options);
 }

@@ -2,8 +2,17 @@ import type { Locator, Page } from '@playwright/test';
 
 import { totpCode } from '../devserver/src/totp';
 import { DEMO_TOTP_SECRET } from '../devserver/src/seed';
-import { DEMO_PASSWORD, expect, openLogin, pathOf, signIn, submitPassword, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import {
+  DEMO_PASSWORD,
+  expect,
+  look,
+  openLogin,
+  pathOf,
+  signIn,
+  submitPassword,
+  test,
+} from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Longer than the wait of a notification tap that nobody is signed in for: the router tries 30
@@ -41,29 +50,29 @@ test('password sign-in, a look at each tab, and sign-out', async ({ page }) => {
   await openLogin(page);
   await expect(page.getByText('Sign in to manage your chats')).toBeVisible();
   await expect(page.getByTestId('login-base-url')).toHaveText('/api');
-  await lookSettled(page, 'login');
+  await look(page, 'login');
 
   await submitPassword(page, 'admin@demo.test', DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/inbox$/);
   await expect(page.getByTestId('tab-inbox')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('[data-testid^="conversation-row-"]').first()).toBeInViewport();
-  await lookSettled(page, 'inbox');
+  await look(page, 'inbox');
 
   await page.getByTestId('tab-business').click();
   await expect(page).toHaveURL(/\/business$/);
   await expect(page.getByText('Current business')).toBeInViewport();
-  await lookSettled(page, 'business');
+  await look(page, 'business');
 
   await page.getByTestId('tab-profile').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByTestId('profile-email')).toHaveText('admin@demo.test');
-  await lookSettled(page, 'profile');
+  await look(page, 'profile');
 
   await page.getByTestId('profile-security').click();
   await expect(page).toHaveURL(/\/profile\/security$/);
   await expect(page.getByTestId('tab-profile')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('security-screen')).toBeInViewport();
-  await lookSettled(page, 'security');
+  await look(page, 'security');
   await page.getByTestId('app-bar-back').click();
   await expect(page).toHaveURL(/\/profile$/);
 
@@ -80,7 +89,7 @@ test('a wrong password shows the server message and keeps the fields', async ({ 
   await page.getByTestId('login-submit').click();
   await expect(page.getByText('Enter a valid email')).toBeVisible();
   await expect(page.getByText('Required')).toBeVisible();
-  await lookSettled(page, 'login-field-errors');
+  await look(page, 'login-field-errors');
 
   await submitPassword(page, 'admin@demo.test', 'not-the-password');
   await expect(page.getByTestId('login-error')).toHaveText(
@@ -89,7 +98,7 @@ test('a wrong password shows the server message and keeps the fields', async ({ 
   await expect(page.getByTestId('login-email')).toHaveValue('admin@demo.test');
   await expect(page.getByTestId('login-submit')).toBeEnabled();
   expect(pathOf(page)).toBe('/login');
-  await lookSettled(page, 'login-wrong-password');
+  await look(page, 'login-wrong-password');
 });
 
 test('the authenticator code as second factor', async ({ page }) => {
@@ -97,7 +106,7 @@ test('the authenticator code as second factor', async ({ page }) => {
   await submitPassword(page, 'totp@demo.test', DEMO_PASSWORD);
   await expect(page).toHaveURL(/\/login\/totp/);
   await expect(page.getByText('Enter the 6-digit code from your authenticator app.')).toBeVisible();
-  await lookSettled(page, 'totp');
+  await look(page, 'totp');
 
   await page.getByTestId('totp-code').fill('12345');
   await page.getByTestId('totp-verify').click();
@@ -107,7 +116,7 @@ test('the authenticator code as second factor', async ({ page }) => {
   await page.getByTestId('totp-verify').click();
   await expect(page.getByTestId('totp-error')).toBeVisible();
   await expect(page.getByTestId('totp-error')).not.toHaveText('Enter the 6-digit code');
-  await lookSettled(page, 'totp-wrong-code');
+  await look(page, 'totp-wrong-code');
 
   await page.getByTestId('totp-code').fill(totpCode(DEMO_TOTP_SECRET));
   await page.getByTestId('totp-code').press('Enter');
@@ -149,7 +158,7 @@ test.describe('a link opened while signed out', () => {
         await stillMarked(email);
         expect(pathOf(page), when).toBe('/login');
       }
-      await lookSettled(page, 'login-after-link');
+      await look(page, 'login-after-link');
 
       await page.getByTestId('login-submit').click();
       await expect(page).toHaveURL(/\/inbox$/);
@@ -196,7 +205,7 @@ test('signed in, a link to a chat opens it inside the shell with Inbox selected'
   await expect(page).toHaveURL(/\/inbox\/c\/conv-001$/);
   await expect(page.getByTestId('chat-screen')).toBeInViewport();
   await expect(page.getByTestId('tab-inbox')).toHaveAttribute('aria-selected', 'true');
-  await lookSettled(page, 'chat-deep-link');
+  await look(page, 'chat-deep-link');
 });
 
 test('signed in, an order link opens the order page and stays there; back leads to the chat', async ({
@@ -212,7 +221,7 @@ test('signed in, an order link opens the order page and stays there; back leads 
     await expect(page.getByTestId('chat-screen'), when).not.toBeInViewport();
   }
   await expect(page.getByTestId('tab-inbox')).toHaveAttribute('aria-selected', 'true');
-  await lookSettled(page, 'order-link');
+  await look(page, 'order-link');
 
   await page.getByTestId('order-screen').getByTestId('app-bar-back').click();
   await expect(page).toHaveURL(/\/inbox\/c\/conv-001$/);

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, signIn, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Templates and quick replies in the web build against the local server: a template with two
@@ -75,7 +75,7 @@ test('a template with two variables goes out from a closed window, rendered, wit
   await expect(entry).toContainText('en_US · 2 variable(s)');
   await expect(page.getByTestId('template-new_arrivals-en_US')).toContainText('en_US');
   await inViewport(page, entry);
-  await lookSettled(page, 'templates-sheet');
+  await look(page, 'templates-sheet');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
@@ -87,7 +87,7 @@ test('a template with two variables goes out from a closed window, rendered, wit
   await expect(preview).toHaveText('Hi {{1}}, your order {{2}} is ready for pickup.');
   const send = page.getByTestId('variables-send');
   await expect(send).toBeDisabled();
-  await lookSettled(page, 'templates-variables-empty');
+  await look(page, 'templates-variables-empty');
 
   // Escape leaves the variables sheet only; the list is back for another pick.
   await page.keyboard.press('Escape');
@@ -106,7 +106,7 @@ test('a template with two variables goes out from a closed window, rendered, wit
   await page.getByLabel('Variable {{2}}').fill('A-17');
   await expect(preview).toHaveText(rendered);
   await expect(send).toBeEnabled();
-  await lookSettled(page, 'templates-variables-filled');
+  await look(page, 'templates-variables-filled');
 
   await send.dblclick();
   await expect(variables).toHaveCount(0);
@@ -116,7 +116,7 @@ test('a template with two variables goes out from a closed window, rendered, wit
   // The server's message replaces the pending one in place and names the template.
   await expect(bubble.getByText('Template · order_ready')).toBeVisible({ timeout: 15_000 });
   await inViewport(page, bubble);
-  await lookSettled(page, 'templates-sent');
+  await look(page, 'templates-sent');
   await aMomentLater(page, SENT_MOMENT_MS);
   await expect(bubble).toHaveCount(1);
   await expect(bubble.getByText('Template · order_ready')).toBeVisible();
@@ -140,7 +140,7 @@ test('"/" opens the quick replies; a picked one is sent at once, trimmed, once',
   await expect(popup.getByText('QUICK REPLIES')).toBeVisible();
   await expect(popup.getByRole('button')).toHaveCount(5);
   await inViewport(page, popup);
-  await lookSettled(page, 'quick-replies-all');
+  await look(page, 'quick-replies-all');
 
   await field.fill('/SHIP');
   await expect(popup.getByRole('button')).toHaveCount(1);
@@ -152,7 +152,7 @@ test('"/" opens the quick replies; a picked one is sent at once, trimmed, once',
   await field.fill('/thank');
   const entry = page.getByTestId('quick-reply-qr-thanks');
   await expect(entry).toBeVisible();
-  await lookSettled(page, 'quick-replies-filtered');
+  await look(page, 'quick-replies-filtered');
   await entry.dblclick();
   await expect(field).toHaveValue('');
   await expect(popup).toHaveCount(0);
@@ -169,7 +169,7 @@ test('"/" opens the quick replies; a picked one is sent at once, trimmed, once',
   await aMomentLater(page, SENT_MOMENT_MS);
   await expect(bubble).toHaveCount(1);
   expect(await storedWithBody(request, 'conv-004', thanks)).toHaveLength(1);
-  await lookSettled(page, 'quick-replies-sent');
+  await look(page, 'quick-replies-sent');
 
   // By keyboard: the entries come before the field, so Shift+Tab reaches them.
   await field.fill('/hours');

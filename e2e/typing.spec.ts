@@ -1,5 +1,5 @@
-import { expect, signIn, test } from './helpers';
-import { framesLater, lookSettled } from './settle';
+import { expect, look, signIn, test } from './helpers';
+import { framesLater } from './settle';
 
 /**
  * Fields whose text lives in a state holder (the order's customer fields, the product search):
@@ -31,7 +31,7 @@ test('keys typed faster than frames all land in the order fields, also typed int
   await framesLater(page, 18);
   await expect(name).toHaveValue('Quick and Sly Brown Fox');
   await expect(name).toBeInViewport();
-  await lookSettled(page, 'order-typed-name');
+  await look(page, 'order-typed-name');
 
   await page.getByTestId('order-add-product').click();
   const search = page.getByTestId('product-picker-search');
@@ -40,5 +40,5 @@ test('keys typed faster than frames all land in the order fields, also typed int
   await expect(search).toHaveValue('enamel mug');
   await expect(page.getByTestId('product-row-prod-mug')).toBeVisible();
   await expect(page.getByTestId('product-row-prod-tee')).toHaveCount(0);
-  await lookSettled(page, 'product-picker-typed');
+  await look(page, 'product-picker-typed');
 });

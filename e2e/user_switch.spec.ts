@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, submitPassword, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { expect, look, signIn, submitPassword, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Two users in turn in one running page: the admin searches and filters the inbox, signs out,
@@ -26,7 +26,7 @@ test("after a sign-out the next user sees none of the previous user's inbox", as
   await page.getByTestId('inbox-search-field').fill('Omar');
   await expect(row(page, ADMINS_OWN)).toBeInViewport();
   await expect(row(page, 'conv-001')).toHaveCount(0);
-  await lookSettled(page, 'user-switch-admin-filtered');
+  await look(page, 'user-switch-admin-filtered');
 
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('profile-sign-out').click();
@@ -46,10 +46,10 @@ test("after a sign-out the next user sees none of the previous user's inbox", as
   // what they fetch answered: a late answer for the admin would land in that time.
   await aMomentLater(page, 2_000);
   await agentSees();
-  await lookSettled(page, 'user-switch-agent-inbox');
+  await look(page, 'user-switch-agent-inbox');
 
   // The agent's filter sheet starts from the defaults, not from the admin's tag.
   await page.getByTestId('inbox-filter-button').click();
   await expect(page.getByTestId('filter-tag')).not.toContainText('VIP');
-  await lookSettled(page, 'user-switch-agent-filters');
+  await look(page, 'user-switch-agent-filters');
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { admin, expect, signIn, test } from './helpers';
-import { aMomentLater, lookSettled, watchPage } from './settle';
+import { admin, expect, look, signIn, test } from './helpers';
+import { aMomentLater, watchPage } from './settle';
 
 /**
  * Voice notes in the web build against the local server: recording with Chromium's fake
@@ -93,7 +93,7 @@ test('a recorded note goes out through uploading to sent and plays with its wave
   const record = page.getByTestId('composer-record');
   await expect(record).toBeVisible();
   await expect(page.getByTestId('composer-send')).toHaveCount(0);
-  await lookSettled(page, 'voice-record-button');
+  await look(page, 'voice-record-button');
 
   const before = await messageItems(page).count();
   const statuses = await recordStatuses(page);
@@ -108,7 +108,7 @@ test('a recorded note goes out through uploading to sent and plays with its wave
   await expect(elapsed).toHaveText('Recording  00:00');
   await inViewport(page, bar);
   await expect(elapsed).toHaveText('Recording  00:01');
-  await lookSettled(page, 'voice-recording');
+  await look(page, 'voice-recording');
   await page.getByTestId('recording-cancel').click();
   await expect(bar).toHaveCount(0);
   await expect(page.getByTestId('composer-field')).toBeVisible();
@@ -127,7 +127,7 @@ test('a recorded note goes out through uploading to sent and plays with its wave
   await expect(pending.getByTestId('bubble-placeholder')).toHaveText(/voice\.(webm|ogg|m4a)/);
   await expect(pending.getByTestId('bubble-status')).toHaveAttribute('aria-label', 'Sending');
   await inViewport(page, pending);
-  await lookSettled(page, 'voice-uploading');
+  await look(page, 'voice-uploading');
 
   const note = messageItems(page)
     .filter({ has: page.getByTestId('voice-player') })
@@ -147,7 +147,7 @@ test('a recorded note goes out through uploading to sent and plays with its wave
   await expect(time).toHaveText(/^00:0[1-9]$/);
   const length = seconds((await time.textContent()) ?? '');
   expect(length).toBeGreaterThanOrEqual(1);
-  await lookSettled(page, 'voice-sent');
+  await look(page, 'voice-sent');
 
   // Plays: the button turns to pause and the label counts the position; at the end it is back.
   const play = note.getByTestId('voice-play');
@@ -155,7 +155,7 @@ test('a recorded note goes out through uploading to sent and plays with its wave
   await play.click();
   await expect(play).toHaveAttribute('aria-label', 'Pause voice message');
   await expect(waveform).not.toHaveAttribute('aria-valuenow', '0');
-  await lookSettled(page, 'voice-playing');
+  await look(page, 'voice-playing');
   await expect(play).toHaveAttribute('aria-label', 'Play voice message', { timeout: 15_000 });
   await expect(time).toHaveText(`00:0${length}`);
   await expect(waveform).toHaveAttribute('aria-valuenow', '0');
@@ -196,7 +196,7 @@ test('a press shorter than 700 ms queues nothing', async ({ page }) => {
   await aMomentLater(page, 1_000);
   await expect(messageItems(page)).toHaveCount(before);
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
-  await lookSettled(page, 'voice-too-short');
+  await look(page, 'voice-too-short');
 });
 
 test.describe('without the microphone', () => {
@@ -212,10 +212,10 @@ test.describe('without the microphone', () => {
     await expect(page.getByTestId('recording-bar')).toHaveCount(0);
     await expect(page.getByTestId('composer-field')).toBeVisible();
     // The snack bar stays four seconds: each theme is looked at after a press of its own.
-    await lookSettled(page, 'voice-microphone-refused', { schemes: ['light'] });
+    await look(page, 'voice-microphone-refused', { schemes: ['light'] });
     await page.getByTestId('composer-record').click();
     await expect(snack).toHaveText('Microphone permission is required');
-    await lookSettled(page, 'voice-microphone-refused', { schemes: ['dark'] });
+    await look(page, 'voice-microphone-refused', { schemes: ['dark'] });
   });
 });
 
@@ -231,5 +231,5 @@ test('a note whose audio cannot be loaded shows "Audio unavailable"', async ({ p
   await inViewport(page, unavailable);
   await aMomentLater(page, 500);
   await expect(unavailable).toBeVisible();
-  await lookSettled(page, 'voice-unavailable');
+  await look(page, 'voice-unavailable');
 });
