@@ -3,8 +3,14 @@
  * cached, until the server's answer replaces it; without network it stays; realtime changes reach
  * it; and no user ever sees what another user read.
  */
+import Database from 'better-sqlite3';
+
 import { readCacheDaoProvider } from '../../../core/db/cache_dao';
+import { databasePath } from '../../../core/db/database';
+import { setDebugSink } from '../../../core/log/debug_log';
+import { databaseProvider } from '../../../core/providers/core_providers';
 import type { JsonObject } from '../../../core/json/readers';
+import { debugLinesPerTest } from '../../../test/debug_lines';
 import { tempDir } from '../../../test/sqlite_node';
 import { conversationJson, loginSuccessJson, messageJson, userJson } from '../../../test/factories';
 import { startTestApp, type TestApp } from '../../../test/test_app';
@@ -169,6 +175,62 @@ test('realtime changes reach the cache: a new message, a new status, a deleted c
   list.removeLocally('c1');
   await until(async () => (await cachedIds(app)).join() === 'c2', 'c1 gone from the cache');
   expect(await dao.readMessages('u1', 'b1', 'c1')).toEqual([]);
+});
+
+describe('a committed write is logged', () => {
+  const log = debugLinesPerTest();
+
+  test('each line comes once its rows are in the file, with counts and no text of the rows', async () => {
+    const app = await start();
+    // A second connection to the file sees only what has committed.
+    const other = new Database(databasePath(dir.dir), { readonly: true });
+    const committed = (table: string) =>
+      (other.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const atLine = new Map<string, number>();
+    const restore = setDebugSink((line) => {
+      log.lines.push(line);
+      if (line.endsWith(' conversations')) atLine.set(line, committed('conversations'));
+      if (line.endsWith(' messages of a thread')) atLine.set(line, committed('messages'));
+    });
+    try {
+      server.once('GET', LIST, {
+        body: [conv('c1', '2026-06-15T11:00:00Z'), conv('c2', '2026-06-15T10:00:00Z')],
+      });
+      server.once('GET', THREAD, {
+        body: { data: [messageJson('m2', { body: 'secret words' }), messageJson('m1')] },
+      });
+      await app.container.read(conversationsProvider('b1')).future();
+      await app.container.read(threadProvider(threadKey('b1', 'c1'))).future();
+      await eventually(() => atLine.size === 2, 'both writes logged');
+    } finally {
+      restore();
+      other.close();
+    }
+    expect([...atLine]).toEqual([
+      ['inbox cache stored 2 conversations', 2],
+      ['inbox cache stored 2 messages of a thread', 2],
+    ]);
+    const stored = log.lines.filter((l) => l.startsWith('inbox cache stored'));
+    expect(stored).toEqual([...atLine.keys()]);
+    expect(stored.join('\n')).not.toMatch(/secret|about|c1|c2|m1|m2|b1|u1/);
+    app.container.endUserScope();
+  });
+
+  test('a failed write is logged as failed, not as stored', async () => {
+    const app = await start();
+    server.once('GET', LIST, { body: [conv('c1', '2026-06-15T11:00:00Z')] });
+    await app.container.read(conversationsProvider('b1')).future();
+    await eventually(() => log.lines.some((l) => l.endsWith(' conversations')), 'the list');
+    await app.container.read(databaseProvider).run('DROP TABLE messages');
+    server.once('GET', THREAD, { body: { data: [messageJson('m1')] } });
+    await app.container.read(threadProvider(threadKey('b1', 'c1'))).future();
+    await eventually(
+      () => log.lines.some((l) => l.startsWith('inbox cache write failed: ')),
+      'the failure',
+    );
+    expect(log.lines.filter((l) => l.endsWith(' messages of a thread'))).toEqual([]);
+    app.container.endUserScope();
+  });
 });
 
 describe('no user reads another user’s cache', () => {

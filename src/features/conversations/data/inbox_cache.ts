@@ -33,8 +33,10 @@ export function cacheOwnerOf(container: Container): CacheOwner {
 
 /**
  * The inbox's side of the read cache: the list pages and thread pages the app read, as records.
- * Writes never fail their caller (the cache only ever speeds a screen up); a failure is logged.
- * A stored row that no longer reads as its record is skipped.
+ * Writes never fail their caller (the cache only ever speeds a screen up); a failure is logged,
+ * and so is each write once it has committed (counts only, no ids or text), since nothing else
+ * tells when a write nobody awaits has reached the file. A stored row that no longer reads as its
+ * record is skipped.
  */
 export class InboxCache {
   constructor(
@@ -75,11 +77,14 @@ export class InboxCache {
     businessId: string,
     list: readonly ConversationDto[],
   ): Promise<void> {
-    return logged(() => this.dao.writeConversations(userId, businessId, list.map(conversationRow)));
+    return logged(
+      () => this.dao.writeConversations(userId, businessId, list.map(conversationRow)),
+      `${list.length} conversations`,
+    );
   }
 
   removeConversation(userId: string, conversationId: string): Promise<void> {
-    return logged(() => this.dao.removeConversation(userId, conversationId));
+    return logged(() => this.dao.removeConversation(userId, conversationId), 'a removal');
   }
 
   saveMessages(
@@ -90,19 +95,25 @@ export class InboxCache {
   ): Promise<void> {
     if (messages.length === 0) return Promise.resolve();
     const now = this.clock.now();
-    return logged(() =>
-      this.dao.writeMessages(
-        userId,
-        businessId,
-        conversationId,
-        messages.map((m) => messageRow(m, now)),
-      ),
+    return logged(
+      () =>
+        this.dao.writeMessages(
+          userId,
+          businessId,
+          conversationId,
+          messages.map((m) => messageRow(m, now)),
+        ),
+      `${messages.length} messages of a thread`,
     );
   }
 }
 
-function logged(write: () => Promise<void>): Promise<void> {
-  return write().catch((e: unknown) => debugLog('inbox cache write failed: ', e));
+/** Runs a write, logging `inbox cache stored <what>` once it has committed, or its failure. */
+function logged(write: () => Promise<void>, what: string): Promise<void> {
+  return write().then(
+    () => debugLog(`inbox cache stored ${what}`),
+    (e: unknown) => debugLog('inbox cache write failed: ', e),
+  );
 }
 
 function readAll<T>(payloads: readonly string[], read: (json: JsonObject) => T): T[] {
