@@ -52,6 +52,8 @@ export type FaultDecision =
 export class Faults {
   settings: FaultSettings;
   private readonly initial: FaultSettings;
+  /** Requests waiting out their latency, each with its "METHOD url". */
+  private readonly delayed = new Map<() => void, [string, string]>();
 
   /** Throws with a readable message when a start value is out of range, as `apply` does. */
   constructor(initial: FaultInput = {}) {
@@ -94,18 +96,46 @@ export class Faults {
       next.match = input.match;
     }
     this.settings = next;
+    this.releaseDelayed();
     return next;
   }
 
   clear(): FaultSettings {
     this.settings = { ...NO_FAULTS };
+    this.releaseDelayed();
     return this.settings;
   }
 
   /** Back to the faults the server was started with (none, unless the command line set some). */
   restart(): FaultSettings {
     this.settings = { ...this.initial };
+    this.releaseDelayed();
     return this.settings;
+  }
+
+  /**
+   * Waits out the latency that applies to one API request. Faults changed so that no latency
+   * applies to it any more end the wait, so a test that holds a request back with a long latency
+   * lets it go the moment it clears the faults; it then meets the faults as they are.
+   */
+  async delay(method: string, url: string): Promise<void> {
+    const ms = this.latencyFor(method, url);
+    if (ms <= 0) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.delayed.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.delayed.set(done, [method, url]);
+    });
+  }
+
+  private releaseDelayed(): void {
+    for (const [done, [method, url]] of [...this.delayed]) {
+      if (this.latencyFor(method, url) === 0) done();
+    }
   }
 
   private matches(method: string, url: string): boolean {

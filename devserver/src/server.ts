@@ -269,8 +269,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api')) return;
-    const latency = faults.latencyFor(req.method, req.url);
-    if (latency > 0) await new Promise((r) => setTimeout(r, latency));
+    await faults.delay(req.method, req.url);
     const d = faults.decide(req.method, req.url);
     if (d.kind === 'offline') {
       reply.hijack();

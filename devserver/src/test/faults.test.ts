@@ -91,6 +91,18 @@ describe('injected faults', () => {
     expect(order).toEqual(['fast 200', 'slow 200']);
   });
 
+  test('a request waiting out its latency goes on once none applies to it, meeting the faults then', async () => {
+    server.admin.setFaults({ latencyMs: 120_000, match: '/inbox/tags' });
+    const order: string[] = [];
+    const slow = admin.get(`${B}/inbox/tags`).then((r) => order.push(`slow ${r.status}`));
+    // Another fault for the same requests leaves the latency, and so the wait, as it was.
+    server.admin.setFaults({ failNext: 1 });
+    await admin.get(`${B}/inbox/accounts`).then((r) => order.push(`fast ${r.status}`));
+    server.admin.setFaults({ latencyMs: 0 });
+    await slow;
+    expect(order).toEqual(['fast 200', 'slow 503']);
+  });
+
   test('timeout accepts requests, never answers them and handles nothing', async () => {
     server.admin.setFaults({ timeout: true, timeoutMs: 200 });
     await expect(
