@@ -11,12 +11,13 @@ import { chromiumPath } from './chromium';
  */
 /**
  * A worker is a Chromium (its page, GPU and network processes) driven by a Node process that also
- * runs a local server: about two cores' worth when busy, and up to 1.5 GB of memory at its peak.
- * Leave room for the rest of the test command, which runs beside the browser tests.
+ * runs a local server: about two cores' worth when busy, and about 0.8 GB of memory at the run's
+ * peak (5.5 GB proportional set size over seven workers); 1 GB each leaves a margin. Leave room for
+ * the rest of the test command, which runs beside the browser tests.
  */
 function workersForThisMachine(): number {
   const byCores = Math.floor(availableParallelism() / 2);
-  const byMemory = Math.floor((totalmem() / 2 ** 30 - 4) / 1.5);
+  const byMemory = Math.floor(totalmem() / 2 ** 30 - 4);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 

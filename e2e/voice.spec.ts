@@ -97,8 +97,8 @@ test('a recorded note goes out through uploading to sent and plays with its wave
 
   const before = await messageItems(page).count();
   const statuses = await recordStatuses(page);
-  // The upload waits a moment, so the pending note can be seen.
-  await admin(request, 'put', '/faults', { latencyMs: 10_000, match: 'POST /api/media' });
+  // The upload is held back until the pending note has been looked at.
+  await admin(request, 'put', '/faults', { latencyMs: 120_000, match: 'POST /api/media' });
   const bar = page.getByTestId('recording-bar');
   const elapsed = page.getByTestId('recording-time');
   // Looked at, then cancelled: nothing goes out.
@@ -132,8 +132,9 @@ test('a recorded note goes out through uploading to sent and plays with its wave
   const note = messageItems(page)
     .filter({ has: page.getByTestId('voice-player') })
     .last();
-  await expect(note).toBeVisible({ timeout: 20_000 });
+  // Clearing the faults lets the held upload go on.
   await admin(request, 'delete', '/faults');
+  await expect(note).toBeVisible();
   await expect(note.getByTestId('bubble-status')).not.toHaveAttribute('aria-label', 'Sending');
   const seen = Object.values(await statuses()).find((s) => s.some((x) => x.endsWith('+player')));
   expect(seen?.[0]).toBe('Sending');
