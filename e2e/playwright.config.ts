@@ -17,7 +17,8 @@ import { chromiumPath } from './chromium';
  */
 function workersForThisMachine(): number {
   const byCores = Math.floor(availableParallelism() / 2);
-  const byMemory = Math.floor(totalmem() / 2 ** 30 - 4);
+  const gbPerWorker = 1;
+  const byMemory = Math.floor((totalmem() / 2 ** 30 - 4) / gbPerWorker);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
