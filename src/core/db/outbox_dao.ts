@@ -180,6 +180,19 @@ export class OutboxDao {
     return this.update("state = 'queued', error = NULL, next_attempt_at = NULL", [], clientId);
   }
 
+  /**
+   * Makes every queued row of `userId` (null: rows that name nobody) due at once, in one
+   * statement: their back-off waited for a server that answers again. Attempt counts stay.
+   */
+  async dueNowFor(userId: string | null): Promise<number> {
+    const r = await this.db.run(
+      "UPDATE outbox_messages SET next_attempt_at = NULL WHERE state = 'queued' AND next_attempt_at IS NOT NULL AND user_id IS ?",
+      [userId],
+    );
+    if (r.changes > 0) this.written(null);
+    return r.changes;
+  }
+
   async remove(clientId: string): Promise<number> {
     const r = await this.db.get<{ conversation_id: string }>(
       'DELETE FROM outbox_messages WHERE client_id = ? RETURNING conversation_id',

@@ -43,8 +43,11 @@ export class SocketService {
   private readonly businesses = new Set<string>();
   private readonly conversations = new Set<string>();
   private notificationsJoined = false;
-  // The client reports a reconnection twice ("reconnect" on the manager, then "connect" on the
-  // socket); the rooms are joined and `connected` published once per connection.
+  // The rooms are joined and `connected` published once per connection, on the socket's
+  // "connect": the server has accepted the handshake then. The manager's "reconnect" comes
+  // earlier, when only the transport is open, and a server that refuses the handshake (one
+  // that is offline, say) still lets the transport open; taken as connected, it would have the
+  // outbox post to a server that is not answering.
   private joinedThisConnection = false;
   // The client gives up by itself when the server refuses the handshake or ends the session
   // from its side; the service then keeps trying, with the client's own delays (1 s doubling,
@@ -192,7 +195,6 @@ export class SocketService {
       if (this.notificationsJoined) socket.emit('join notifications');
     };
     socket.on('connect', rejoin);
-    socket.io.on('reconnect', rejoin);
     socket.io.on('reconnect_attempt', () => {
       if (!mine()) return;
       this.joinedThisConnection = false;

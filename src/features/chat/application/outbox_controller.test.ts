@@ -355,6 +355,21 @@ describe('ordering', () => {
     expect(server.posts.map((p) => p.clientId)).toEqual([a, b]);
   });
 
+  it('the server reachable again while a pass posts: a pass follows it, and the row queued meanwhile goes out after', async () => {
+    const s = await setup();
+    const hold = server.hold('send');
+    const a = await s.outbox.enqueueText('first', 'b1', 'c1');
+    await hold.arrived;
+    const b = await s.outbox.enqueueText('second', 'b1', 'c1');
+    const reachable = s.outbox.onServerReachable();
+    hold.release();
+    await reachable;
+    await s.outbox.idle();
+    expect(server.posts.map((p) => p.clientId)).toEqual([a, b]);
+    expect(server.posts[0].endedAt!).toBeLessThan(server.posts[1].startedAt);
+    expect(await s.dao.byClientId(b)).toBeNull();
+  });
+
   it('rows of different conversations may be posted at the same time', async () => {
     const s = await setup();
     const hold = server.hold('send');

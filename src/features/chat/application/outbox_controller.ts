@@ -34,6 +34,8 @@ export type OutboxMediaType = 'image' | 'video' | 'audio';
 export class OutboxController {
   /** The pass running for each conversation; at most one per conversation. */
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** The pass that starts once the running one ends, for a drain asked for meanwhile. */
+  private readonly following = new Map<string, Promise<void>>();
 
   constructor(private readonly container: Container) {}
 
@@ -88,30 +90,36 @@ export class OutboxController {
 
   /** One pass over every conversation with due rows, oldest due row's conversation first. */
   async flushAll(): Promise<void> {
-    const due = this.sendable(await this.dao().due());
-    const conversations = [...new Set(due.map((r) => r.conversationId))];
-    for (const id of conversations) await this.flush(id);
+    for (const id of await this.dueConversations()) await this.flush(id);
   }
 
   /** One pass over the conversation's due rows, shared with a pass already running for it. */
   flush(conversationId: string): Promise<void> {
-    const running = this.inFlight.get(conversationId);
-    if (running) return running;
-    const pass = this.pass(conversationId).finally(() => {
-      this.inFlight.delete(conversationId);
-    });
-    this.inFlight.set(conversationId, pass);
-    return pass;
+    return this.inFlight.get(conversationId) ?? this.startPass(conversationId);
+  }
+
+  /**
+   * The server answers again (the socket is back): the rows waiting out a back-off were waiting
+   * for it, so they are due at once and every conversation's queue goes out now, in its order.
+   * A pass running meanwhile read its queue before, so the drain is a pass that follows it.
+   */
+  async onServerReachable(): Promise<void> {
+    const sender = this.senderId();
+    if (sender === undefined) return;
+    await this.lifecycle().serverReachable(sender);
+    for (const id of await this.dueConversations()) await this.passAfterRunning(id);
   }
 
   /** Settles when no pass runs any more (passes started meanwhile included). */
   async idle(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight.values()]);
+    while (this.inFlight.size > 0 || this.following.size > 0) {
+      await Promise.allSettled([...this.inFlight.values(), ...this.following.values()]);
+    }
   }
 
-  /** Whether a pass is running for the conversation. */
+  /** Whether a pass is running for the conversation, or is to follow the one that runs. */
   isFlushing(conversationId: string): boolean {
-    return this.inFlight.has(conversationId);
+    return this.inFlight.has(conversationId) || this.following.has(conversationId);
   }
 
   /** The user's "retry" of a row: due at once, then a pass over its conversation. */
@@ -132,6 +140,39 @@ export class OutboxController {
     const row = await this.dao().byClientId(clientId);
     if (!row) return;
     await this.lifecycle().echo(clientId, serverMessageId);
+  }
+
+  private async dueConversations(): Promise<string[]> {
+    const due = this.sendable(await this.dao().due());
+    return [...new Set(due.map((r) => r.conversationId))];
+  }
+
+  /**
+   * A pass that reads the queue from now on: the running one's follower when a pass runs (one
+   * follower per conversation, shared), else a new pass. Checking for the running pass and
+   * taking the conversation's slot happen with no await between them.
+   */
+  private passAfterRunning(conversationId: string): Promise<void> {
+    const running = this.inFlight.get(conversationId);
+    if (!running) return this.startPass(conversationId);
+    const queued = this.following.get(conversationId);
+    if (queued) return queued;
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        this.following.delete(conversationId);
+        return this.flush(conversationId);
+      });
+    this.following.set(conversationId, next);
+    return next;
+  }
+
+  private startPass(conversationId: string): Promise<void> {
+    const pass = this.pass(conversationId).finally(() => {
+      this.inFlight.delete(conversationId);
+    });
+    this.inFlight.set(conversationId, pass);
+    return pass;
   }
 
   private async enqueue(

@@ -38,6 +38,8 @@ const perform: Record<RowMove, (m: RowLifecycle, dao: OutboxDao, id: string) => 
     echo: (m, _dao, id) => m.echo(id, 'srv-1'),
     serverRetrySucceeded: async (m, dao, id) => m.serverRetrySucceeded((await dao.byClientId(id))!),
     userRetry: (m, _dao, id) => m.userRetry(id),
+    // The test factory's row names no user.
+    serverReachable: (m) => m.serverReachable(null),
     userDiscard: (m, _dao, id) => m.userDiscard(id),
     ownerSignedOut: async (m, dao, id) => m.ownerSignedOut((await dao.byClientId(id))!),
     // The row is the test factory's, which names no user; another user signs in.

@@ -13,6 +13,7 @@ export type RowWrite =
   | 'bind'
   | 'remove'
   | 'requeueNow'
+  | 'dueNowFor'
   | 'keepRowsOf'
   | 'reclaimStaleSends';
 
@@ -91,6 +92,12 @@ export const ROW_LIFECYCLE = {
     when: 'the user taps retry',
     to: 'queued',
     writes: ['requeueNow'],
+  },
+  serverReachable: {
+    from: ['queued'],
+    when: 'the server answers again (the socket is back) while the row waits out its back-off',
+    to: 'queued',
+    writes: ['dueNowFor'],
   },
   userDiscard: {
     from: ['failed'],
@@ -211,6 +218,11 @@ export class RowLifecycle {
 
   async userRetry(clientId: string): Promise<void> {
     await this.dao.requeueNow(clientId);
+  }
+
+  /** Every queued row of `userId` is due at once; the attempt counts stay. */
+  async serverReachable(userId: string | null): Promise<void> {
+    await this.dao.dueNowFor(userId);
   }
 
   async userDiscard(clientId: string): Promise<void> {

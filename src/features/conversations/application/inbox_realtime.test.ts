@@ -20,6 +20,7 @@ import {
   shouldSuppressConversationNotification,
 } from './inbox_realtime';
 import { threadKey, threadProvider } from './thread_controller';
+import { outboxControllerProvider } from '../../chat/application/outbox_controller';
 import {
   conversationJson as baseConversationJson,
   messageJson,
@@ -512,6 +513,70 @@ describe('realtime event application against a real server', () => {
     await eventually(() => h.duePasses === 2, 'second pass');
     await h.send(['inbox:conversation:deleted', { id: 'nothing' }]);
     expect(h.duePasses).toBe(2);
+  });
+
+  test('a socket whose handshake the server refuses is never taken as connected', async () => {
+    await h.start();
+    const statuses: string[] = [];
+    h.socket.status.listen((st) => statuses.push(st));
+    h.server.refuseWith = () => 'offline';
+    // The transport drops; the client reconnects by itself, and the server turns it away.
+    h.server.latest.socket.conn.close();
+    await eventually(
+      () => h.logs.some((l) => l.startsWith('socket connect error')),
+      'the refused handshake',
+    );
+    expect(statuses.slice(1)).not.toContain('connected');
+    expect(h.socket.currentStatus).toBe('disconnected');
+  });
+
+  test('back from offline, the reconnect sends at once what waited out its back-off, in order, one post at a time', async () => {
+    const posts: { clientId: string; open: number }[] = [];
+    let open = 0;
+    h.server.on('POST', '/businesses/b1/inbox/conversations/c1/messages', async (r) => {
+      const clientId = String((r.json as { client_id?: unknown }).client_id);
+      posts.push({ clientId, open: ++open });
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      open--;
+      return {
+        status: 201,
+        body: {
+          data: messageJson(`srv-${posts.length}`, { direction: 'outbound', client_id: clientId }),
+        },
+      };
+    });
+    await h.start();
+    const outbox = h.c.read(outboxControllerProvider);
+    const dao = h.c.read(outboxDaoProvider);
+    await outbox.idle();
+
+    // The server goes away: its requests are cut and it refuses the socket's handshake.
+    h.server.offline = true;
+    h.server.refuseWith = () => 'offline';
+    h.server.latest.socket.disconnect(true);
+    await eventually(() => h.socket.currentStatus === 'disconnected', 'the socket down');
+    const first = await outbox.enqueueText('first while offline', 'b1', 'c1');
+    const second = await outbox.enqueueText('second while offline', 'b1', 'c1');
+    await outbox.idle();
+    // A pass while still offline (the periodic one, say) tries again: the first row now waits
+    // eight seconds, the second two, behind it.
+    await h.clock.advance(2_000);
+    await outbox.flushAll();
+    await outbox.idle();
+    expect((await dao.byClientId(first))?.attempts).toBe(2);
+    expect((await dao.byClientId(second))?.attempts).toBe(1);
+    expect(posts).toEqual([]);
+
+    // The server is back and the socket connects again, well before either back-off ends.
+    h.server.offline = false;
+    h.server.refuseWith = null;
+    h.socket.connect(h.tokens.accessToken!);
+    await eventually(() => posts.length === 2, 'both posts');
+    await outbox.idle();
+    expect(posts.map((p) => p.clientId)).toEqual([first, second]);
+    expect(posts.map((p) => p.open)).toEqual([1, 1]);
+    expect(await dao.byClientId(first)).toBeNull();
+    expect(await dao.byClientId(second)).toBeNull();
   });
 
   test('one business switch registers the device and joins the rooms once', async () => {

@@ -183,7 +183,7 @@ export class InboxRealtime {
       socket.status.listen((s) => {
         if (s !== 'connected') return;
         c.read(outboxPortProvider)
-          .flushAll()
+          .onServerReachable()
           .catch((e: unknown) => debugLog('outbox pass failed: ', e));
       }),
     );
