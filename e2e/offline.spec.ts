@@ -30,6 +30,25 @@ async function drawnRows(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
 }
 
+/**
+ * Notes the app's debug lines about read-cache writes that have committed, from the page's start
+ * on: the app writes what it read to the device database without waiting for it, so only these
+ * lines tell when a reload will find it there.
+ */
+function watchCacheWrites(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('inbox cache stored ')) lines.push(m.text());
+  });
+  return lines;
+}
+
+/** The most messages one committed thread write held, by those lines; 0 before any. */
+function storedThreadMessages(lines: readonly string[]): number {
+  const counts = lines.map((l) => /^inbox cache stored (\d+) messages of a thread$/.exec(l)?.[1]);
+  return Math.max(0, ...counts.filter((n) => n !== undefined).map(Number));
+}
+
 /** The texts of the chat's bubbles, top to bottom. */
 async function bubbleTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -46,6 +65,7 @@ test('with the server offline the inbox and a chat show from the cache; a messag
   // Two reloads, a wait for the socket to come back and one for delivery on a loaded machine.
   test.setTimeout(150_000);
   await watchPage(page);
+  const cacheWrites = watchCacheWrites(page);
   await signIn(page, 'admin@demo.test');
   await expect(row(page, CHAT)).toBeInViewport();
   const onlineRows = await drawnRows(page);
@@ -54,6 +74,12 @@ test('with the server offline the inbox and a chat show from the cache; a messag
   await expect(page.getByTestId('chat-list')).toBeVisible();
   await expect.poll(() => bubbleTexts(page)).not.toEqual([]);
   const onlineBubbles = await bubbleTexts(page);
+  // The thread is the only one opened in this fresh browser, so a committed thread write is its
+  // page (the inbox's list, written before it, has committed by then: writes run in order).
+  await expect
+    .poll(() => storedThreadMessages(cacheWrites), { message: 'the chat stored on the device' })
+    .toBeGreaterThanOrEqual(onlineBubbles.length);
+  expect(cacheWrites.some((l) => / conversations$/.test(l))).toBe(true);
 
   await admin(request, 'put', '/faults', { offline: true });
   await page.goto('/inbox');
