@@ -155,7 +155,14 @@ test('a text goes out pending, is confirmed with a tick, then delivered and read
 test('offline, two texts wait with clocks; back online both arrive once, in order', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
+  // The app's debug lines, each with the test's time, are kept with the result: a slow delivery
+  // shows which trigger sent it.
+  const started = Date.now();
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') lines.push(`${Date.now() - started} ms ${m.text()}`);
+  });
   await watchPage(page);
   await signIn(page, 'admin@demo.test');
   await openChat(page, 'conv-004');
@@ -180,13 +187,19 @@ test('offline, two texts wait with clocks; back online both arrive once, in orde
   await look(page, 'chat-offline-pending');
 
   await admin(request, 'delete', '/faults');
+  const backOnline = Date.now();
+  lines.push(`${backOnline - started} ms (the test) the server is reachable again`);
+  // The socket tries the server again at least every 5 s and its reconnect sends the texts;
+  // waiting for the outbox's 30 s periodic pass instead is the fault this catches.
   for (const k of [first, second]) {
     await expect(item(page, k).getByTestId('bubble-status')).toHaveAttribute(
       'aria-label',
       /Delivered|Read/,
-      { timeout: 45_000 },
+      { timeout: 20_000 },
     );
   }
+  testInfo.annotations.push({ type: 'delivery ms', description: String(Date.now() - backOnline) });
+  await testInfo.attach('debug log', { body: lines.join('\n'), contentType: 'text/plain' });
   const arrived = await bubbles(page);
   expect(arrived.slice(-2).map((b) => b.key)).toEqual([first, second]);
   const stored = (await admin(request, 'get', '/conversations/conv-004/messages')) as {
