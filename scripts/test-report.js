@@ -68,7 +68,7 @@ function playwrightTests(r) {
     }
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
-  // The outermost suites are the files, named already by the spec's place.
+  // The outermost suites are the files, which each test's name starts with already.
   for (const s of r.suites ?? []) walk(s, []);
   return out;
 }
