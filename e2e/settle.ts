@@ -1,6 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
-
-import { expect } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 /**
  * Time in the browser tests without sleeping. A test that checks what the user sees "a moment

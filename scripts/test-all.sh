@@ -35,7 +35,7 @@ later npx tsc --noEmit >"$out/typecheck.log" 2>&1 &
 tsc_pid=$!
 later npx eslint . --max-warnings=0 >"$out/lint.log" 2>&1 &
 lint_pid=$!
-later npx prettier --check --log-level warn '**/*.{js,cjs,mjs,jsx,ts,tsx}' >"$out/format.log" 2>&1 &
+later npm run --silent format:check -- --log-level warn >"$out/format.log" 2>&1 &
 format_pid=$!
 later npx jest --ci --json --outputFile="$out/jest.json" >"$out/jest.log" 2>&1 &
 jest_pid=$!

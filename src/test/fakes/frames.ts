@@ -8,8 +8,9 @@ const inActEnvironment = (): boolean =>
 
 /**
  * Frames for tests. A frame follows as the next macrotask (`setImmediate`), as a real frame
- * follows the task that asked for it, and runs inside React's `act` where screens render: `waitFor`, `findBy…` and an awaited `act` let it through,
- * so a test sees one render for everything that changed before it. `hold()` keeps frames back
+ * follows the task that asked for it, and runs inside React's `act` where screens render:
+ * `waitFor`, `findBy…` and an awaited `act` let it through, so a test sees one render for
+ * everything that changed before it. `hold()` keeps frames back
  * until `runFrame()`, for tests of what one frame delivers.
  */
 export class FakeFrames implements Frames {
