@@ -36,9 +36,13 @@ const PERMISSIONS = [
 
 // Declared by the template or a library for features the app does not have: drawing over other
 // apps, background media playback, starting at boot, exact alarms, do-not-disturb access,
-// screenshot detection (the secure window only sets its flag; it never listens for screenshots).
+// reading the photo library for screenshots (the secure window only sets its flag).
+// A permission that a library's native code uses on every start stays, even for a feature the
+// app does not use: the screen-capture library registers its screenshot callback each time the
+// activity comes to the front, and Android 14 throws there without DETECT_SCREEN_CAPTURE (a
+// normal permission, granted at install without a prompt). plugins/android_project.test.ts holds
+// the table of such permissions.
 const BLOCKED_PERMISSIONS = [
-  'android.permission.DETECT_SCREEN_CAPTURE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.FOREGROUND_SERVICE',

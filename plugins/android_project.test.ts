@@ -69,6 +69,22 @@ async function libraryManifests(): Promise<ManifestElement[]> {
   return out;
 }
 
+/** The permissions the manifest merger grants, and those the app's manifest removes. */
+async function mergedPermissions() {
+  const own = children(manifest, 'uses-permission');
+  const removed = new Set(
+    own.filter((p) => attr(p, TOOLS_NODE) === 'remove').map((p) => attr(p, NAME)),
+  );
+  const granted = new Set<string>();
+  for (const m of [manifest, ...(await libraryManifests())]) {
+    for (const p of children(m, 'uses-permission')) {
+      const name = attr(p, NAME)!;
+      if (attr(p, TOOLS_NODE) !== 'remove' && !removed.has(name)) granted.add(name);
+    }
+  }
+  return { granted, removed };
+}
+
 describe('pushes the system shows and local notifications', () => {
   test('both use the inbox channel and the monochrome drawable', () => {
     const metaData = children(application, 'meta-data');
@@ -163,25 +179,80 @@ describe('the notification library', () => {
   });
 });
 
+/**
+ * Normal (install-time) permissions that a linked library's native code needs and that Android
+ * enforces by throwing: removing one from the manifest crashes the app where the call runs.
+ * Each row names the call and the file it is in, so a library update that moves or drops the
+ * call shows here.
+ */
+const LIBRARY_PERMISSIONS: readonly {
+  library: string;
+  permission: string;
+  file: string;
+  call: string;
+  when: string;
+}[] = [
+  {
+    library: 'expo-screen-capture',
+    permission: 'DETECT_SCREEN_CAPTURE',
+    file: 'android/src/main/java/expo/modules/screencapture/ScreenCaptureModule.kt',
+    call: 'registerScreenCaptureCallback(',
+    when: 'each time the activity comes to the front, Android 14 and newer',
+  },
+  {
+    library: '@react-native-community/netinfo',
+    permission: 'ACCESS_NETWORK_STATE',
+    file: 'android/src/main/java/com/reactnativecommunity/netinfo/NetworkCallbackConnectivityReceiver.java',
+    call: 'registerDefaultNetworkCallback(',
+    when: 'on every start (the connectivity seam listens from the first screen)',
+  },
+  {
+    library: '@react-native-community/netinfo',
+    permission: 'ACCESS_WIFI_STATE',
+    file: 'android/src/main/java/com/reactnativecommunity/netinfo/ConnectivityReceiver.java',
+    call: 'getConnectionInfo(',
+    when: 'on each connectivity report over Wi-Fi',
+  },
+  {
+    library: '@react-native-firebase/messaging',
+    permission: 'WAKE_LOCK',
+    file: 'android/src/main/java/io/invertase/firebase/messaging/ReactNativeFirebaseMessagingReceiver.java',
+    call: 'HeadlessJsTaskService.acquireWakeLockNow(',
+    when: 'on each push that arrives with the app in the background',
+  },
+  {
+    library: 'expo-haptics',
+    permission: 'VIBRATE',
+    file: 'android/src/main/java/expo/modules/haptics/HapticsModule.kt',
+    call: '.vibrate(',
+    when: 'on each haptic tap',
+  },
+];
+
 describe('permissions', () => {
+  test.each(LIBRARY_PERMISSIONS)(
+    '$library keeps $permission, which its native code needs $when',
+    async ({ library, permission, file, call }) => {
+      const root = path.join(ROOT, 'node_modules', library);
+      const source = fs.readFileSync(path.join(root, file), 'utf8');
+      expect({ file, calls: source.includes(call) }).toEqual({ file, calls: true });
+      const own = await readManifest(path.join(root, 'android/src/main/AndroidManifest.xml'));
+      const name = `android.permission.${permission}`;
+      expect(children(own, 'uses-permission').map((p) => attr(p, NAME))).toContain(name);
+      // Not removed on the way into the release manifest.
+      expect((await mergedPermissions()).granted).toContain(name);
+    },
+  );
+
   test('the merged release manifest asks for exactly what the features use', async () => {
-    const own = children(manifest, 'uses-permission');
-    const removed = new Set(
-      own.filter((p) => attr(p, TOOLS_NODE) === 'remove').map((p) => attr(p, NAME)),
-    );
-    const granted = new Set<string>();
-    for (const m of [manifest, ...(await libraryManifests())]) {
-      for (const p of children(m, 'uses-permission')) {
-        const name = attr(p, NAME)!;
-        if (attr(p, TOOLS_NODE) !== 'remove' && !removed.has(name)) granted.add(name);
-      }
-    }
+    const { granted, removed } = await mergedPermissions();
     // Libraries fetched from Maven at build time (the push SDK) add their own receive permission.
     expect([...granted].map((p) => p.replace('android.permission.', '')).sort()).toEqual([
       'ACCESS_NETWORK_STATE', // connectivity, push
       'ACCESS_WIFI_STATE', // connectivity details
       'BROADCAST_CLOSE_SYSTEM_DIALOGS', // notification taps on Android 11 and older
       'CAMERA', // photos
+      'DETECT_SCREEN_CAPTURE', // the screen-capture library's callback, Android 14 and newer
       'INTERNET',
       'MODIFY_AUDIO_SETTINGS', // voice notes
       'POST_NOTIFICATIONS',
@@ -193,7 +264,6 @@ describe('permissions', () => {
     ]);
     expect([...removed].map((p) => p!.replace('android.permission.', '')).sort()).toEqual([
       'ACCESS_NOTIFICATION_POLICY',
-      'DETECT_SCREEN_CAPTURE', // the secure window sets its flag and never listens for screenshots
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'READ_MEDIA_IMAGES', // the screenshot listener's, on Android 13; the photo picker needs none
