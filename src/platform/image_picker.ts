@@ -5,11 +5,14 @@ export type PickedFile = {
   readonly name: string;
 };
 
+/** A picked photo, with the type of the file the picker wrote (not of the source). */
+export type PickedImage = PickedFile & { readonly type: string };
+
 /**
- * The device's image and video picker. Images come back re-encoded as JPEG at quality 85; a
- * cancelled pick (or a refused permission) gives null.
+ * The device's image and video picker. Images come back re-encoded at quality 85 (JPEG; PNG stays
+ * PNG on the phone); a cancelled pick (or a refused permission) gives null.
  */
 export interface ImagePicker {
-  pickImage(source: 'camera' | 'gallery'): Promise<PickedFile | null>;
+  pickImage(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
   pickVideo(): Promise<PickedFile | null>;
 }

@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedFile } from './image_picker';
+import type { ImagePicker, PickedImage } from './image_picker';
 
 const JPEG_QUALITY = 0.85;
 
@@ -31,7 +31,7 @@ function canvasJpeg(source: CanvasImageSource, width: number, height: number): P
   return Promise.resolve(canvas.toDataURL('image/jpeg', JPEG_QUALITY));
 }
 
-async function reencodeImage(file: File): Promise<PickedFile> {
+async function reencodeImage(file: File): Promise<PickedImage> {
   const url = URL.createObjectURL(file);
   try {
     const img = new Image();
@@ -41,7 +41,7 @@ async function reencodeImage(file: File): Promise<PickedFile> {
       img.src = url;
     });
     const path = await canvasJpeg(img, img.naturalWidth, img.naturalHeight);
-    return { path, name: jpegName(file.name) };
+    return { path, name: jpegName(file.name), type: 'image/jpeg' };
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -84,7 +84,7 @@ function button(label: string, testId: string): HTMLButtonElement {
  * The browser has no camera app to hand over to: a full-window view of the camera stream with a
  * shutter and a cancel button stands in for it.
  */
-async function takePhoto(): Promise<PickedFile | null> {
+async function takePhoto(): Promise<PickedImage | null> {
   if (!navigator.mediaDevices?.getUserMedia) return null;
   let stream: MediaStream;
   try {
@@ -119,7 +119,7 @@ async function takePhoto(): Promise<PickedFile | null> {
     });
     if (!taken || video.videoWidth === 0) return null;
     const path = await canvasJpeg(video, video.videoWidth, video.videoHeight);
-    return { path, name: `photo-${Date.now()}.jpg` };
+    return { path, name: `photo-${Date.now()}.jpg`, type: 'image/jpeg' };
   } finally {
     for (const t of stream.getTracks()) t.stop();
     overlay.remove();

@@ -5,7 +5,6 @@ import { platformProvider } from '../../../core/providers/core_providers';
 import { StateController } from '../../../core/providers/state_controller';
 import { socketServiceProvider } from '../../../core/socket/socket_service';
 import type { TimerHandle } from '../../../platform/clock';
-import type { PickedFile } from '../../../platform/image_picker';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { conversationsProvider } from '../../conversations/application/conversations_controller';
 import {
@@ -208,28 +207,30 @@ export class ChatScreenController extends StateController<ChatScreenState> {
   /** Camera, Photo or Video from the attach sheet. */
   async attach(entry: 'camera' | 'photo' | 'video'): Promise<void> {
     const picker = this.container.read(platformProvider).imagePicker;
-    let picked: PickedFile | null;
+    let picked: { name: string; type: string | null; path: string } | null;
     try {
-      picked =
-        entry === 'video'
-          ? await picker.pickVideo()
-          : await picker.pickImage(entry === 'camera' ? 'camera' : 'gallery');
+      if (entry === 'video') {
+        const video = await picker.pickVideo();
+        picked = video && {
+          name: videoFileName(video.path, video.name),
+          type: _mimeFor(video.name),
+          path: video.path,
+        };
+      } else {
+        // The type of the file the picker wrote: PNG stays PNG, the rest is JPEG.
+        picked = await picker.pickImage(entry === 'camera' ? 'camera' : 'gallery');
+      }
     } catch (e) {
       this.notify(messageOf(e));
       return;
     }
     if (picked === null || this.disposed) return;
-    if (entry === 'video') {
-      await this.queueFile(
-        videoFileName(picked.path, picked.name),
-        _mimeFor(picked.name),
-        picked.path,
-        'video',
-      );
-    } else {
-      // The picker always delivers JPEG.
-      await this.queueFile(picked.name, 'image/jpeg', picked.path, 'image');
-    }
+    await this.queueFile(
+      picked.name,
+      picked.type,
+      picked.path,
+      entry === 'video' ? 'video' : 'image',
+    );
   }
 
   /** A kept voice note goes out like a photo: with the caption and the reply of the field. */
