@@ -10,7 +10,7 @@ import { createAppDirectories } from './directories.native';
 import { createSystemFrames } from './frames.native';
 import { createHaptics } from './haptics.native';
 import { createImagePicker } from './image_picker.native';
-import { createKeyboardAvoidingArea } from './keyboard_avoiding.native';
+import { createKeyboardAvoidingArea, NativeKeyboardRoot } from './keyboard_avoiding.native';
 import { createAppLifecycle } from './lifecycle.native';
 import { createLocalNotifications } from './local_notifications.native';
 import { createNotificationLaunch } from './notification_launch.native';
@@ -49,6 +49,7 @@ export function createPlatform(log: PlatformLog): Platform {
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
     keyboardAvoidingArea: createKeyboardAvoidingArea(),
+    keyboardRoot: NativeKeyboardRoot,
     clipboard: createClipboard(),
     haptics: createHaptics(log),
     createAudioRecorder,

@@ -8,7 +8,7 @@ import { createAppDirectories } from './directories.web';
 import { createSystemFrames } from './frames.web';
 import { createHaptics } from './haptics.web';
 import { createImagePicker } from './image_picker.web';
-import { createKeyboardAvoidingArea } from './keyboard_avoiding.web';
+import { createKeyboardAvoidingArea, WebKeyboardRoot } from './keyboard_avoiding.web';
 import { createAppLifecycle } from './lifecycle.web';
 import { createLocalNotifications } from './local_notifications.web';
 import { createNotificationLaunch } from './notification_launch.web';
@@ -41,6 +41,7 @@ export function createPlatform(log: PlatformLog): Platform {
     sqlite: createSqliteDriver(),
     imagePicker: createImagePicker(),
     keyboardAvoidingArea: createKeyboardAvoidingArea(),
+    keyboardRoot: WebKeyboardRoot,
     clipboard: createClipboard(),
     haptics: createHaptics(),
     createAudioRecorder,

@@ -9,3 +9,9 @@ export type KeyboardAvoidingArea = ComponentType<{
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }>;
+
+/**
+ * What the avoiding areas need once, above every screen (the keyboard library's provider, which
+ * follows the keyboard for every area below it). Mounted at the root of the app, never per screen.
+ */
+export type KeyboardRoot = ComponentType<{ children: ReactNode }>;

@@ -8,7 +8,7 @@ import type { Frames } from './frames';
 import type { AppDirectories } from './directories';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image_picker';
-import type { KeyboardAvoidingArea } from './keyboard_avoiding';
+import type { KeyboardAvoidingArea, KeyboardRoot } from './keyboard_avoiding';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { NotificationLaunch } from './notification_launch';
@@ -39,6 +39,8 @@ export interface Platform {
   readonly sqlite: SqliteDriver;
   readonly imagePicker: ImagePicker;
   readonly keyboardAvoidingArea: KeyboardAvoidingArea;
+  /** Mounted once above every screen; the avoiding areas need it. */
+  readonly keyboardRoot: KeyboardRoot;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   /** A recorder of its own for each composer. */

@@ -32,6 +32,7 @@ import { FakePasskeys } from './fakes/passkeys';
 import { FakePushMessaging } from './fakes/push_messaging';
 import { FakeSavedPasswords } from './fakes/saved_passwords';
 import { FakeSecureStore } from './fakes/secure_store';
+import { FakeKeyboardRoot } from './fakes/keyboard_avoiding';
 import { FakeSecureWindow } from './fakes/secure_window';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';
@@ -169,6 +170,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     secureWindow: new FakeSecureWindow(),
+    keyboardRoot: FakeKeyboardRoot,
     ...seams,
   };
   let container: Container;
