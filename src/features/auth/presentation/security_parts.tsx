@@ -280,7 +280,8 @@ export function DisableTotpDialog({ onClose }: { onClose: (code: string | null) 
 
 /**
  * The authenticator setup: the QR code and the secret to copy, and a code to prove the app
- * has it. While it shows, the phone keeps the window out of screenshots and the recents view.
+ * has it. The screen that opens it keeps the window out of screenshots and the recents view
+ * from before it opens until after it closes.
  */
 export function TotpSetupDialog({ setup, onClose }: { setup: TotpSetupDto; onClose: () => void }) {
   const c = useUiColors();
@@ -294,13 +295,10 @@ export function TotpSetupDialog({ setup, onClose }: { setup: TotpSetupDto; onClo
 
   useEffect(() => {
     mounted.current = true;
-    const window = platform.secureWindow;
-    void window.hold('totp-setup');
     return () => {
       mounted.current = false;
-      void window.release('totp-setup');
     };
-  }, [platform]);
+  }, []);
 
   const verify = async () => {
     if (verifying) return;

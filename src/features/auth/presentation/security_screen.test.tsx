@@ -194,6 +194,44 @@ describe('the authenticator app', () => {
     expect(screen.queryByTestId('security-success')).toBeNull();
   });
 
+  it.each([
+    ['Cancel', 'security-totp-cancel'],
+    ['a tap outside', 'security-totp-dialog-barrier'],
+  ])(
+    'protects the window before the setup dialog opens and until after it closes (%s)',
+    async (_how, closeWith) => {
+      await shown();
+      server.once('POST', '/auth/two-factor/setup', { body: setup });
+      const window = h.platform.secureWindow;
+      let letHoldEnd = () => undefined as void;
+      window.holdGate = new Promise<void>((resolve) => (letHoldEnd = resolve));
+      const dialogAt: Record<string, boolean> = {};
+      window.onCall = (call) => {
+        dialogAt[call] = screen.queryByTestId('security-totp-dialog') !== null;
+      };
+      press('security-totp-toggle');
+      await waitFor(() => expect(window.calls).toEqual(['hold:totp-setup']));
+      // The flag is asked for and not yet confirmed: the secret is not on screen.
+      expect(screen.queryByTestId('security-totp-dialog')).toBeNull();
+      await act(async () => letHoldEnd());
+      await screen.findByTestId('security-totp-dialog');
+      fireEvent.press(screen.getByTestId(closeWith, { includeHiddenElements: true }));
+      await waitFor(() => expect(window.calls).toEqual(['hold:totp-setup', 'release:totp-setup']));
+      expect(dialogAt).toEqual({ 'hold:totp-setup': false, 'release:totp-setup': false });
+      expect(window.isProtected).toBe(false);
+    },
+  );
+
+  it('lifts the flag when the screen goes while the setup dialog is open', async () => {
+    await shown();
+    server.once('POST', '/auth/two-factor/setup', { body: setup });
+    press('security-totp-toggle');
+    await screen.findByTestId('security-totp-dialog');
+    expect(h.platform.secureWindow.isProtected).toBe(true);
+    screen.unmount();
+    expect(h.platform.secureWindow.calls).toEqual(['hold:totp-setup', 'release:totp-setup']);
+  });
+
   it('disables with the typed code, an empty one included; a cancelled dialog sends nothing', async () => {
     await shown(status({ totp_enabled: true }));
     press('security-totp-toggle');

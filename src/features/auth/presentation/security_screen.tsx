@@ -41,6 +41,9 @@ import {
 
 type Busy = 'password' | 'secondFactor' | 'sessions';
 
+/** The secure window's hold while the authenticator secret is on screen. */
+const TOTP_SETUP_HOLD = 'totp-setup';
+
 /** The dialog on top of the screen, with whoever waits for its answer. */
 type OpenDialog =
   | { kind: 'confirm'; request: ConfirmRequest; done: (confirmed: boolean) => void }
@@ -74,6 +77,14 @@ export function SecurityScreen({ onBack }: SecurityScreenProps) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<ScrollView>(null);
+
+  // Runs after the commit that removed the setup dialog (or unmounted the screen).
+  const setupOpen = dialog?.kind === 'setup';
+  useEffect(() => {
+    if (!setupOpen) return;
+    const window = platform.secureWindow;
+    return () => void window.release(TOTP_SETUP_HOLD);
+  }, [setupOpen, platform]);
 
   // The messages sit above the cards; an outcome of a card further down scrolls up to them.
   useEffect(() => {
@@ -138,6 +149,14 @@ export function SecurityScreen({ onBack }: SecurityScreenProps) {
       try {
         const setup = await repository.beginTotpSetup();
         if (!requests.isMounted()) return;
+        // The phone copies the window's secure flag onto a dialog's own window only when that
+        // window is made, so the flag is set before the dialog opens. It is lifted once the
+        // dialog has closed (the effect below).
+        await platform.secureWindow.hold(TOTP_SETUP_HOLD);
+        if (!requests.isMounted()) {
+          void platform.secureWindow.release(TOTP_SETUP_HOLD);
+          return;
+        }
         await ask<void>((done) => ({ kind: 'setup', setup, done: () => done() }));
         void statusHolder.rebuild();
       } catch (e) {
