@@ -61,7 +61,11 @@ export function createAudioPlayer(): AudioPlayer {
     dispose() {
       listeners.clear();
       subscription.remove();
+      // On Android `remove` only drops the module's reference (which also stops it pausing the
+      // player when the app leaves the screen); the native player, and any sound it is making,
+      // ends when the shared object is released.
       player.remove();
+      player.release();
     },
   };
 }

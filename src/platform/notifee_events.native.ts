@@ -15,7 +15,16 @@ export function onNotifeeBackgroundEvent(listener: Listener): () => void {
   if (!registered) {
     registered = true;
     notifee.onBackgroundEvent(async (event) => {
-      for (const l of [...listeners]) await l(event);
+      for (const l of [...listeners]) {
+        try {
+          await l(event);
+        } catch {
+          // Listeners report their own failures (the app's answer handler logs them). One that
+          // escapes must neither keep the event from the listeners after it nor reject the
+          // library's headless task, which Android would then never see finished and would keep
+          // the process for until the task times out.
+        }
+      }
     });
   }
   return () => {
