@@ -2,6 +2,7 @@
 // export:embed (the JavaScript bundle) — on a throw-away copy of this checkout, offline.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -149,6 +150,56 @@ export async function exportEmbed(dir: string, out: string, env: Record<string, 
   );
   if (run.code !== 0) throw new Error(`export:embed failed:\n${run.output}`);
   return fs.readFileSync(bundle, 'utf8');
+}
+
+/**
+ * The resource name that a bundled asset of a copy's export has in a build of the checkout itself.
+ * The copy reaches node_modules through a link, so metro derives those assets' names from the
+ * checkout's own path (`__work_main_node_modules_…` for /work/main), not from `node_modules/…`.
+ */
+export function checkoutResourceName(name: string): string {
+  const root = ROOT.toLowerCase()
+    .split(path.sep)
+    .filter(Boolean)
+    .join('_')
+    .replace(/[^a-z0-9_]/g, '');
+  return name.replace(new RegExp(`^_+${root}_(?=node_modules_)`), '');
+}
+
+// The folder of the Hermes compiler's build for this machine, as the Gradle plugin names it.
+const HERMESC_BIN: Partial<Record<NodeJS.Platform, string>> = {
+  linux: 'linux64-bin',
+  darwin: 'osx-bin',
+};
+
+/**
+ * `bundle` compiled to Hermes bytecode as the Gradle build compiles it: the compiler it finds from
+ * react-native, with its fixed arguments and the default flags. Returns the bytecode file.
+ */
+export function compileHermes(bundle: string): Promise<string> {
+  const bin = HERMESC_BIN[process.platform];
+  if (!bin) throw new Error(`no Hermes compiler for ${process.platform}`);
+  const fromReactNative = createRequire(path.join(ROOT, 'node_modules/react-native/package.json'));
+  const compiler = path.join(
+    path.dirname(fromReactNative.resolve('hermes-compiler/package.json')),
+    'hermesc',
+    bin,
+    'hermesc',
+  );
+  const out = `${bundle}.hbc`;
+  const fixed = ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', out, bundle];
+  const flags = ['-O', '-output-source-map'];
+  return new Promise((resolve, reject) => {
+    execFile(
+      compiler,
+      [...fixed, ...flags],
+      { maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`hermesc failed (${error.message}):\n${stdout}\n${stderr}`));
+        else resolve(out);
+      },
+    );
+  });
 }
 
 export function ok(run: BuildRun): void {
