@@ -155,15 +155,12 @@ export async function exportEmbed(dir: string, out: string, env: Record<string, 
 /**
  * The resource name that a bundled asset of a copy's export has in a build of the checkout itself.
  * The copy reaches node_modules through a link, so metro derives those assets' names from the
- * checkout's own path (`__work_main_node_modules_…` for /work/main), not from `node_modules/…`.
+ * path from the copy to the checkout (`__work_main_node_modules_…` when the checkout is
+ * /work/main and the copy in /tmp), not from `node_modules/…`: what comes before the first
+ * `node_modules_` goes.
  */
 export function checkoutResourceName(name: string): string {
-  const root = ROOT.toLowerCase()
-    .split(path.sep)
-    .filter(Boolean)
-    .join('_')
-    .replace(/[^a-z0-9_]/g, '');
-  return name.replace(new RegExp(`^_+${root}_(?=node_modules_)`), '');
+  return name.replace(/^[a-z0-9_]*?(?=node_modules_)/, '');
 }
 
 // The folder of the Hermes compiler's build for this machine, as the Gradle plugin names it.
