@@ -1,14 +1,18 @@
-import { redact } from './redact';
+import { redactBounded } from './redact';
 
 export { isCredentialKey, redact, registerSecret } from './redact';
 
 /**
  * Diagnostics: plain lines to the debug log, each starting with a lower-case phrase naming its
  * source. Everything passes through `redact` first, so a credential that slipped into an error's
- * text never reaches the log.
+ * text never reaches the log. A line (with its error text) is cut to `MAX_LINE_LENGTH` characters
+ * before it is redacted: what a customer or the server sends can be of any length.
  */
 type Sink = (line: string) => void;
 let sink: Sink = (line) => console.debug(line);
+
+/** Longer lines are cut to this many characters, their full length noted at the end. */
+export const MAX_LINE_LENGTH = 8192;
 
 const WINDOW_MS = 1000;
 const MAX_PER_WINDOW = 50;
@@ -24,7 +28,7 @@ export function debugLog(line: string, error?: unknown): void {
   }
   if (++inWindow > MAX_PER_WINDOW) return;
   const suffix = error === undefined ? '' : errorText(error);
-  sink(redact(line + suffix));
+  sink(redactBounded(line + suffix, MAX_LINE_LENGTH));
 }
 
 function errorText(error: unknown): string {

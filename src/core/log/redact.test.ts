@@ -1,5 +1,5 @@
 import { debugLog, setDebugSink } from './debug_log';
-import { redact, registerSecret } from './redact';
+import { redact, redactionSteps, registerSecret } from './redact';
 
 describe('redact', () => {
   test.each<[string, string, string]>([
@@ -114,5 +114,141 @@ describe('redact', () => {
       restore();
     }
     expect(lines).toEqual(['password change failed: Error: body {"new_password":"[redacted]"}']);
+  });
+});
+
+describe('redact, notations read in one forward pass', () => {
+  test.each<[string, string, string]>([
+    [
+      'JSON three levels deep, its key and value escaped alike',
+      '{\\\\\\"token\\\\\\":\\\\\\"t\\\\\\\\\\\\\\"x\\\\\\"}',
+      '{\\\\\\"token\\\\\\":\\\\\\"[redacted]\\\\\\"}',
+    ],
+    [
+      'a key escaped on its opening side only, and object text after it',
+      '\\"password":"x", pin: "0"',
+      '\\"password":"[redacted]", pin: "[redacted]"',
+    ],
+    [
+      'numbers are codes, literals are no values',
+      'code: -12, code: 1e5, pin: true, password: null, otp: undefined',
+      'code: [redacted], code: [redacted], pin: true, password: null, otp: undefined',
+    ],
+    [
+      'bare keys with backslashes on both sides',
+      '\\password\\=x \\\\token\\=y',
+      '\\password\\=[redacted] \\\\token\\=[redacted]',
+    ],
+    [
+      'keys after digits, dots and dashes',
+      '9password=x a.token: y b-secret:"z"',
+      '9password=[redacted] a.token: [redacted] b-secret:"[redacted]"',
+    ],
+    [
+      'an empty value and a single-quoted pin',
+      '"otp":"" \'pin\':\'1\'',
+      '"otp":"" \'pin\':\'[redacted]\'',
+    ],
+    [
+      'URL passwords holding ":", a path that is no user part, a scheme after a letter',
+      'ftp://u:p:q@h https://u:p/x@y xhttps://u:p@h',
+      'ftp://u:[redacted]@h https://u:p/x@y xhttps://u:[redacted]@h',
+    ],
+    [
+      'schemes in any case, after any whitespace, not twice',
+      'Basic\u00a0dXNl BEARER abc Bearer [redacted] Bearerx y',
+      'Basic\u00a0[redacted] BEARER [redacted] Bearer [redacted] Bearerx y',
+    ],
+    [
+      'headers on CRLF lines',
+      'Authorization:Bearer x\r\nProxy-Authorization: Basic y',
+      'Authorization:[redacted]\r\nProxy-Authorization: [redacted]',
+    ],
+  ])('%s', (_name, line, expected) => {
+    expect(redact(line)).toBe(expected);
+  });
+
+  test("whitespace ends a value exactly where a regular expression's \\s would", () => {
+    const formStops = '&"\\;,}]';
+    const wrong: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      if (formStops.includes(ch)) continue;
+      const expected = /\s/.test(ch) ? `password=[redacted]${ch}cd` : 'password=[redacted]';
+      if (redact(`password=ab${ch}cd`) !== expected) wrong.push(c);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test('overlapping registered secrets are both hidden, adjacent ones each replaced', () => {
+    registerSecret('kiwi-melon');
+    registerSecret('melon-plum');
+    expect(redact('a kiwi-melon-plum, then kiwi-melonmelon-plum')).toBe(
+      'a [redacted], then [redacted][redacted]',
+    );
+  });
+});
+
+/** Hostile shapes of a line: a prefix, a unit repeated to the length, a fixed ending. */
+const SHAPES: [name: string, prefix: string, unit: string, ending: string][] = [
+  ['letters', '', 'a', ''],
+  ['digits', '', '7', ''],
+  ['a URL-like run', 'https://', 'a', ''],
+  ['a URL user part without "@"', 'https://ann:', 'p', ''],
+  ['"a:a:a:…"', '', 'a:', ''],
+  ['many "k=" pairs', '', 'k=', ''],
+  ['many "code=" pairs', '', 'code=', ''],
+  ['many "password=" pairs', '', 'password=', ''],
+  ['one key the length of the line', '', 'a', '=1'],
+  ['backslashes', '', '\\', ''],
+  ['quotes', '', '"', ''],
+  ['escaped quotes', '', '\\"', ''],
+  ['nested escaped JSON', '{"data":"', '{\\"k\\":\\"', ''],
+  ['many "code" strings, escaped', '', 'code:\\"', ''],
+  ['an unclosed "code" string', '{"code":"', 'a', ''],
+  ['many "Bearer "', '', 'Bearer ', ''],
+  ['"Bearer" and spaces', 'Bearer', ' ', ''],
+  ['a key and spaces', 'a', ' ', ''],
+  ['many "a://"', '', 'a://', ''],
+  ['near misses of a registered secret', '', 'wxwxwxwxwxwx', ''],
+  ['JSON records', '[', '{"id":"m1","body":"hi there"},', ''],
+];
+
+function shaped(prefix: string, unit: string, ending: string, length: number): string {
+  const body = length - ending.length;
+  return (prefix + unit.repeat(Math.ceil(body / unit.length))).slice(0, body) + ending;
+}
+
+function stepsOf(line: string): number {
+  const before = redactionSteps();
+  redact(line);
+  return redactionSteps() - before;
+}
+
+describe('redact on 1 MB lines', () => {
+  const KB64 = 64 * 1024;
+  const MB = 1024 * 1024;
+  const SECRET = 'wxwxwxwxwxwxQ';
+  const TAIL = `\n, password=hunter2 ${SECRET}`;
+  beforeAll(() => registerSecret(SECRET));
+
+  // 16 times the length costs 16 times the work; work that grows with the square would be 256.
+  test.each(SHAPES)('%s: the work grows with the length alone', (_name, prefix, unit, ending) => {
+    const small = stepsOf(shaped(prefix, unit, ending, KB64));
+    const large = stepsOf(shaped(prefix, unit, ending, MB));
+    expect(small).toBeGreaterThan(KB64);
+    expect(large / small).toBeLessThanOrEqual(20);
+  });
+
+  // In these shapes the line ends inside an unclosed "code" string, which takes the tail with it.
+  const runsToTheEnd = new Set(['many "code" strings, escaped', 'an unclosed "code" string']);
+
+  test.each(SHAPES)('%s: a password and a secret at the end are redacted', (name, prefix, unit) => {
+    const out = redact(shaped(prefix, unit, TAIL, MB));
+    // Booleans, not the 1 MB text, in a failure's message.
+    expect(out.includes('hunter2')).toBe(false);
+    expect(out.includes(SECRET)).toBe(false);
+    const ending = runsToTheEnd.has(name) ? '"[redacted]' : '\n, password=[redacted] [redacted]';
+    expect(out.endsWith(ending)).toBe(true);
   });
 });
