@@ -35,7 +35,13 @@ async function logicSide(report: Report): Promise<void> {
   const t = tempDir('cache-bench-');
   const db = AppDatabase.onFile(createNodeSqliteDriver(), path.join(t.dir, DATABASE_FILE_NAME));
   await db.reclaimStaleSends();
-  const cache = new InboxCache(new ReadCacheDao(db), createSystemClock());
+  // Batches are started by flush() below; no frame ever comes.
+  const noFrames = {
+    request: () => ({ id: 0 }),
+    cancel: () => undefined,
+    handlingInput: () => false,
+  };
+  const cache = new InboxCache(new ReadCacheDao(db), createSystemClock(), noFrames);
   const page = (run: number) =>
     Array.from({ length: 100 }, (_, i) =>
       conversationFromJson(
@@ -56,6 +62,7 @@ async function logicSide(report: Report): Promise<void> {
         }),
       ),
     );
+  const owner = () => 'u1';
   const writeList: number[] = [];
   const readList: number[] = [];
   const writeThread: number[] = [];
@@ -64,13 +71,18 @@ async function logicSide(report: Report): Promise<void> {
     const list = page(run);
     const messages = thread(run);
     let start = process.hrtime.bigint();
-    await cache.saveConversations('u1', 'b1', list);
+    // Written behind: the figure is the batch's transaction, started at once.
+    const listSaved = cache.saveConversations(owner, 'b1', list);
+    await cache.flush();
+    await listSaved;
     writeList.push(elapsedMs(start));
     start = process.hrtime.bigint();
     const back = await cache.conversations('u1', 'b1');
     readList.push(elapsedMs(start));
     start = process.hrtime.bigint();
-    await cache.saveMessages('u1', 'b1', 'c1', messages);
+    const threadSaved = cache.saveMessages(owner, 'b1', 'c1', messages);
+    await cache.flush();
+    await threadSaved;
     writeThread.push(elapsedMs(start));
     start = process.hrtime.bigint();
     const backMessages = await cache.messages('u1', 'b1', 'c1');

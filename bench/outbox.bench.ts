@@ -109,7 +109,7 @@ async function benchDue(report: Report): Promise<void> {
     const rounds = 200;
     let found = 0;
     const start = process.hrtime.bigint();
-    for (let i = 0; i < rounds; i++) found = (await dao.due()).length;
+    for (let i = 0; i < rounds; i++) found = (await dao.due(null)).length;
     if (found !== 100) throw new Error(`due() found ${found} rows, expected 100`);
     report(label, elapsedMs(start) / rounds, 'ms/call');
   };

@@ -9,10 +9,10 @@ import {
   userAgentProvider,
 } from './core/providers/core_providers';
 import { clockProvider, Container, type Provider } from './core/providers/container';
-import { main } from './main';
+import { main, startOnce } from './main';
 import { httpHost as browserHttpHost } from './platform/http_host.web';
 import type { Platform } from './platform/types';
-import { FakeClock } from './test/fake_clock';
+import { FakeClock, flushPromises } from './test/fake_clock';
 import { nodeHttpAdapter, partialPlatform } from './test/test_app';
 import { TestServer } from './test/test_server';
 import { FakeDeviceInfo } from './test/fakes/device_info';
@@ -27,7 +27,9 @@ import { createNodeSqliteDriver, tempDir } from './test/sqlite_node';
 import type { SqliteDriver } from './platform/sqlite';
 import { OutboxDao } from './core/db/outbox_dao';
 import { AppDatabase, databasePath } from './core/db/database';
+import { OPEN_RETRY, openRetryDelayMs } from './core/db/open_with_retry';
 import { outboxRow } from './test/factories';
+import { lockedDatabaseEachTest } from './test/locked_database';
 
 const dbDir = tempDir('main-');
 afterAll(() => dbDir.remove());
@@ -76,10 +78,16 @@ describe('main', () => {
     const secure = new FakeSecureStore({ api_access_token: 'stored-token' });
     const directories = new FakeDirectories();
     const platform = platformWith(secure, directories);
+    // The session check leaves with the start; a failed one waits for its retry on the clock.
+    server.on('GET', '/auth/authenticated', { status: 503, body: {} });
     const container = await main(platform, {
       apiBaseUrl: server.baseUrl,
       httpAdapter: nodeHttpAdapter(),
     });
+    await server.until(() => server.calls('GET', '/auth/authenticated').length === 1, 'the check');
+    expect(server.calls('GET', '/auth/authenticated')[0].headers.authorization).toBe(
+      'Bearer stored-token',
+    );
 
     expect(directories.directories.has('/data/support/cookies')).toBe(true);
     expect(container.read(tokenStoreProvider).accessToken).toBe('stored-token');
@@ -157,6 +165,7 @@ describe('main', () => {
     const container = await main(platformWith(new FakeSecureStore()));
     const row = await new OutboxDao(container.read(databaseProvider), new FakeClock()).byClientId(
       'was-sending',
+      null,
     );
     expect(row?.state).toBe('queued');
     expect(container.read(notificationServiceProvider)).toBeDefined();
@@ -185,5 +194,88 @@ describe('main', () => {
     ['notificationServiceProvider', notificationServiceProvider],
   ])('reading %s without main says it must be overridden', (name, p) => {
     expect(() => new Container().read(p)).toThrow(`${name} must be overridden in main()`);
+  });
+});
+
+describe('a database file another connection holds at start', () => {
+  const held = lockedDatabaseEachTest();
+  const { lines } = held;
+
+  function lockedPlatform(clock: FakeClock): Platform {
+    return partialPlatform({
+      clock,
+      secureStore: new FakeSecureStore(),
+      directories: held.locked.directories,
+      packageInfo: new FakePackageInfo(),
+      deviceInfo: new FakeDeviceInfo(),
+      ...startSeams(),
+      sqlite: held.locked.sqlite,
+    });
+  }
+
+  const busyLines = () => lines.filter((l) => l.startsWith('database busy'));
+
+  /** Lets the start run up to its next wait on the clock. */
+  async function untilBusyLines(n: number): Promise<void> {
+    for (let i = 0; i < 50 && busyLines().length < n; i++) await flushPromises(1);
+    expect(busyLines()).toHaveLength(n);
+  }
+
+  async function keptRow(container: Container): Promise<unknown> {
+    return new OutboxDao(container.read(databaseProvider), new FakeClock()).byClientId(
+      'kept',
+      null,
+    );
+  }
+
+  test('the start waits, backing off on the clock, and goes on once the lock is let go', async () => {
+    const clock = new FakeClock();
+    const start = main(lockedPlatform(clock));
+    await untilBusyLines(1);
+    expect(busyLines()[0]).toMatch(
+      /^database busy \(attempt 1 of 6\), trying again in 100 ms: .*locked/,
+    );
+    await clock.advance(99);
+    expect(busyLines()).toHaveLength(1);
+    await clock.advance(1);
+    await untilBusyLines(2);
+    expect(busyLines()[1]).toMatch(/attempt 2 of 6\), trying again in 200 ms/);
+
+    held.locked.release();
+    await clock.advance(200);
+    const container = await start;
+    expect(await keptRow(container)).toMatchObject({ state: 'queued' });
+    expect(busyLines()).toHaveLength(2);
+    expect(held.locked.movedAside()).toEqual([]);
+  });
+
+  test('a lock held past every attempt fails the start; the next start begins afresh and succeeds', async () => {
+    const clock = new FakeClock();
+    const platform = lockedPlatform(clock);
+    const first = startOnce(platform);
+    // Whoever asks while it runs shares it.
+    expect(startOnce(platform)).toBe(first);
+    const failed = expect(first).rejects.toThrow(/database is locked/);
+    for (let attempt = 1; attempt < OPEN_RETRY.attempts; attempt++) {
+      await untilBusyLines(attempt);
+      await clock.advance(openRetryDelayMs(attempt));
+    }
+    await failed;
+    expect(busyLines().map((l) => /in (\d+) ms/.exec(l)?.[1])).toEqual([
+      '100',
+      '200',
+      '400',
+      '800',
+      '1000',
+    ]);
+    expect(held.locked.movedAside()).toEqual([]);
+
+    held.locked.release();
+    const second = startOnce(platform);
+    expect(second).not.toBe(first);
+    const container = await second;
+    expect(await keptRow(container)).toMatchObject({ state: 'queued' });
+    expect(startOnce(platform)).toBe(second);
+    expect(held.locked.movedAside()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { AxiosAdapter } from 'axios';
 
 import { TokenStore } from './core/auth/token_store';
 import { Env } from './core/env';
-import { openAppDatabase } from './core/db/database';
+import { openDatabaseWithRetry } from './core/db/open_with_retry';
 import {
   createNotificationService,
   initPushMessaging,
@@ -29,7 +29,9 @@ import {
 import { buildUserAgent } from './core/user_agent';
 import { httpHost, type HttpHost } from './platform/http_host';
 import type { Platform } from './platform/types';
+import { authControllerProvider } from './features/auth/application/auth_controller';
 import { inboxChatPortProvider } from './features/chat/application/inbox_chat_port';
+import { inboxListStartProvider } from './features/conversations/application/inbox_list_start';
 import { outboxControllerProvider } from './features/chat/application/outbox_controller';
 import { chatPortProvider } from './features/conversations/application/chat_port';
 import { outboxPortProvider } from './features/conversations/application/outbox_port';
@@ -49,6 +51,11 @@ export type StartOptions = {
   readonly httpAdapter?: AxiosAdapter;
   /** Objects set in place of providers after the start's own (tests only). */
   readonly overrides?: readonly Override[];
+  /**
+   * Whether the session check and each user scope's first list request start with the app (the
+   * default). Tests of one holder or screen turn them off and start what they look at.
+   */
+  readonly startSession?: boolean;
 };
 
 /**
@@ -87,14 +94,30 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
     override(userAgentProvider, await buildUserAgent(platform.packageInfo, platform.deviceInfo)),
   );
 
-  // The local database, with the sends a previous run left unfinished put back in the queue.
-  overrides.push(override(databaseProvider, await openAppDatabase(platform)));
+  // The local database, with the sends a previous run left unfinished put back in the queue. A
+  // file another connection holds is waited for a little before the start gives up.
+  overrides.push(override(databaseProvider, await openDatabaseWithRetry(platform)));
 
   // The notification service is ready before the router subscribes to its taps, which it
   // buffers until then.
   overrides.push(override(notificationServiceProvider, await createNotificationService(platform)));
 
-  return createAppContainer([...overrides, ...(options.overrides ?? [])]);
+  const container = createAppContainer([...overrides, ...(options.overrides ?? [])]);
+  if (options.startSession ?? true) startSession(container);
+  return container;
+}
+
+/**
+ * What runs for the whole process from the start: the session check, and in every user scope
+ * the inbox's first list request, which leaves as soon as the scope's business is known. A new
+ * scope is made once the change that replaced the last one has been published, so it never
+ * reads the session it replaces.
+ */
+function startSession(container: Container): void {
+  container.read(authControllerProvider).start();
+  const openScope = () => void container.read(inboxListStartProvider);
+  openScope();
+  container.onUserScopeChange(() => queueMicrotask(openScope));
 }
 
 let started: Promise<Container> | null = null;
@@ -102,10 +125,17 @@ let started: Promise<Container> | null = null;
 /**
  * The one start of this process, whoever asks first: the root layout for the screens, or the
  * entry module's background handlers when Android runs the app's JavaScript without a screen.
+ * Callers during a start share it. A start that failed is forgotten as it fails, so the next call
+ * (the person's "Try again", the next background task) starts afresh.
  */
 export function startOnce(platform: Platform): Promise<Container> {
-  started ??= main(platform);
-  return started;
+  if (started !== null) return started;
+  const start = main(platform);
+  started = start;
+  start.catch(() => {
+    if (started === start) started = null;
+  });
+  return start;
 }
 
 /**

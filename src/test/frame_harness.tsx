@@ -34,12 +34,15 @@ export async function frameHarness(
     seams?: Partial<TestPlatform>;
     /** Leave the start-up session check to the test (default: run it to its end first). */
     awaitSessionCheck?: boolean;
+    /** Start as the app does, with the inbox's first list request (see main()). */
+    startSession?: boolean;
   } = {},
 ): Promise<FrameHarness> {
   const app = await startTestApp({
     apiBaseUrl: server.baseUrl,
     stored: options.stored,
     seams: options.seams,
+    startSession: options.startSession,
   });
   const { container, platform } = app;
   // As in the app, the session check runs before any screen acts (the router reads it first).

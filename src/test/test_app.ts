@@ -116,6 +116,11 @@ export type TestAppOptions = {
   readonly seams?: Partial<TestPlatform> & Partial<Platform>;
   /** Off by default: the tests' HTTP clients keep no cookies unless asked to. */
   readonly cookieJar?: boolean;
+  /**
+   * Off by default: the session check and the inbox's first list request start with the app, as
+   * they do in the app, only when asked; a test otherwise starts what it looks at.
+   */
+  readonly startSession?: boolean;
   readonly overrides?: readonly Override[];
 };
 
@@ -180,6 +185,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       apiBaseUrl: options.apiBaseUrl ?? NO_SERVER,
       httpAdapter: nodeHttpAdapter(),
       overrides: options.overrides,
+      startSession: options.startSession ?? false,
     });
   } catch (e) {
     await platform.sqlite.closeAll();

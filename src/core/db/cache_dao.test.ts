@@ -160,4 +160,47 @@ describe('transactions beside other statements', () => {
       { conversation_id: 'outside' },
     ]);
   });
+
+  test('the user’s statements and transactions pass every background one that waits', async () => {
+    const { db } = await openDao();
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const background = (name: string, body: () => Promise<void> = async () => undefined) =>
+      db.transaction(
+        async (tx) => {
+          order.push(`${name} begins`);
+          await tx.run(`INSERT INTO drafts VALUES ('u', 'b', '${name}', 'x', NULL, 1)`);
+          await body();
+          order.push(`${name} commits`);
+        },
+        { background: true },
+      );
+    // A batch runs, two more wait behind it; then the user writes twice.
+    const running = background('batch 1', () => held);
+    const waiting = [background('batch 2'), background('batch 3')];
+    await new Promise<void>((r) => setImmediate(r));
+    const insert = db
+      .run("INSERT INTO drafts VALUES ('u', 'b', 'outbox', 'y', NULL, 1)")
+      .then(() => order.push('outbox insert'));
+    const draft = db
+      .transaction(async (tx) => {
+        await tx.run("INSERT INTO drafts VALUES ('u', 'b', 'draft', 'z', NULL, 1)");
+      })
+      .then(() => order.push('draft write'));
+    release();
+    await Promise.all([running, ...waiting, insert, draft]);
+    // The running batch is never interrupted; the rest wait for the user's writes.
+    expect(order).toEqual([
+      'batch 1 begins',
+      'batch 1 commits',
+      'outbox insert',
+      'draft write',
+      'batch 2 begins',
+      'batch 2 commits',
+      'batch 3 begins',
+      'batch 3 commits',
+    ]);
+    expect(await db.get('SELECT count(*) AS n FROM drafts')).toEqual({ n: 5 });
+  });
 });

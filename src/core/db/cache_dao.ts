@@ -32,13 +32,63 @@ export type CachedMessageRow = {
   readonly payload: string;
 };
 
+/** One part of a batch of read-cache writes. */
+export type CacheWrite =
+  | {
+      readonly kind: 'conversations';
+      readonly userId: string;
+      readonly businessId: string;
+      readonly rows: readonly CachedConversationRow[];
+    }
+  | { readonly kind: 'removal'; readonly userId: string; readonly conversationId: string }
+  | {
+      readonly kind: 'messages';
+      readonly userId: string;
+      readonly businessId: string;
+      readonly conversationId: string;
+      readonly rows: readonly CachedMessageRow[];
+    };
+
 /**
  * The read cache in the tables `conversations` and `messages`: what the app last read of each
  * user's lists and threads. Every write prunes in its own transaction, so the tables never hold
- * more than the newest rows the bounds allow, and every read names its user.
+ * more than the newest rows the bounds allow, and every read names its user. Writes are
+ * background transactions: the outbox's and the drafts' statements go first.
  */
 export class ReadCacheDao {
   constructor(private readonly db: AppDatabase) {}
+
+  /**
+   * Writes the parts in one transaction, in their order, each business and conversation pruned
+   * once after all of its parts.
+   */
+  writeBatch(writes: readonly CacheWrite[]): Promise<void> {
+    if (writes.length === 0) return Promise.resolve();
+    return this.db.transaction(
+      async (tx) => {
+        const businesses = new Map<string, readonly [string, string]>();
+        const threads = new Map<string, readonly [string, string]>();
+        for (const w of writes) {
+          if (w.kind === 'removal') {
+            await removeConversation(tx, w.userId, w.conversationId);
+          } else if (w.kind === 'conversations') {
+            await upsertConversations(tx, w.userId, w.businessId, dedupe(w.rows));
+            businesses.set(JSON.stringify([w.userId, w.businessId]), [w.userId, w.businessId]);
+          } else {
+            await upsertMessages(tx, w.userId, w.businessId, w.conversationId, dedupe(w.rows));
+            threads.set(JSON.stringify([w.userId, w.conversationId]), [w.userId, w.conversationId]);
+          }
+        }
+        for (const [userId, businessId] of businesses.values()) {
+          await pruneConversations(tx, userId, businessId);
+        }
+        for (const [userId, conversationId] of threads.values()) {
+          await pruneMessages(tx, userId, conversationId);
+        }
+      },
+      { background: true },
+    );
+  }
 
   /** Upserts a list page of one business and keeps only its newest conversations. */
   writeConversations(
@@ -46,10 +96,7 @@ export class ReadCacheDao {
     businessId: string,
     rows: readonly CachedConversationRow[],
   ): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      await upsertConversations(tx, userId, businessId, dedupe(rows));
-      await pruneConversations(tx, userId, businessId);
-    });
+    return this.writeBatch([{ kind: 'conversations', userId, businessId, rows }]);
   }
 
   /** The business's cached conversations, newest first. */
@@ -70,16 +117,7 @@ export class ReadCacheDao {
 
   /** Drops a conversation and its messages (deleted on the server). */
   removeConversation(userId: string, conversationId: string): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM conversations WHERE user_id = ? AND id = ?', [
-        userId,
-        conversationId,
-      ]);
-      await tx.run('DELETE FROM messages WHERE user_id = ? AND conversation_id = ?', [
-        userId,
-        conversationId,
-      ]);
-    });
+    return this.writeBatch([{ kind: 'removal', userId, conversationId }]);
   }
 
   /** Upserts messages of one conversation and keeps only its newest ones. */
@@ -89,15 +127,7 @@ export class ReadCacheDao {
     conversationId: string,
     rows: readonly CachedMessageRow[],
   ): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      await upsertMessages(tx, userId, businessId, conversationId, dedupe(rows));
-      await tx.run(
-        `DELETE FROM messages WHERE user_id = ? AND conversation_id = ? AND rowid NOT IN (
-           SELECT rowid FROM messages WHERE user_id = ? AND conversation_id = ?
-           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        [userId, conversationId, userId, conversationId, CACHED_MESSAGES_PER_CONVERSATION],
-      );
-    });
+    return this.writeBatch([{ kind: 'messages', userId, businessId, conversationId, rows }]);
   }
 
   /** The conversation's cached messages, oldest first. */
@@ -231,6 +261,24 @@ async function upsertMessages(
 /** One row per id, the last one winning (one statement may not upsert an id twice). */
 function dedupe<T extends { readonly id: string }>(rows: readonly T[]): T[] {
   return [...new Map(rows.map((r) => [r.id, r])).values()];
+}
+
+async function removeConversation(tx: SqlStatements, userId: string, conversationId: string) {
+  await tx.run('DELETE FROM conversations WHERE user_id = ? AND id = ?', [userId, conversationId]);
+  await tx.run('DELETE FROM messages WHERE user_id = ? AND conversation_id = ?', [
+    userId,
+    conversationId,
+  ]);
+}
+
+/** Keeps the conversation's newest messages only. */
+async function pruneMessages(tx: SqlStatements, userId: string, conversationId: string) {
+  await tx.run(
+    `DELETE FROM messages WHERE user_id = ? AND conversation_id = ? AND rowid NOT IN (
+       SELECT rowid FROM messages WHERE user_id = ? AND conversation_id = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    [userId, conversationId, userId, conversationId, CACHED_MESSAGES_PER_CONVERSATION],
+  );
 }
 
 /** Drops the business's conversations beyond the newest, and the messages of those dropped. */

@@ -118,7 +118,7 @@ describe('AppDatabase', () => {
 
     const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
-    expect(await new OutboxDao(db, new FakeClock()).byClientId('offline-1')).toMatchObject({
+    expect(await new OutboxDao(db, new FakeClock()).byClientId('offline-1', null)).toMatchObject({
       body: 'typed offline',
       state: 'failed',
       attempts: 4,
@@ -147,7 +147,7 @@ describe('AppDatabase', () => {
     const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
     const dao = new OutboxDao(db, new FakeClock());
-    expect(await dao.byClientId('offline-2')).toMatchObject({
+    expect(await dao.byClientId('offline-2', null)).toMatchObject({
       body: 'queued before the upgrade',
       state: 'queued',
       attempts: 1,
@@ -155,7 +155,7 @@ describe('AppDatabase', () => {
     });
     expect(await db.all('SELECT body FROM drafts')).toEqual([{ body: 'half typed' }]);
     await dao.enqueue(outboxRow({ clientId: 'after', userId: 'user-7' }));
-    expect(await dao.byClientId('after')).toMatchObject({ userId: 'user-7' });
+    expect(await dao.byClientId('after', 'user-7')).toMatchObject({ userId: 'user-7' });
   });
 
   it('upgrades a schema-3 file in place: its outbox rows and their users stay, the cache is empty', async () => {
@@ -171,7 +171,9 @@ describe('AppDatabase', () => {
 
     const { db } = await openTestDatabase(dir, files.track(new FakeSqliteDriver()));
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
-    expect(await new OutboxDao(db, new FakeClock()).byClientId('offline-3')).toMatchObject({
+    expect(
+      await new OutboxDao(db, new FakeClock()).byClientId('offline-3', 'user-3'),
+    ).toMatchObject({
       body: 'queued on version 3',
       state: 'queued',
       attempts: 2,
@@ -244,7 +246,7 @@ describe('AppDatabase', () => {
       }
       await db.reclaimStaleSends();
       for (const c of cases) {
-        const row = await dao.byClientId(c.clientId);
+        const row = await dao.byClientId(c.clientId, null);
         if (c.expected === null) {
           expect(row).toBeNull();
           continue;

@@ -39,11 +39,16 @@ export class AppDatabase {
   private connection: Promise<SqlExecutor> | null = null;
   private closed = false;
   /**
-   * Settles when the last transaction begun has ended. One connection carries every statement,
-   * so a statement of someone else run between a transaction's BEGIN and COMMIT would join it
-   * (and roll back with it); statements made meanwhile wait here instead.
+   * One connection carries every statement, so a statement of someone else run between a
+   * transaction's BEGIN and COMMIT would join it (and roll back with it). Statements run side by
+   * side; a transaction runs alone, once those before it have ended. What waits is taken in
+   * order, except that background transactions (the read cache's) wait while anything else does:
+   * an outbox or draft write waits at most for the one background transaction that runs.
    */
-  private gate: Promise<void> = Promise.resolve();
+  private running = 0;
+  private exclusive = false;
+  private readonly waiting: Turn[] = [];
+  private readonly waitingBehind: Turn[] = [];
 
   constructor(private readonly connect: () => Promise<SqlExecutor>) {}
 
@@ -66,14 +71,14 @@ export class AppDatabase {
 
   /**
    * Runs `body` in one transaction: all of its writes land, or (when it throws) none. Other
-   * statements wait until it has ended.
+   * statements wait until it has ended. A `background` transaction lets every statement and
+   * transaction that waits, or comes while it waits, go first.
    */
-  async transaction<T>(body: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    const before = this.gate;
-    let release!: () => void;
-    this.gate = new Promise<void>((resolve) => (release = resolve));
-    try {
-      await before;
+  transaction<T>(
+    body: (tx: SqlStatements) => Promise<T>,
+    options: { background?: boolean } = {},
+  ): Promise<T> {
+    return this.take(true, options.background ?? false, async () => {
       const x = await this.executor();
       await x.exec('BEGIN');
       let result: T;
@@ -85,9 +90,7 @@ export class AppDatabase {
       }
       await x.exec('COMMIT');
       return result;
-    } finally {
-      release();
-    }
+    });
   }
 
   /**
@@ -136,7 +139,46 @@ export class AppDatabase {
   }
 
   private outside<T>(call: (x: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.gate.then(() => this.executor()).then(call);
+    return this.take(false, false, () => this.executor().then(call));
+  }
+
+  /** Runs `work` in its turn: alone when `alone`, else beside other statements. */
+  private take<T>(alone: boolean, background: boolean, work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const turn: Turn = {
+        alone,
+        start: () => {
+          let done: Promise<T>;
+          try {
+            done = work();
+          } catch (e) {
+            done = Promise.reject(e);
+          }
+          done.then(resolve, reject).finally(() => this.ended(alone));
+        },
+      };
+      (background ? this.waitingBehind : this.waiting).push(turn);
+      this.next();
+    });
+  }
+
+  private ended(alone: boolean): void {
+    if (alone) this.exclusive = false;
+    else this.running--;
+    this.next();
+  }
+
+  /** Starts whatever may start now, in order. */
+  private next(): void {
+    while (!this.exclusive) {
+      const queue = this.waiting.length > 0 ? this.waiting : this.waitingBehind;
+      const turn = queue[0];
+      if (turn === undefined || (turn.alone && this.running > 0)) return;
+      queue.shift();
+      if (turn.alone) this.exclusive = true;
+      else this.running++;
+      turn.start();
+    }
   }
 
   private executor(): Promise<SqlExecutor> {
@@ -152,6 +194,9 @@ export class AppDatabase {
     return this.connection;
   }
 }
+
+/** A statement's or a transaction's place in the order. */
+type Turn = { readonly alone: boolean; readonly start: () => void };
 
 /** A file this build cannot use as it is: unreadable, of another shape, or of a newer schema. */
 export class DamagedDatabaseError extends Error {
@@ -278,7 +323,7 @@ async function readyForUse(db: AppDatabase): Promise<void> {
 }
 
 /** Another connection holds the file; it is not damaged, and moving it aside would lose it. */
-function isBusy(e: unknown): boolean {
+export function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return (
     code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || /database is locked/i.test(errorText(e))

@@ -105,7 +105,7 @@ describe('a damaged database file at start', () => {
       // The fresh file works: it takes an outbox row and gives it back.
       const dao = new OutboxDao(db, clock);
       await dao.enqueue(outboxRow({ clientId: `after-${round}` }));
-      expect((await dao.byClientId(`after-${round}`))?.state).toBe('queued');
+      expect((await dao.byClientId(`after-${round}`, null))?.state).toBe('queued');
       expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
       await db.close();
 

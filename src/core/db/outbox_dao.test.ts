@@ -7,6 +7,7 @@ import {
   outboxProvider,
   QUEUED_IN_SQL,
   type ClaimedState,
+  type OutboxDao,
   type OutboxRows,
 } from './outbox_dao';
 import {
@@ -30,7 +31,7 @@ describe('OutboxDao inserts', () => {
     await dao.enqueue(
       outboxRow({ clientId: 'a', createdAt: new Date(2026, 5, 15, 12, 0, 0, 900) }),
     );
-    const row = await dao.byClientId('a');
+    const row = await dao.byClientId('a', null);
     expect(row?.attempts).toBe(0);
     expect(row?.createdAt).toEqual(new Date(2026, 5, 15, 12, 0, 0, 0));
   });
@@ -64,7 +65,7 @@ describe('OutboxDao inserts', () => {
 describe('OutboxDao.due', () => {
   it('is empty on an empty table', async () => {
     const { dao } = await setup();
-    expect(await dao.due()).toEqual([]);
+    expect(await dao.due(null)).toEqual([]);
   });
 
   it('holds queued rows whose next attempt is not ahead, oldest first', async () => {
@@ -93,7 +94,7 @@ describe('OutboxDao.due', () => {
         outboxRow({ clientId: name, createdAt: at(`09:${minute--}:00`), ...fields }),
       );
     }
-    const due = await dao.due();
+    const due = await dao.due(null);
     expect(due.map((r) => r.clientId)).toEqual(
       cases
         .filter(([, , isDue]) => isDue)
@@ -104,10 +105,66 @@ describe('OutboxDao.due', () => {
 
   it('is answered from a range of the index on state and next attempt', async () => {
     const { db } = await setup();
-    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${DUE_SQL}`, [0]);
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${DUE_SQL}`, [0, 'u1']);
     expect(plan.map((p) => p.detail).join('\n')).toMatch(
       /USING INDEX outbox_messages_due \(state=\? AND <expr><\?\)/,
     );
+  });
+});
+
+describe('OutboxDao reads are by user', () => {
+  // One due, queued row each in c1: of u1, of u2, and of nobody (a row from before rows kept
+  // their user, not adopted yet).
+  const ROWS: readonly (readonly [string, string | null])[] = [
+    ['of-u1', 'u1'],
+    ['of-u2', 'u2'],
+    ['of-nobody', null],
+  ];
+  type Read = (dao: OutboxDao, userId: string | null) => Promise<string[]>;
+  const READS: readonly (readonly [string, Read])[] = [
+    ['due', async (dao, u) => (await dao.due(u)).map((r) => r.clientId)],
+    ['queuedIn', async (dao, u) => (await dao.queuedIn('c1', u)).map((q) => q.row.clientId)],
+    [
+      'byConversation',
+      async (dao, u) => (await dao.byConversation('c1', u)).map((r) => r.clientId),
+    ],
+    [
+      'byClientId',
+      async (dao, u) => {
+        const found = await Promise.all(ROWS.map(([id]) => dao.byClientId(id, u)));
+        return found.flatMap((r) => (r === null ? [] : [r.clientId]));
+      },
+    ],
+    [
+      'watchConversation',
+      async (dao, u) => {
+        const lists: string[][] = [];
+        const off = dao
+          .watchConversation('c1', u)
+          .subscribe((rows) => lists.push(rows.map((r) => r.clientId)));
+        await flushPromises();
+        off();
+        expect(lists).toHaveLength(1);
+        return lists[0];
+      },
+    ],
+  ];
+  const READERS: readonly (readonly [string, string | null, readonly string[]])[] = [
+    ['user u1', 'u1', ['of-u1']],
+    ['user u2', 'u2', ['of-u2']],
+    ['nobody', null, ['of-nobody']],
+    ['a user without rows', 'u3', []],
+  ];
+  const cases = READS.flatMap(([name, read]) =>
+    READERS.map(([who, userId, expected]) => [name, who, read, userId, expected] as const),
+  );
+
+  it.each(cases)('%s for %s sees only those rows', async (_name, _who, read, userId, expected) => {
+    const { dao } = await setup();
+    for (const [clientId, owner] of ROWS) {
+      await dao.enqueue(outboxRow({ clientId, conversationId: 'c1', userId: owner }));
+    }
+    expect(await read(dao, userId)).toEqual(expected);
   });
 });
 
@@ -116,16 +173,16 @@ describe('OutboxDao updates', () => {
     const { dao, clock } = await setup('2026-06-15T10:00:00Z');
     await dao.enqueue(outboxRow({ clientId: 'a', state: 'sending' }));
     await dao.requeueWithBackoff('a', 3, 'socket hang up');
-    expect(await dao.byClientId('a')).toMatchObject({
+    expect(await dao.byClientId('a', null)).toMatchObject({
       state: 'queued',
       attempts: 3,
       error: 'socket hang up',
       nextAttemptAt: new Date('2026-06-15T10:00:30Z'),
     });
     clock.set('2026-06-15T10:00:29Z');
-    expect(await dao.due()).toEqual([]);
+    expect(await dao.due(null)).toEqual([]);
     clock.set('2026-06-15T10:00:30Z');
-    expect((await dao.due()).map((r) => r.clientId)).toEqual(['a']);
+    expect((await dao.due(null)).map((r) => r.clientId)).toEqual(['a']);
   });
 
   it.each([
@@ -152,20 +209,20 @@ describe('OutboxDao updates', () => {
       }),
     );
     await dao.requeueNow('a');
-    expect(await dao.byClientId('a')).toMatchObject({
+    expect(await dao.byClientId('a', null)).toMatchObject({
       state: 'queued',
       attempts: 4,
       error: null,
       nextAttemptAt: null,
     });
-    expect((await dao.due()).map((r) => r.clientId)).toEqual(['a']);
+    expect((await dao.due(null)).map((r) => r.clientId)).toEqual(['a']);
   });
 
   it('bind stores the server id, marks the row sent and clears its error', async () => {
     const { dao } = await setup();
     await dao.enqueue(outboxRow({ clientId: 'a', state: 'sending', error: 'earlier' }));
     await dao.bind('a', 'srv-9');
-    expect(await dao.byClientId('a')).toMatchObject({
+    expect(await dao.byClientId('a', null)).toMatchObject({
       state: 'sent',
       serverMessageId: 'srv-9',
       error: null,
@@ -179,7 +236,7 @@ describe('OutboxDao updates', () => {
     await dao.setMediaId('a', 'media-1');
     await dao.markFailed('a', 'Too large');
     await dao.setState('a', 'uploading');
-    expect(await dao.byClientId('a')).toEqual(
+    expect(await dao.byClientId('a', null)).toEqual(
       outboxMessage({ ...original, mediaId: 'media-1', error: 'Too large', state: 'uploading' }),
     );
   });
@@ -197,7 +254,7 @@ describe('OutboxDao updates', () => {
       dao.remove('missing'),
     ]);
     expect(counts).toEqual([0, 0, 0, 0, 0, 0, 0]);
-    expect(await dao.byClientId('missing')).toBeNull();
+    expect(await dao.byClientId('missing', null)).toBeNull();
   });
 });
 
@@ -216,7 +273,7 @@ describe('OutboxDao for a pass over one conversation', () => {
       { clientId: 'elsewhere', createdAt: at('09:00:00'), conversationId: 'c2' },
     ];
     for (const r of rows) await dao.enqueue(outboxRow({ conversationId: 'c1', ...r }));
-    const queue = await dao.queuedIn('c1');
+    const queue = await dao.queuedIn('c1', null);
     expect(queue.map((q) => [q.row.clientId, q.due])).toEqual([
       ['same-second-1', true],
       ['same-second-2', true],
@@ -224,12 +281,16 @@ describe('OutboxDao for a pass over one conversation', () => {
       ['retry-now', true],
       ['later', true],
     ]);
-    expect(queue[0].row).toEqual(await dao.byClientId('same-second-1'));
+    expect(queue[0].row).toEqual(await dao.byClientId('same-second-1', null));
   });
 
   it('queuedIn reads a range of the conversation index, without sorting', async () => {
     const { db } = await setup();
-    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${QUEUED_IN_SQL}`, [0, 'c1']);
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${QUEUED_IN_SQL}`, [
+      0,
+      'c1',
+      'u1',
+    ]);
     const text = plan.map((p) => p.detail).join('\n');
     expect(text).toMatch(/USING INDEX outbox_messages_conversation \(conversation_id=\?\)/);
     expect(text).not.toMatch(/TEMP B-TREE/);
@@ -247,9 +308,10 @@ describe('OutboxDao for a pass over one conversation', () => {
   it.each(claims)('claim of %s', async (_name, fields, to, userId, taken) => {
     const { dao } = await setup();
     await dao.enqueue(outboxRow({ clientId: 'a', ...fields }));
-    const before = await dao.byClientId('a');
+    const owner = fields.userId ?? null;
+    const before = await dao.byClientId('a', owner);
     const claimed = await dao.claim('a', to, userId);
-    const after = await dao.byClientId('a');
+    const after = await dao.byClientId('a', owner);
     if (taken) {
       expect(after).toEqual(outboxMessage({ ...before!, state: to }));
       expect(claimed).toEqual(after);
@@ -270,9 +332,9 @@ describe('OutboxDao for a pass over one conversation', () => {
     await dao.enqueue(outboxRow({ clientId: 'echoed', state: 'sent', serverMessageId: 'srv-1' }));
     const stored = await dao.storeUploadedMedia('up', 'media-1');
     expect(stored).toMatchObject({ state: 'sending', mediaId: 'media-1', attempts: 2 });
-    expect(await dao.byClientId('up')).toEqual(stored);
+    expect(await dao.byClientId('up', null)).toEqual(stored);
     expect(await dao.storeUploadedMedia('echoed', 'media-2')).toBeNull();
-    expect(await dao.byClientId('echoed')).toMatchObject({ state: 'sent', mediaId: null });
+    expect(await dao.byClientId('echoed', null)).toMatchObject({ state: 'sent', mediaId: null });
     expect(await dao.storeUploadedMedia('missing', 'media-3')).toBeNull();
   });
 });
@@ -285,7 +347,7 @@ describe('OutboxDao.watchConversation', () => {
     await dao.enqueue(outboxRow({ clientId: 'x', conversationId: 'c2' }));
     const seen: string[][] = [];
     const off = dao
-      .watchConversation('c1')
+      .watchConversation('c1', null)
       .subscribe((rows) => seen.push(rows.map((r) => `${r.clientId}:${r.state}`)));
     await flushPromises();
     expect(seen).toEqual([['a:queued', 'b:failed']]);
@@ -307,7 +369,7 @@ describe('OutboxDao.watchConversation', () => {
   it('ends a burst of writes with a list that shows the last one', async () => {
     const { dao } = await setup();
     const seen: string[][] = [];
-    dao.watchConversation('c1').subscribe((rows) => seen.push(rows.map((r) => r.clientId)));
+    dao.watchConversation('c1', null).subscribe((rows) => seen.push(rows.map((r) => r.clientId)));
     await Promise.all(
       ['a', 'b', 'c', 'd'].map((id, i) =>
         dao.enqueue(
@@ -324,7 +386,7 @@ describe('OutboxDao.watchConversation', () => {
     await dao.enqueue(outboxRow({ clientId: 'a', conversationId: 'c1', userId: 'u1' }));
     await dao.enqueue(outboxRow({ clientId: 'x', conversationId: 'c2', userId: 'u1' }));
     const seen: string[][] = [];
-    dao.watchConversation('c1').subscribe((rows) => seen.push(rows.map((r) => r.clientId)));
+    dao.watchConversation('c1', 'u1').subscribe((rows) => seen.push(rows.map((r) => r.clientId)));
     await flushPromises();
     await dao.setState('x', 'sending');
     await dao.remove('x');
@@ -339,8 +401,8 @@ describe('OutboxDao.watchConversation', () => {
 
   it('outboxProvider gives one live list per conversation that follows the table', async () => {
     const { container: c } = await startTestApp();
-    const list: OutboxRows = c.read(outboxProvider('c1'));
-    expect(c.read(outboxProvider('c1'))).toBe(list);
+    const list: OutboxRows = c.read(outboxProvider({ conversationId: 'c1', userId: null }));
+    expect(c.read(outboxProvider({ conversationId: 'c1', userId: null }))).toBe(list);
     expect(list.value.kind).toBe('loading');
     await flushPromises();
     expect(list.rows).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock';
 import { Async, type AsyncValue } from '../providers/async_value';
-import { clockProvider, family, provider } from '../providers/container';
+import { clockProvider, provider, userFamily } from '../providers/container';
 import { databaseProvider } from '../providers/core_providers';
 import { StateController } from '../providers/state_controller';
 import { debugLog } from '../log/debug_log';
@@ -34,19 +34,26 @@ export interface LiveList<T> {
 
 const ALL_COLUMNS = OUTBOX_COLUMNS.map((c) => c.column).join(', ');
 
-/** The rows to send; its one parameter is now, in epoch seconds. */
+/**
+ * Every read names the user it reads for and sees only that user's rows; with null, only the
+ * rows that name nobody. That is the rule of `claim` and `dueNowFor`, so a row the sender may not
+ * take up is never shown or read either.
+ */
+const OF_USER = 'user_id IS ?';
+
+/** The rows to send; its parameters are now, in epoch seconds, and the user. */
 export const DUE_SQL = `SELECT ${ALL_COLUMNS} FROM outbox_messages
-  WHERE state = 'queued' AND ifnull(next_attempt_at, 0) <= ?
+  WHERE state = 'queued' AND ifnull(next_attempt_at, 0) <= ? AND ${OF_USER}
   ORDER BY created_at ASC`;
 
 /**
  * A conversation's queued rows in the order they go out: oldest first, and rows queued in the
- * same second in the order they were inserted. Its parameters are now (epoch seconds) and the
- * conversation; the conversation index gives the order, so nothing is sorted.
+ * same second in the order they were inserted. Its parameters are now (epoch seconds), the
+ * conversation and the user; the conversation index gives the order, so nothing is sorted.
  */
 export const QUEUED_IN_SQL = `SELECT ${ALL_COLUMNS}, ifnull(next_attempt_at, 0) <= ? AS due_now
   FROM outbox_messages
-  WHERE conversation_id = ? AND state = 'queued'
+  WHERE conversation_id = ? AND state = 'queued' AND ${OF_USER}
   ORDER BY created_at ASC, rowid ASC`;
 
 /** A queued row and whether its next attempt has come. */
@@ -81,38 +88,40 @@ export class OutboxDao {
   }
 
   /**
-   * Queued rows whose next attempt is not in the future, oldest first. A missing next attempt
-   * counts as the epoch, which lets one index range answer both cases.
+   * The user's queued rows whose next attempt is not in the future, oldest first. A missing next
+   * attempt counts as the epoch, which lets one index range answer both cases.
    */
-  async due(): Promise<OutboxMessage[]> {
+  async due(userId: string | null): Promise<OutboxMessage[]> {
     const now = toEpochSeconds(this.clock.now());
-    const rows = await this.db.all<OutboxSqlRow>(DUE_SQL, [now]);
+    const rows = await this.db.all<OutboxSqlRow>(DUE_SQL, [now, userId]);
     return rows.map(outboxMessageFromRow);
   }
 
   /**
-   * The conversation's queued rows in queue order, each marked due when its next attempt is not
-   * in the future ("now" taken once). A pass reads only this, not the whole table.
+   * The user's queued rows of the conversation in queue order, each marked due when its next
+   * attempt is not in the future ("now" taken once). A pass reads only this, not the whole table.
    */
-  async queuedIn(conversationId: string): Promise<QueuedRow[]> {
+  async queuedIn(conversationId: string, userId: string | null): Promise<QueuedRow[]> {
     const now = toEpochSeconds(this.clock.now());
-    const rows = await this.db.all<OutboxSqlRow>(QUEUED_IN_SQL, [now, conversationId]);
+    const rows = await this.db.all<OutboxSqlRow>(QUEUED_IN_SQL, [now, conversationId, userId]);
     return rows.map((r) => ({ row: outboxMessageFromRow(r), due: Number(r['due_now']) === 1 }));
   }
 
-  async byClientId(clientId: string): Promise<OutboxMessage | null> {
+  /** The row of that client id when it is the user's, else null. */
+  async byClientId(clientId: string, userId: string | null): Promise<OutboxMessage | null> {
     const row = await this.db.get<OutboxSqlRow>(
-      `SELECT ${ALL_COLUMNS} FROM outbox_messages WHERE client_id = ?`,
-      [clientId],
+      `SELECT ${ALL_COLUMNS} FROM outbox_messages WHERE client_id = ? AND ${OF_USER}`,
+      [clientId, userId],
     );
     return row ? outboxMessageFromRow(row) : null;
   }
 
-  /** Every row of a conversation, whatever its state, oldest first. */
-  async byConversation(conversationId: string): Promise<OutboxMessage[]> {
+  /** Every row of the user in a conversation, whatever its state, oldest first. */
+  async byConversation(conversationId: string, userId: string | null): Promise<OutboxMessage[]> {
     const rows = await this.db.all<OutboxSqlRow>(
-      `SELECT ${ALL_COLUMNS} FROM outbox_messages WHERE conversation_id = ? ORDER BY created_at ASC`,
-      [conversationId],
+      `SELECT ${ALL_COLUMNS} FROM outbox_messages WHERE conversation_id = ? AND ${OF_USER}
+       ORDER BY created_at ASC`,
+      [conversationId, userId],
     );
     return rows.map(outboxMessageFromRow);
   }
@@ -230,11 +239,11 @@ export class OutboxDao {
   }
 
   /**
-   * The rows of a conversation as a live list: the current rows on subscription, then the rows
-   * again after each write to the table. Writes that land while a read runs are folded into one
-   * more read, so the last list delivered always reflects the last write.
+   * The user's rows of a conversation as a live list: the current rows on subscription, then the
+   * rows again after each write to the table. Writes that land while a read runs are folded into
+   * one more read, so the last list delivered always reflects the last write.
    */
-  watchConversation(conversationId: string): LiveList<OutboxMessage> {
+  watchConversation(conversationId: string, userId: string | null): LiveList<OutboxMessage> {
     return {
       subscribe: (listener, onError) => {
         let active = true;
@@ -246,7 +255,7 @@ export class OutboxDao {
           try {
             while (stale && active) {
               stale = false;
-              const rows = await this.byConversation(conversationId);
+              const rows = await this.byConversation(conversationId, userId);
               if (active) listener(rows);
             }
           } catch (e) {
@@ -325,14 +334,19 @@ export const outboxDaoProvider = provider<OutboxDao>(
   (c) => new OutboxDao(c.read(databaseProvider), c.read(clockProvider)),
 );
 
+/** Whose rows of which conversation a live list holds. */
+export type OutboxRowsKey = { readonly conversationId: string; readonly userId: string | null };
+
 /**
- * The live outbox rows of one conversation, for the chat screen. It subscribes when first read
- * and stays subscribed for the life of the container.
+ * The live outbox rows of one conversation and one user, for the chat screen. It subscribes when
+ * made and lets go when its scope ends.
  */
 export class OutboxRows extends StateController<AsyncValue<readonly OutboxMessage[]>> {
+  private readonly off: () => void;
+
   constructor(rows: LiveList<OutboxMessage>) {
     super(Async.loading<readonly OutboxMessage[]>());
-    rows.subscribe(
+    this.off = rows.subscribe(
       (list) => this.set(Async.data(list)),
       (e) => this.set(Async.error(e, this.value.hasValue ? { value: this.rows } : undefined)),
     );
@@ -343,11 +357,19 @@ export class OutboxRows extends StateController<AsyncValue<readonly OutboxMessag
     const v = this.value;
     return v.hasValue ? v.value : [];
   }
+
+  dispose(): void {
+    this.off();
+  }
 }
 
-export const outboxProvider = family<string, OutboxRows>(
+/**
+ * A conversation's live rows of the user the key names, in that user's scope: a sign-out or
+ * another user's sign-in lets it go, and a list of one user is never read for another.
+ */
+export const outboxProvider = userFamily<OutboxRowsKey, OutboxRows>(
   'outboxProvider',
-  (c, conversationId) =>
-    new OutboxRows(c.read(outboxDaoProvider).watchConversation(conversationId)),
-  (conversationId) => conversationId,
+  (c, key) =>
+    new OutboxRows(c.read(outboxDaoProvider).watchConversation(key.conversationId, key.userId)),
+  (key) => JSON.stringify([key.userId, key.conversationId]),
 );

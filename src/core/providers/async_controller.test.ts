@@ -48,6 +48,7 @@ describe('AsyncController', () => {
     const ctl = new Counter(c, [fail, fail, ok(7)]);
     const seen: string[] = [];
     ctl.subscribe((s) => seen.push(s.kind));
+    ctl.start();
     await clock.advance(0);
     expect(ctl.state.kind).toBe('error');
     expect(ctl.calls).toBe(1);
@@ -63,10 +64,24 @@ describe('AsyncController', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  test('reading or subscribing starts nothing; start() starts the first build once', async () => {
+    const { c, clock } = timed();
+    const ctl = new Counter(c, [ok(3)]);
+    const seen: string[] = [];
+    ctl.subscribe((s) => seen.push(s.kind));
+    expect([ctl.state.kind, ctl.value]).toEqual(['loading', undefined]);
+    await clock.advance(1000);
+    expect(ctl.calls).toBe(0);
+    ctl.start();
+    ctl.start();
+    await clock.advance(0);
+    expect([ctl.calls, ctl.value, seen]).toEqual([1, 3, ['data']]);
+  });
+
   test('gives up after ten retries, spread over about 38 seconds, and stays in error', async () => {
     const { c, clock } = timed();
     const ctl = new Counter(c, [fail]);
-    void ctl.state;
+    ctl.start();
     await clock.advance(38_199);
     expect(ctl.calls).toBe(BUILD_RETRY.maxRetries);
     await clock.advance(1);
@@ -81,7 +96,7 @@ describe('AsyncController', () => {
   test('a programming error is not retried', async () => {
     const { c, clock } = timed();
     const ctl = new Counter(c, [() => Promise.reject(new TypeError('bug'))]);
-    void ctl.state;
+    ctl.start();
     await clock.advance(10_000);
     expect(ctl.calls).toBe(1);
     expect(ctl.state).toMatchObject({ kind: 'error', hasValue: false });
@@ -104,7 +119,7 @@ describe('AsyncController', () => {
     const { c, clock } = timed();
     const pending: ((n: number) => void)[] = [];
     const ctl = new Counter(c, [ok(1), () => new Promise<number>((r) => pending.push(r))]);
-    void ctl.state;
+    ctl.start();
     await clock.advance(0);
     void ctl.rebuild();
     await clock.advance(0);
@@ -121,7 +136,7 @@ describe('AsyncController', () => {
   test('a rebuild while a failed build waits to retry cancels that retry', async () => {
     const { c, clock } = timed();
     const ctl = new Counter(c, [fail, ok(5), ok(6)]);
-    void ctl.state;
+    ctl.start();
     await clock.advance(0);
     expect(ctl.state.kind).toBe('error');
     await ctl.rebuild();
@@ -137,6 +152,7 @@ describe('AsyncController', () => {
     const ctl = new Counter(c, [fail, () => new Promise<number>((r) => pending.push(r))]);
     const seen: string[] = [];
     ctl.subscribe((s) => seen.push(s.kind));
+    ctl.start();
     await clock.advance(200);
     expect(ctl.calls).toBe(2);
     ctl.dispose();
@@ -184,7 +200,7 @@ describe('AsyncController superseded and failed states', () => {
 
   test('a rebuild during the first build fetches the new input and drops the old result', async () => {
     const ctl = new Inputs(new Container());
-    void ctl.state;
+    ctl.start();
     await new Promise((r) => setImmediate(r));
     ctl.input = 'b';
     const done = ctl.rebuild();
@@ -198,7 +214,7 @@ describe('AsyncController superseded and failed states', () => {
 
   test('setError during a running build keeps its own error once the build is dropped', async () => {
     const ctl = new Inputs(new Container());
-    void ctl.state;
+    ctl.start();
     await new Promise((r) => setImmediate(r));
     const failure = new Error('refresh failed');
     ctl.fail(failure);
@@ -209,7 +225,7 @@ describe('AsyncController superseded and failed states', () => {
 
   test('setError drops the value unless asked to keep it', async () => {
     const ctl = new Inputs(new Container());
-    void ctl.state;
+    ctl.start();
     await new Promise((r) => setImmediate(r));
     ctl.pending[0].resolve('v');
     await new Promise((r) => setImmediate(r));

@@ -46,23 +46,29 @@ export abstract class AsyncController<T> {
 
   constructor(protected readonly container: Container) {}
 
-  /** Computes the value. Called on first read and on every rebuild and retry. */
+  /** Computes the value. Called by `start`, and on every rebuild and retry. */
   protected abstract build(signal: AbortSignal): Promise<T>;
 
-  /** The current condition; reading it starts the first build. */
+  /** The current condition. Reading it starts nothing. */
   get state(): AsyncValue<T> {
-    this.start();
     return this.store.getState().state;
   }
 
-  /** The value held, or undefined. */
+  /** The value held, or undefined. Reading it starts nothing. */
   get value(): T | undefined {
-    const s = this.state;
+    const s = this.store.getState().state;
     return s.hasValue ? s.value : undefined;
   }
 
+  /** Starts the first build, unless one has started (or the holder has a value or is gone). */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.begin();
+  }
+
+  /** Hears every new condition from now on; subscribing starts nothing. */
   subscribe(listener: Listener<T>): () => void {
-    this.start();
     if (this.disposed) return () => undefined;
     const off = this.store.subscribe((s) => listener(s.state));
     const unsubscribe = () => {
@@ -85,8 +91,8 @@ export abstract class AsyncController<T> {
 
   /**
    * Resolves with the value once the running build (and its retries) has ended well, or at once
-   * when a value is held and nothing runs; rejects when it ended failed. Starts no build of its
-   * own beyond the first one that any read starts.
+   * when a value is held and nothing runs; rejects when it ended failed. Asking for the value
+   * starts the first build when none has started.
    */
   future(): Promise<T> {
     this.start();
@@ -155,6 +161,11 @@ export abstract class AsyncController<T> {
     this.publish();
   }
 
+  /** Whether the first build has been started (or a value set); until then nothing runs. */
+  protected get hasStarted(): boolean {
+    return this.started;
+  }
+
   /** Whether a failed build is waiting for (or running) a retry. */
   protected get retrying(): boolean {
     return this.run !== null && this.run.failures > 0;
@@ -175,12 +186,6 @@ export abstract class AsyncController<T> {
     this.stopRun();
     for (const off of [...this.unsubscribes]) off();
     for (const wake of [...this.waiters]) wake();
-  }
-
-  private start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.begin();
   }
 
   private begin(): Promise<void> {

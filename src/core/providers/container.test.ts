@@ -49,13 +49,16 @@ describe('user scope', () => {
     expect(c.read(lists('b1'))).toBe(list);
     expect(c.instancesOf(lists)).toEqual([list]);
     expect(c.exists(lists('b2'))).toBe(false);
+    // A peek gives what was made and makes nothing.
+    expect([c.peek(lists('b1')), c.peek(lists('b2'))]).toEqual([list, undefined]);
+    expect(c.exists(lists('b2'))).toBe(false);
   });
 
   test('a change of owner disposes the scope: builds aborted, objects made afresh', () => {
     const c = container();
     c.setUserScopeOwner('ana');
     const holder = c.read(pending);
-    void holder.state;
+    holder.start();
     const first = c.read(search);
     first.text = 'ana typed this';
     c.read(lists('b1'));

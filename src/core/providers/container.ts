@@ -191,6 +191,11 @@ export class Container {
     return home !== null && home.instances.has(key);
   }
 
+  /** The provider's object when it has been made (or is overridden); makes nothing. */
+  peek<T>(p: Provider<T>): T | undefined {
+    return this.exists(p as Provider<unknown>) ? this.read(p) : undefined;
+  }
+
   /** Every created instance of a family, for work that touches all loaded keys. */
   instancesOf<K, T>(f: Family<K, T>): T[] {
     const home = f.scope === 'app' ? this.root : this.existingUserScope();

@@ -64,8 +64,15 @@ function batchedSubscribe(
 export function useAsyncState<T>(controller: AsyncController<T>): AsyncValue<T> {
   const batch = useContainer().read(frameBatchProvider);
   // Kept while the holder stays: a new subscription each render would leave and join it again.
+  // A screen that shows the holder wants its value: the first build starts with the first
+  // subscription.
   const subscribe = useMemo(
-    () => batchedSubscribe(batch, (l) => controller.subscribe(l)),
+    () =>
+      batchedSubscribe(batch, (l) => {
+        const off = controller.subscribe(l);
+        controller.start();
+        return off;
+      }),
     [batch, controller],
   );
   return useSyncExternalStore(

@@ -66,7 +66,7 @@ describe('the route table', () => {
     server = await TestServer.start();
     // The frame starts the inbox's list as soon as the business is known, whatever page shows.
     server.on('GET', '/businesses/b1/inbox/conversations', { body: [] });
-    h = await frameHarness(server);
+    h = await frameHarness(server, { startSession: true });
   });
 
   afterEach(async () => {

@@ -3,7 +3,6 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { authControllerProvider } from '../../features/auth/application/auth_controller';
-import { inboxListStartProvider } from '../../features/conversations/application/inbox_list_start';
 import { useAsyncState, useProvider } from '../providers/react';
 import { useUiColors } from '../../shared/ui/colors';
 import { locationStack, redirectFor } from './redirect';
@@ -66,9 +65,6 @@ export function AuthRedirect({ children }: { children: ReactNode }) {
   const c = useUiColors();
   const auth = useProvider(authControllerProvider);
   const appRouter = useProvider(routerProvider);
-  // The inbox's first list request leaves once the active business is known, whichever page
-  // shows first; read here, so every user scope has its starter.
-  useProvider(inboxListStartProvider);
   const sessionState = useAsyncState(auth);
   const pathname = usePathname();
   const navigationReady = useRootNavigationState()?.key !== undefined;

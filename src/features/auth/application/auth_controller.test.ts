@@ -129,8 +129,9 @@ describe('start-up check', () => {
     expect(server.calls('GET', '/auth/authenticated')[1].headers.authorization).toBe('Bearer tok');
 
     await auth.login('ana@example.com', 'pw');
+    const before = rejected;
     answerRetry({ status: 401, body: { message: 'Unauthenticated.' } });
-    await eventually(() => rejected === 2, 'the late 401');
+    await eventually(() => rejected === before + 1, 'the late 401');
     for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
 
     expect(w.tokens.accessToken).toBe('new');
@@ -264,6 +265,7 @@ describe('sign-out and default business', () => {
       cookieJar: true,
     });
     const auth = app.container.read(authControllerProvider);
+    auth.start();
     await eventually(() => auth.state.kind === 'data');
     const jar = app.container.read(cookieJarProvider)!;
     expect(await jar.cookieHeaderFor(server.baseUrl)).toBe('caddora_session=tok');

@@ -61,7 +61,7 @@ function open(businessId: string | null = B): ChatScreenController {
 
 const thread = () => w.container.read(threadProvider(threadKey(B, C)));
 const conversations = () => w.container.read(conversationsProvider(B));
-const rows = () => w.container.read(outboxDaoProvider).byConversation(C);
+const rows = () => w.container.read(outboxDaoProvider).byConversation(C, CHAT_USER.id);
 
 describe('ChatScreenController while open', () => {
   it('joins the room, marks read, refreshes and quiets notifications; leaves it all on dispose', async () => {

@@ -279,8 +279,8 @@ export class ChatScreenController extends StateController<ChatScreenState> {
   }
 
   private draftKey(): DraftKey | null {
-    if (this.businessId === null || !this.container.exists(authControllerProvider)) return null;
-    const user = this.container.read(authControllerProvider).value?.user ?? null;
+    if (this.businessId === null) return null;
+    const user = this.container.peek(authControllerProvider)?.value?.user ?? null;
     if (user === null) return null;
     return { userId: user.id, businessId: this.businessId, conversationId: this.conversationId };
   }

@@ -143,7 +143,7 @@ test('a message notification offers Reply and Mark as read', () => {
 test('a reply is sent through the outbox once, and shows in the notification as the agent’s', async () => {
   await press('reply', '  Yes, two left  ');
   expect(inbox.messages.map((m) => [m.conversationId, m.body])).toEqual([['c1', 'Yes, two left']]);
-  expect(await app.container.read(outboxDaoProvider).byConversation('c1')).toEqual([]);
+  expect(await app.container.read(outboxDaoProvider).byConversation('c1', 'u1')).toEqual([]);
   const n = shownC1();
   expect(n.android.style.messages.map((m) => [m.person?.name, m.text])).toEqual([
     ['New message', 'Is it in stock?'],
@@ -156,7 +156,7 @@ test('a reply is sent through the outbox once, and shows in the notification as 
 test('a reply given offline waits in the outbox and is sent once the server is back', async () => {
   server.offline = true;
   await press('reply', 'Back soon');
-  const rows = await app.container.read(outboxDaoProvider).byConversation('c1');
+  const rows = await app.container.read(outboxDaoProvider).byConversation('c1', 'u1');
   expect(rows.map((r) => [r.body, r.state])).toEqual([['Back soon', 'queued']]);
   expect(shownC1().android.style.messages.at(-1)?.text).toBe('Back soon');
 
@@ -170,7 +170,7 @@ test('a reply given offline waits in the outbox and is sent once the server is b
 
 test('an empty reply sends nothing', async () => {
   await press('reply', '   ');
-  expect(await app.container.read(outboxDaoProvider).byConversation('c1')).toEqual([]);
+  expect(await app.container.read(outboxDaoProvider).byConversation('c1', 'u1')).toEqual([]);
   expect(server.calls('POST', '/businesses/b1/inbox/conversations/c1/messages')).toEqual([]);
 });
 

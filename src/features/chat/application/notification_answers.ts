@@ -59,8 +59,6 @@ export async function answerFromNotification(
     return;
   }
   await c.read(inboxRepositoryProvider).markRead(businessId, conversationId);
-  if (c.exists(conversationsProvider(businessId))) {
-    c.read(conversationsProvider(businessId)).clearUnreadLocally(conversationId);
-  }
+  c.peek(conversationsProvider(businessId))?.clearUnreadLocally(conversationId);
   dismissConversationNotifications(c, conversationId);
 }

@@ -83,14 +83,16 @@ describe('sending', () => {
   it('queues a text under a fresh v4 client id, posts it and deletes the row', async () => {
     const s = await setup();
     const states: string[] = [];
-    s.dao.watchConversation('c1').subscribe((rows) => states.push(rows.map((r) => r.state).join()));
+    s.dao
+      .watchConversation('c1', null)
+      .subscribe((rows) => states.push(rows.map((r) => r.state).join()));
     const id = await s.outbox.enqueueText('Hi there', 'b1', 'c1', 'srv-0');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await s.outbox.idle();
     expect(server.byClientId(id)).toMatchObject([
       { type: 'text', body: 'Hi there', replyToMessageId: 'srv-0', conversationId: 'c1' },
     ]);
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
     // The live list: empty, then the queued row at once, and empty again once it is sent.
     expect(states.slice(0, 2)).toEqual(['', 'queued']);
     expect(states.at(-1)).toBe('');
@@ -118,7 +120,7 @@ describe('sending', () => {
       'image/jpeg',
       'look',
     );
-    expect(await s.dao.byClientId(id)).toMatchObject({
+    expect(await s.dao.byClientId(id, null)).toMatchObject({
       type: 'image',
       body: null,
       caption: 'look',
@@ -150,7 +152,7 @@ describe('failures', () => {
     await s.outbox.idle();
     const seen: Pick<OutboxMessage, 'state' | 'attempts'>[] = [];
     const snap = async () => {
-      const r = (await s.dao.byClientId(id))!;
+      const r = (await s.dao.byClientId(id, null))!;
       seen.push({ state: r.state, attempts: r.attempts });
       return r;
     };
@@ -159,7 +161,7 @@ describe('failures', () => {
     expect(first.nextAttemptAt).toEqual(new Date('2026-06-15T12:00:02Z'));
     // Not due before its back-off: a pass a second early changes nothing.
     await laterPass(s, 1);
-    expect((await s.dao.byClientId(id))!.attempts).toBe(1);
+    expect((await s.dao.byClientId(id, null))!.attempts).toBe(1);
     for (const wait of [1, 8, 30, 120]) {
       await laterPass(s, wait);
       await snap();
@@ -171,18 +173,18 @@ describe('failures', () => {
       { state: 'queued', attempts: 4 },
       { state: 'failed', attempts: 4 },
     ]);
-    expect((await s.dao.byClientId(id))!.error).toBe('socket hang up');
+    expect((await s.dao.byClientId(id, null))!.error).toBe('socket hang up');
     // A failed row is never due again by itself.
     await laterPass(s, 3600);
-    expect((await s.dao.byClientId(id))!.state).toBe('failed');
+    expect((await s.dao.byClientId(id, null))!.state).toBe('failed');
 
     // A retry is one more try; a transient failure then fails it again at once.
     await s.outbox.retry(id);
-    expect(await s.dao.byClientId(id)).toMatchObject({ state: 'failed', attempts: 4 });
+    expect(await s.dao.byClientId(id, null)).toMatchObject({ state: 'failed', attempts: 4 });
 
     web.offline = false;
     await s.outbox.retry(id);
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
     expect(server.byClientId(id)).toHaveLength(1);
   });
 
@@ -195,13 +197,13 @@ describe('failures', () => {
     });
     const id = await s.outbox.enqueueText('Hi', 'b1', 'c1');
     await s.outbox.idle();
-    expect(await s.dao.byClientId(id)).toMatchObject({
+    expect(await s.dao.byClientId(id, null)).toMatchObject({
       state: 'failed',
       attempts: 0,
       error: 'The body is too long.',
     });
     await s.outbox.discard(id);
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
     expect(server.byClientId(id)).toEqual([]);
   });
 
@@ -210,7 +212,7 @@ describe('failures', () => {
     server.fail('send', { kind: 'status', status: 503, body: { message: 'Try later' } });
     const id = await s.outbox.enqueueText('Hi', 'b1', 'c1');
     await s.outbox.idle();
-    expect(await s.dao.byClientId(id)).toMatchObject({
+    expect(await s.dao.byClientId(id, null)).toMatchObject({
       state: 'queued',
       attempts: 1,
       error: 'Try later',
@@ -231,7 +233,7 @@ describe('failures', () => {
       'image/jpeg',
     );
     await s.outbox.idle();
-    expect(await s.dao.byClientId(id)).toMatchObject({
+    expect(await s.dao.byClientId(id, null)).toMatchObject({
       state: 'queued',
       attempts: 1,
       mediaId: null,
@@ -253,7 +255,7 @@ describe('failures', () => {
       'video/mp4',
     );
     await s.outbox.idle();
-    expect(await s.dao.byClientId(id)).toMatchObject({
+    expect(await s.dao.byClientId(id, null)).toMatchObject({
       state: 'queued',
       attempts: 1,
       error: 'Upload returned no media',
@@ -272,7 +274,7 @@ describe('failures', () => {
       'audio/mp4',
     );
     await s.outbox.idle();
-    const row = (await s.dao.byClientId(id))!;
+    const row = (await s.dao.byClientId(id, null))!;
     expect(row).toMatchObject({
       state: 'queued',
       attempts: 1,
@@ -289,7 +291,7 @@ describe('failures', () => {
     await s.dao.enqueue(outboxRow({ clientId: 'cid-x', serverMessageId: existing.id }));
     server.fail('retry', { kind: 'status', status: 500, body: { message: 'Provider down' } });
     await s.outbox.flushAll();
-    expect(await s.dao.byClientId('cid-x')).toMatchObject({
+    expect(await s.dao.byClientId('cid-x', null)).toMatchObject({
       state: 'queued',
       attempts: 1,
       error: 'Provider down',
@@ -297,7 +299,7 @@ describe('failures', () => {
     await laterPass(s, 2);
     expect(server.retries).toEqual([existing.id]);
     expect(server.posts).toEqual([]);
-    expect(await s.dao.byClientId('cid-x')).toBeNull();
+    expect(await s.dao.byClientId('cid-x', null)).toBeNull();
   });
 
   it('an error that is not a server failure ends the pass with it and frees the conversation', async () => {
@@ -350,7 +352,7 @@ describe('ordering', () => {
     hold.release();
     await s.outbox.idle();
     expect(server.posts.map((p) => p.clientId)).toEqual([a]);
-    expect((await s.dao.byClientId(b))!.state).toBe('queued');
+    expect((await s.dao.byClientId(b, null))!.state).toBe('queued');
     await s.outbox.flushAll();
     expect(server.posts.map((p) => p.clientId)).toEqual([a, b]);
   });
@@ -367,7 +369,7 @@ describe('ordering', () => {
     await s.outbox.idle();
     expect(server.posts.map((p) => p.clientId)).toEqual([a, b]);
     expect(server.posts[0].endedAt!).toBeLessThan(server.posts[1].startedAt);
-    expect(await s.dao.byClientId(b)).toBeNull();
+    expect(await s.dao.byClientId(b, null)).toBeNull();
   });
 
   it('rows of different conversations may be posted at the same time', async () => {
@@ -461,7 +463,7 @@ describe('echo', () => {
       const s = await setup();
       await s.dao.enqueue(outboxRow({ clientId: 'cid-e', state }));
       await s.outbox.onEcho('cid-e', 'srv-1');
-      expect(await s.dao.byClientId('cid-e')).toBeNull();
+      expect(await s.dao.byClientId('cid-e', null)).toBeNull();
     },
   );
 
@@ -473,17 +475,17 @@ describe('echo', () => {
     const hold = server.hold('send');
     const id = await s.outbox.enqueueText('Hi', 'b1', 'c1');
     await hold.arrived;
-    expect((await s.dao.byClientId(id))!.state).toBe('sending');
+    expect((await s.dao.byClientId(id, null))!.state).toBe('sending');
 
     // What the realtime layer does with the echo: the message into the thread, then onEcho.
     const echoed = messageFromJson(ScriptedInbox.messageJson(server.byClientId(id)[0]) as never);
     thread.appendFromSocket(echoed);
     await s.outbox.onEcho(id, echoed.id);
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
 
     hold.release();
     await s.outbox.idle();
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
     expect(thread.value!.messages.filter((m) => m.clientId === id)).toHaveLength(1);
     expect(server.byClientId(id)).toHaveLength(1);
   });
@@ -518,7 +520,7 @@ describe('echo', () => {
     await s.outbox.onEcho(id, server.byClientId(id)[0].id);
     hold.release();
     await s.outbox.idle();
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
   });
 });
 
@@ -527,7 +529,7 @@ describe('the thread and the list', () => {
     const s = await setup();
     const id = await s.outbox.enqueueText('Hi', 'b1', 'c1');
     await s.outbox.idle();
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
     expect(s.container.exists(threadProvider(threadKey('b1', 'c1')))).toBe(false);
     expect(s.container.exists(conversationsProvider('b1'))).toBe(false);
     expect(s.container.exists(authControllerProvider)).toBe(false);
@@ -625,7 +627,7 @@ describe('the order of a conversation’s messages', () => {
     web.offline = true;
     const first = await outbox.enqueueText('first', 'b1', 'c1');
     await outbox.idle();
-    expect((await dao.byClientId(first))?.attempts).toBe(1);
+    expect((await dao.byClientId(first, null))?.attempts).toBe(1);
     // Queued while a pass ran, so no pass has tried it yet: due at once.
     await dao.enqueue(outboxRow({ clientId: 'second', body: 'second', createdAt: clock.now() }));
     web.offline = false;
@@ -648,6 +650,6 @@ describe('the order of a conversation’s messages', () => {
     const next = await outbox.enqueueText('after it', 'b1', 'c1');
     await outbox.idle();
     expect(server.posts.map((p) => p.clientId)).toEqual([next]);
-    expect((await dao.byClientId('failed'))?.state).toBe('failed');
+    expect((await dao.byClientId('failed', null))?.state).toBe('failed');
   });
 });

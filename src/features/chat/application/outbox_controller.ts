@@ -124,7 +124,9 @@ export class OutboxController {
 
   /** The user's "retry" of a row: due at once, then a pass over its conversation. */
   async retry(clientId: string): Promise<void> {
-    const row = await this.dao().byClientId(clientId);
+    const reader = this.senderId();
+    if (reader === undefined) return;
+    const row = await this.dao().byClientId(clientId, reader);
     if (!row) return;
     await this.lifecycle().userRetry(clientId);
     await this.flush(row.conversationId);
@@ -137,13 +139,17 @@ export class OutboxController {
 
   /** The server's message for this client id has arrived by the socket: the row is done. */
   async onEcho(clientId: string, serverMessageId: string): Promise<void> {
-    const row = await this.dao().byClientId(clientId);
+    const reader = this.senderId();
+    if (reader === undefined) return;
+    const row = await this.dao().byClientId(clientId, reader);
     if (!row) return;
     await this.lifecycle().echo(clientId, serverMessageId);
   }
 
   private async dueConversations(): Promise<string[]> {
-    const due = this.sendable(await this.dao().due());
+    const sender = this.senderId();
+    if (sender === undefined) return [];
+    const due = await this.dao().due(sender);
     return [...new Set(due.map((r) => r.conversationId))];
   }
 
@@ -195,26 +201,11 @@ export class OutboxController {
    * queue, once; passes of other conversations run beside it.
    */
   private async pass(conversationId: string): Promise<void> {
-    for (const row of this.inQueueOrder(await this.dao().queuedIn(conversationId))) {
+    const sender = this.senderId();
+    if (sender === undefined) return;
+    for (const row of inQueueOrder(await this.dao().queuedIn(conversationId, sender))) {
       await this.sendOne(row);
     }
-  }
-
-  /**
-   * The due rows that may go out now, oldest first: a conversation's messages leave in the order
-   * they were queued, so the rows behind a queued row still waiting out its back-off wait with it
-   * (a row never tried is due at once and would otherwise overtake it). Failed rows are not
-   * queued: they wait for the user and hold nothing up; nor do other users' rows.
-   */
-  private inQueueOrder(queue: readonly QueuedRow[]): OutboxMessage[] {
-    const mine = new Set(this.sendable(queue.map((q) => q.row)));
-    const out: OutboxMessage[] = [];
-    for (const { row, due } of queue) {
-      if (!mine.has(row)) continue;
-      if (!due) break;
-      out.push(row);
-    }
-    return out;
   }
 
   /**
@@ -229,7 +220,7 @@ export class OutboxController {
     const sender = this.senderId();
     if (sender === undefined) return;
     if (row.serverMessageId !== null) {
-      const current = await this.dao().byClientId(row.clientId);
+      const current = await this.dao().byClientId(row.clientId, sender);
       if (current?.state !== 'queued' || current.serverMessageId === null) return;
       if (this.ownsNow(current)) await this.serverRetry(current, current.serverMessageId);
       return;
@@ -310,46 +301,41 @@ export class OutboxController {
    * never opened (or is still loading, or failed) is left alone, and so is the list then.
    */
   private appendToThread(row: OutboxMessage, confirmed: MessageDto): void {
-    const tp = threadProvider(threadKey(row.businessId, row.conversationId));
-    if (!this.container.exists(tp)) return;
-    const thread = this.container.read(tp);
+    const thread = this.container.peek(
+      threadProvider(threadKey(row.businessId, row.conversationId)),
+    );
+    if (thread === undefined) return;
     const state = thread.state;
     if (!state.hasValue || state.value === undefined) return;
     if (!state.value.messages.some((m) => m.id === confirmed.id))
       thread.appendFromSocket(confirmed);
-    const lp = conversationsProvider(row.businessId);
-    if (this.container.exists(lp)) {
-      this.container.read(lp).applyIncomingMessage(row.conversationId, confirmed);
-    }
+    this.container
+      .peek(conversationsProvider(row.businessId))
+      ?.applyIncomingMessage(row.conversationId, confirmed);
   }
 
   /**
-   * The rows that may go out now: a row is sent only under the session of the user who queued
-   * it. A row that names nobody goes out only while nobody is known either (the start-up check
-   * adopts such rows for the user it restores; another user's sign-in deletes them).
+   * Whether the row may still go out now: a row is sent only under the session of the user who
+   * queued it. A row that names nobody goes out only while nobody is known either (the start-up
+   * check adopts such rows for the user it restores; another user's sign-in deletes them).
    */
-  private sendable(rows: readonly OutboxMessage[]): OutboxMessage[] {
-    const sender = this.senderId();
-    if (sender === undefined) return [];
-    return rows.filter((r) => r.userId === sender);
-  }
-
   private ownsNow(row: OutboxMessage): boolean {
-    return this.sendable([row]).length === 1;
+    const sender = this.senderId();
+    return sender !== undefined && row.userId === sender;
   }
 
   /** The signed-in user's id, null when nobody is signed in, undefined while that is not known. */
   private senderId(): string | null | undefined {
-    if (!this.container.exists(authControllerProvider)) return null;
-    const state = this.container.read(authControllerProvider).state;
+    const auth = this.container.peek(authControllerProvider);
+    if (auth === undefined) return null;
+    const state = auth.state;
     if (!state.hasValue) return undefined;
     return state.value?.user.id ?? null;
   }
 
-  /** The signed-in user; the sender never starts the session's own load. */
+  /** The signed-in user, or null (also while no session holder has been made). */
   private currentUser(): UserDto | null {
-    if (!this.container.exists(authControllerProvider)) return null;
-    return this.container.read(authControllerProvider).value?.user ?? null;
+    return this.container.peek(authControllerProvider)?.value?.user ?? null;
   }
 
   private dao() {
@@ -359,6 +345,21 @@ export class OutboxController {
   private lifecycle(): RowLifecycle {
     return new RowLifecycle(this.dao());
   }
+}
+
+/**
+ * The due rows of a queue that may go out now, oldest first: a conversation's messages leave in
+ * the order they were queued, so the rows behind a queued row still waiting out its back-off wait
+ * with it (a row never tried is due at once and would otherwise overtake it). Failed rows are not
+ * queued: they wait for the user and hold nothing up.
+ */
+function inQueueOrder(queue: readonly QueuedRow[]): OutboxMessage[] {
+  const out: OutboxMessage[] = [];
+  for (const { row, due } of queue) {
+    if (!due) break;
+    out.push(row);
+  }
+  return out;
 }
 
 export const outboxControllerProvider = provider<OutboxController>(

@@ -106,10 +106,10 @@ describe('against the development server', () => {
       s.clock.set(new Date(s.clock.now().getTime() + wait * 1000));
       await s.outbox.flushAll();
     }
-    expect(await s.dao.byClientId(id)).toMatchObject({ state: 'failed', attempts: 4 });
+    expect(await s.dao.byClientId(id, null)).toMatchObject({ state: 'failed', attempts: 4 });
     server.admin.clearFaults();
     await s.outbox.retry(id);
-    expect(await s.dao.byClientId(id)).toBeNull();
+    expect(await s.dao.byClientId(id, null)).toBeNull();
     expect(server.admin.messagesByClientId(C, id)).toHaveLength(1);
   });
 });

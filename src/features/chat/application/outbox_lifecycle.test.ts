@@ -25,23 +25,24 @@ async function setup() {
 const perform: Record<RowMove, (m: RowLifecycle, dao: OutboxDao, id: string) => Promise<unknown>> =
   {
     enqueue: (m, _dao, id) => m.enqueue(outboxRow({ clientId: id })),
-    startUpload: async (m, dao, id) => m.startUpload((await dao.byClientId(id))!),
+    startUpload: async (m, dao, id) => m.startUpload((await dao.byClientId(id, null))!),
     uploadSucceeded: async (m, dao, id) =>
-      m.uploadSucceeded((await dao.byClientId(id))!, 'media-1'),
-    startSend: async (m, dao, id) => m.startSend((await dao.byClientId(id))!),
+      m.uploadSucceeded((await dao.byClientId(id, null))!, 'media-1'),
+    startSend: async (m, dao, id) => m.startSend((await dao.byClientId(id, null))!),
     transientFailure: async (m, dao, id) =>
-      m.failed((await dao.byClientId(id))!, new NetworkFailure('socket hang up')),
+      m.failed((await dao.byClientId(id, null))!, new NetworkFailure('socket hang up')),
     permanentFailure: async (m, dao, id) =>
-      m.failed((await dao.byClientId(id))!, new ValidationFailure('The body is invalid.')),
+      m.failed((await dao.byClientId(id, null))!, new ValidationFailure('The body is invalid.')),
     serverAccepted: async (m, dao, id) =>
-      m.serverAccepted((await dao.byClientId(id))!, 'srv-1', () => undefined),
+      m.serverAccepted((await dao.byClientId(id, null))!, 'srv-1', () => undefined),
     echo: (m, _dao, id) => m.echo(id, 'srv-1'),
-    serverRetrySucceeded: async (m, dao, id) => m.serverRetrySucceeded((await dao.byClientId(id))!),
+    serverRetrySucceeded: async (m, dao, id) =>
+      m.serverRetrySucceeded((await dao.byClientId(id, null))!),
     userRetry: (m, _dao, id) => m.userRetry(id),
     // The test factory's row names no user.
     serverReachable: (m) => m.serverReachable(null),
     userDiscard: (m, _dao, id) => m.userDiscard(id),
-    ownerSignedOut: async (m, dao, id) => m.ownerSignedOut((await dao.byClientId(id))!),
+    ownerSignedOut: async (m, dao, id) => m.ownerSignedOut((await dao.byClientId(id, null))!),
     // The row is the test factory's, which names no user; another user signs in.
     otherUserSignedIn: (_m, dao) => dao.keepRowsOf('another-user', { adoptUnowned: false }),
     reclaimAtStartUp: (_m, dao) => dao.db.reclaimStaleSends(),
@@ -61,7 +62,7 @@ describe('ROW_LIFECYCLE', () => {
     const { dao, moves } = await setup();
     if (start !== null) await dao.enqueue(outboxRow({ clientId: 'r', state: start }));
     await perform[move](moves, dao, 'r');
-    const row = await dao.byClientId('r');
+    const row = await dao.byClientId('r', null);
     const to = ROW_LIFECYCLE[move].to;
     if (to === 'deleted') expect(row).toBeNull();
     else expect(row?.state).toBe(to);
@@ -71,20 +72,20 @@ describe('ROW_LIFECYCLE', () => {
     const { dao, moves } = await setup();
     await dao.enqueue(outboxRow({ clientId: 'r', state: 'sending' }));
     let during = null as unknown;
-    await moves.serverAccepted((await dao.byClientId('r'))!, 'srv-7', async () => {
-      during = await dao.byClientId('r');
+    await moves.serverAccepted((await dao.byClientId('r', null))!, 'srv-7', async () => {
+      during = await dao.byClientId('r', null);
     });
     expect(during).toMatchObject({ state: 'sent', serverMessageId: 'srv-7' });
-    expect(await dao.byClientId('r')).toBeNull();
+    expect(await dao.byClientId('r', null)).toBeNull();
   });
 
   it('an upload of a row deleted meanwhile gives no row back', async () => {
     const { dao, moves } = await setup();
     await dao.enqueue(outboxRow({ clientId: 'r', state: 'uploading' }));
-    const row = (await dao.byClientId('r'))!;
+    const row = (await dao.byClientId('r', null))!;
     await dao.remove('r');
     expect(await moves.uploadSucceeded(row, 'media-1')).toBeNull();
-    expect(await dao.byClientId('r')).toBeNull();
+    expect(await dao.byClientId('r', null)).toBeNull();
   });
 });
 
@@ -126,8 +127,11 @@ describe('failureMove', () => {
   it('a permanent failure keeps the attempt count and stores the message', async () => {
     const { dao, moves } = await setup();
     await dao.enqueue(outboxRow({ clientId: 'r', state: 'sending', attempts: 2 }));
-    await moves.failed((await dao.byClientId('r'))!, new ValidationFailure('The body is invalid.'));
-    expect(await dao.byClientId('r')).toMatchObject({
+    await moves.failed(
+      (await dao.byClientId('r', null))!,
+      new ValidationFailure('The body is invalid.'),
+    );
+    expect(await dao.byClientId('r', null)).toMatchObject({
       state: 'failed',
       attempts: 2,
       error: 'The body is invalid.',

@@ -7,6 +7,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
+import { setDebugSink } from '../../../core/log/debug_log';
+import { flushPromises } from '../../../test/fake_clock';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { loginSuccessJson, outboxRow, userJson } from '../../../test/factories';
 import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
@@ -14,6 +16,7 @@ import { openTestDatabase, startOutboxApp, testFiles } from '../../../test/outbo
 import { ScriptedInbox } from '../../../test/scripted_inbox';
 import { TestServer } from '../../../test/test_server';
 import type { TestApp } from '../../../test/test_app';
+import { chatOutboxRows } from './hooks';
 import { outboxControllerProvider } from './outbox_controller';
 
 const files = testFiles();
@@ -77,7 +80,7 @@ describe('outbox rows and their user', () => {
     const app = await signedInApp('u1');
     const id = await queueOffline(app, 'Hello from u1');
     const dao = app.container.read(outboxDaoProvider);
-    expect(await dao.byClientId(id)).toMatchObject({ userId: 'u1', state: 'queued' });
+    expect(await dao.byClientId(id, 'u1')).toMatchObject({ userId: 'u1', state: 'queued' });
 
     await app.container.read(authControllerProvider).logout();
     await passNow(app);
@@ -89,7 +92,7 @@ describe('outbox rows and their user', () => {
     await passNow(app);
     expect(postsAuthorizedBy()).toEqual(['Bearer token-of-u1']);
     expect(inbox.messages.map((m) => m.body)).toEqual(['Hello from u1']);
-    expect(await dao.byClientId(id)).toBeNull();
+    expect(await dao.byClientId(id, 'u1')).toBeNull();
   });
 
   it("another user's sign-in deletes the rows of the user before, unsent", async () => {
@@ -113,7 +116,7 @@ describe('outbox rows and their user', () => {
     await dao.enqueue(outboxRow({ clientId: 'of-u1', userId: 'u1' }));
     await passNow(app);
     expect(postsAuthorizedBy()).toEqual([]);
-    expect(await dao.byClientId('of-u1')).toMatchObject({ state: 'queued' });
+    expect(await dao.byClientId('of-u1', 'u1')).toMatchObject({ state: 'queued' });
   });
 
   it('a sign-out while the file uploads puts the row back in the queue instead of posting it', async () => {
@@ -128,7 +131,7 @@ describe('outbox rows and their user', () => {
     upload.release();
     await outbox.idle();
     expect(postsAuthorizedBy()).toEqual([]);
-    expect(await app.container.read(outboxDaoProvider).byClientId(id)).toMatchObject({
+    expect(await app.container.read(outboxDaoProvider).byClientId(id, 'u1')).toMatchObject({
       state: 'queued',
       userId: 'u1',
       mediaId: expect.any(String),
@@ -143,6 +146,61 @@ describe('outbox rows and their user', () => {
     await dao.enqueue(outboxRow({ clientId: 's', userId: 'u1', state: 'sent' }));
     await dao.enqueue(outboxRow({ clientId: 'o', userId: 'u9', state: 'queued' }));
     expect(await dao.unsentCount('u1')).toBe(2);
+  });
+});
+
+describe('when the sign-in fails to delete the rows of the user before', () => {
+  /** The bodies of the pending bubbles the chat of c1 shows now. */
+  async function pendingInChat(app: TestApp): Promise<(string | null)[]> {
+    const rows = chatOutboxRows(app.container, 'c1');
+    await flushPromises();
+    expect(rows.value.kind).toBe('data');
+    return rows.rows.map((r) => r.body);
+  }
+
+  it("the next user's chat and passes never see them, and their own user finds them again", async () => {
+    const lines: string[] = [];
+    const restoreSink = setDebugSink((l) => lines.push(l));
+    try {
+      const app = await signedInApp('u1');
+      const ofU1 = await queueOffline(app, 'Hello from u1');
+      // The file refuses to delete u1's rows, so the clean-up of the next sign-in fails.
+      await app.db.run(
+        `CREATE TRIGGER rows_of_u1_stay BEFORE DELETE ON outbox_messages WHEN OLD.user_id = 'u1'
+         BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      );
+      const u1Row = await app.db.get('SELECT * FROM outbox_messages WHERE client_id = ?', [ofU1]);
+      await app.container.read(authControllerProvider).logout();
+
+      await signIn(app, 'u2');
+      expect(lines.some((l) => l.startsWith('outbox rows of other users not deleted'))).toBe(true);
+      expect(await app.db.all('SELECT user_id FROM outbox_messages')).toEqual([{ user_id: 'u1' }]);
+
+      await queueOffline(app, 'Hello from u2');
+      expect(await pendingInChat(app)).toEqual(['Hello from u2']);
+      const outbox = app.container.read(outboxControllerProvider);
+      // A retry or an echo named by u1's client id does nothing under u2's session.
+      await outbox.retry(ofU1);
+      await outbox.onEcho(ofU1, 'srv-elsewhere');
+      await passNow(app);
+      await outbox.onServerReachable();
+      await outbox.idle();
+      expect(postsAuthorizedBy()).toEqual(['Bearer token-of-u2']);
+      expect(inbox.messages.map((m) => m.body)).toEqual(['Hello from u2']);
+      expect(await app.db.get('SELECT * FROM outbox_messages WHERE client_id = ?', [ofU1])).toEqual(
+        u1Row,
+      );
+
+      await app.container.read(authControllerProvider).logout();
+      await app.db.run('DROP TRIGGER rows_of_u1_stay');
+      await signIn(app, 'u1');
+      expect(await pendingInChat(app)).toEqual(['Hello from u1']);
+      await passNow(app);
+      expect(postsAuthorizedBy()).toEqual(['Bearer token-of-u2', 'Bearer token-of-u1']);
+      expect(inbox.messages.map((m) => m.body)).toEqual(['Hello from u2', 'Hello from u1']);
+    } finally {
+      restoreSink();
+    }
   });
 });
 
@@ -164,7 +222,7 @@ describe('rows older than their owners', () => {
       signedIn: { token: 'stored-token' },
     });
     await app.container.read(authControllerProvider).future();
-    expect(await app.container.read(outboxDaoProvider).byClientId('old')).toMatchObject({
+    expect(await app.container.read(outboxDaoProvider).byClientId('old', 'u1')).toMatchObject({
       userId: 'u1',
     });
     await passNow(app);
@@ -177,6 +235,6 @@ describe('rows older than their owners', () => {
     await app.container.read(authControllerProvider).future();
     await app.container.read(outboxDaoProvider).enqueue(outboxRow({ clientId: 'old' }));
     await signIn(app, 'u2');
-    expect(await app.container.read(outboxDaoProvider).byClientId('old')).toBeNull();
+    expect(await app.container.read(outboxDaoProvider).byClientId('old', null)).toBeNull();
   });
 });

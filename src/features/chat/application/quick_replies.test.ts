@@ -19,7 +19,7 @@ describe('quickRepliesProvider', () => {
 
   async function settled() {
     const holder = w.container.read(quickRepliesProvider(B));
-    void holder.state;
+    holder.start();
     await holder.future();
     return holder.state;
   }
@@ -57,6 +57,7 @@ describe('quickRepliesProvider', () => {
   it('keeps any other failure as a failure', async () => {
     w.server.on(...QUICK, { status: 500, body: { message: 'Boom' } });
     const holder = w.container.read(quickRepliesProvider(B));
+    holder.start();
     await eventually(() => holder.state.kind === 'error', 'the failure');
     const state = holder.state;
     expect(state.kind).toBe('error');

@@ -63,6 +63,7 @@ async function openThread(
     signedIn: { token, businessId: B },
   });
   const thread = container.read(threadProvider(threadKey(B, conversationId)));
+  thread.start();
   await eventually(() => thread.state.kind === 'data', 'the thread');
   return { container, thread };
 }

@@ -35,7 +35,7 @@ describe('templatesProvider', () => {
       })
       .on(...LIST('waba%202'), { body: { data: [] } });
     const first = w.container.read(templatesProvider({ businessId: B, waAccountId: 'waba-1' }));
-    void first.state;
+    first.start();
     await first.future();
     expect(first.value?.map((t) => `${t.name}/${t.language}`)).toEqual([
       'order_ready/en_US',
@@ -48,7 +48,7 @@ describe('templatesProvider', () => {
     expect(w.server.calls(...LIST('waba-1'))).toHaveLength(1);
     // Another account is its own listing; an id with a space stays one path segment.
     const other = w.container.read(templatesProvider({ businessId: B, waAccountId: 'waba 2' }));
-    void other.state;
+    other.start();
     await other.future();
     expect(other.value).toEqual([]);
   });
@@ -59,6 +59,7 @@ describe('templatesProvider', () => {
       body: { message: 'WhatsApp account not found' },
     });
     const holder = w.container.read(templatesProvider({ businessId: B, waAccountId: 'waba-1' }));
+    holder.start();
     await eventually(() => holder.state.kind === 'error', 'the failure');
     const state = holder.state;
     expect(state.kind === 'error' && state.error).toBeInstanceOf(NotFoundFailure);
@@ -103,7 +104,7 @@ describe('queueTemplate', () => {
         [1, ' Zoe '],
       ]),
     );
-    const row = await w.container.read(outboxDaoProvider).byClientId(clientId);
+    const row = await w.container.read(outboxDaoProvider).byClientId(clientId, 'u1');
     expect(row).toMatchObject({ type: 'template', body: 'Hi  Zoe , your order A-17 is ready' });
     await w.container.read(outboxControllerProvider).idle();
     expect(posted).toEqual([

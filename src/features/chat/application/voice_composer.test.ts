@@ -43,7 +43,7 @@ function open() {
   return { chat, device, voice, notices };
 }
 
-const rows = () => w.container.read(outboxDaoProvider).byConversation(C);
+const rows = () => w.container.read(outboxDaoProvider).byConversation(C, 'u1');
 
 describe('recording a voice note in the composer', () => {
   it('sends a kept note as audio with the caption and the reply, which are cleared', async () => {

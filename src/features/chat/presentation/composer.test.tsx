@@ -345,7 +345,7 @@ describe('the variables sheet', () => {
     await settle();
     expect(screen.queryByTestId('variables-sheet')).toBeNull();
     expect(screen.getByTestId('template-list')).toBeTruthy();
-    expect(await w.container.read(outboxDaoProvider).byConversation(C)).toEqual([]);
+    expect(await w.container.read(outboxDaoProvider).byConversation(C, 'u1')).toEqual([]);
     expect(posted).toEqual([]);
     // The sheet takes a pick again.
     fireEvent.press(screen.getByTestId('template-order_ready-en_US'));

@@ -96,7 +96,7 @@ describe('the composer with voice notes', () => {
     expect(screen.queryByTestId('recording-bar')).toBeNull();
     expect(screen.getByTestId('composer-field')).toBeTruthy();
     expect(w.recorder.files.size).toBe(0);
-    expect(await w.container.read(outboxDaoProvider).byConversation(C)).toEqual([]);
+    expect(await w.container.read(outboxDaoProvider).byConversation(C, 'u1')).toEqual([]);
   });
 
   it.each([

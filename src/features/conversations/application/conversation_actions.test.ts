@@ -80,7 +80,7 @@ describe('ConversationActions', () => {
       body: [c1, conversationJson('c2', { last_message_at: '2026-06-14T11:00:00Z' })],
     });
     const list = h.container.read(conversationsProvider('b1'));
-    void list.state;
+    list.start();
     await eventually(() => list.state.kind === 'data', 'the list');
     return { list, actions: h.container.read(conversationActionsProvider('b1')) };
   }

@@ -30,7 +30,7 @@ const ids = (ctl: ConversationsController) => ctl.value?.map((x) => x.id);
 async function loaded(body: JsonObject[]): Promise<ConversationsController> {
   h.server.once('GET', LIST, { body });
   const ctl = list();
-  void ctl.state;
+  ctl.start();
   await eventually(() => ctl.state.kind === 'data', 'the list');
   return ctl;
 }
@@ -97,7 +97,7 @@ describe('build', () => {
   test('typing while the very first load is still running starts a new load with the text', async () => {
     const first = h.server.hold('GET', LIST);
     const ctl = list();
-    void ctl.state;
+    ctl.start();
     await first.arrived;
     h.server.once('GET', LIST, { body: [c('found')] });
     search().set('f');
@@ -128,7 +128,7 @@ describe('build', () => {
     h.server.once('GET', LIST, { status: 503, body: {} });
     h.server.once('GET', LIST, { body: [c('ok')] });
     const ctl = list();
-    void ctl.state;
+    ctl.start();
     await eventually(() => ctl.state.kind === 'error', 'the first failure');
     await h.clock.advance(199);
     await settle();
@@ -333,7 +333,7 @@ describe('local changes', () => {
   test('while the first list is loading, local changes are ignored', async () => {
     const held = h.server.hold('GET', LIST);
     const ctl = list();
-    void ctl.state;
+    ctl.start();
     await held.arrived;
     const m = messageFromJson({ id: 'm', direction: 'inbound', type: 'text' });
     ctl.applyIncomingMessage('c1', m);

@@ -6,6 +6,7 @@ import { MessageX, type ConversationDto, type MessageDto } from '../data/inbox_r
 import { inboxRepositoryProvider } from '../data/inbox_repository';
 import { cacheOwnerOf, inboxCacheProvider, type CacheOwner } from '../data/inbox_cache';
 import { StateController } from '../../../core/providers/state_controller';
+import { mirrorToCache, type HeldFrom } from './cache_mirror';
 import { conversationSearchProvider, inboxFiltersProvider } from './inbox_filters';
 
 /** How long the search text must rest before the list is asked for. */
@@ -133,6 +134,8 @@ export class ConversationsController extends LocallyChangedController<readonly C
   private reloading = false;
   private reloadAgain = false;
   private ended = false;
+  /** Where the held list came from; the read cache mirrors every plain list this holds. */
+  private heldFrom: HeldFrom = 'server';
 
   constructor(
     container: Container,
@@ -141,9 +144,22 @@ export class ConversationsController extends LocallyChangedController<readonly C
     super(container);
     this.clock = container.read(clockProvider);
     this.cacheOwner = cacheOwnerOf(container);
+    const cache = container.read(inboxCacheProvider);
+    mirrorToCache(this, {
+      rows: (list) => list,
+      heldFrom: () => this.heldFrom,
+      write: (changed) => void cache.saveConversations(this.cacheOwner, businessId, changed),
+      remove: (ids) => {
+        for (const id of ids) void cache.removeConversation(this.cacheOwner, businessId, id);
+      },
+    });
+    // New inputs make a new list; a list nobody has started stays unstarted.
+    const inputsChanged = () => {
+      if (this.hasStarted) void this.rebuild();
+    };
     this.unwatch = [
-      container.read(inboxFiltersProvider).subscribe(() => void this.rebuild()),
-      container.read(conversationSearchProvider).subscribe(() => void this.rebuild()),
+      container.read(inboxFiltersProvider).subscribe(inputsChanged),
+      container.read(conversationSearchProvider).subscribe(inputsChanged),
     ];
   }
 
@@ -182,7 +198,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
         });
       answered.now = true;
       this.cached.set(false);
-      if (plain) this.saveToCache(list);
+      this.heldFrom = plain ? 'server' : 'filtered';
       return list;
     } finally {
       signal.removeEventListener('abort', onAbort);
@@ -200,22 +216,9 @@ export class ConversationsController extends LocallyChangedController<readonly C
     if (list === null || answered.now || signal.aborted) return;
     const ordered = Object.freeze(_sorted(list));
     this.ordered = ordered;
+    this.heldFrom = 'cache';
     this.setData(ordered, { force: true });
     this.cached.set(true);
-  }
-
-  private saveToCache(list: readonly ConversationDto[]): void {
-    const owner = this.cacheOwner();
-    if (owner !== null) {
-      void this.container.read(inboxCacheProvider).saveConversations(owner, this.businessId, list);
-    }
-  }
-
-  /** Puts the listed copies of this conversation into the cache (after a local change). */
-  private saveListed(id: string): void {
-    const list = this.value;
-    if (list === undefined) return;
-    this.saveToCache(withId(list, id, true));
   }
 
   /** The first listed conversation with this id, or null (also while no list is held). */
@@ -255,7 +258,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
         .read(inboxRepositoryProvider)
         .listConversations(this.businessId, filters, search.length !== 0 ? search : null);
       this.cached.set(false);
-      if (search.length === 0 && filters.activeCount === 0) this.saveToCache(list);
+      this.heldFrom = search.length === 0 && filters.activeCount === 0 ? 'server' : 'filtered';
       this.replace(list);
     } catch (e) {
       // Without the server the cached rows stay on screen; the failure says why nothing is new.
@@ -317,7 +320,6 @@ export class ConversationsController extends LocallyChangedController<readonly C
     this.change((list) =>
       list.map((c) => (c.id === conversationId ? Object.freeze({ ...c, unreadCount: 0 }) : c)),
     );
-    this.saveListed(conversationId);
   }
 
   /** A new message of a listed conversation moves it by its time; an unlisted one reloads. */
@@ -341,7 +343,6 @@ export class ConversationsController extends LocallyChangedController<readonly C
       unreadCount: inbound ? found.unreadCount + 1 : found.unreadCount,
     });
     this.place(list, index, updated);
-    this.saveToCache([updated]);
   }
 
   /** A conversation from the socket: merged into its listed copy, or put first when new. */
@@ -352,7 +353,6 @@ export class ConversationsController extends LocallyChangedController<readonly C
     const merged =
       index < 0 ? conversation : _mergeSocketConversation(list[index], conversation, raw);
     this.place(list, index, merged);
-    this.saveToCache([merged]);
   }
 
   /**
@@ -371,10 +371,6 @@ export class ConversationsController extends LocallyChangedController<readonly C
 
   removeLocally(conversationId: string): void {
     this.change((list) => withId(list, conversationId, false));
-    const owner = this.cacheOwner();
-    if (owner !== null) {
-      void this.container.read(inboxCacheProvider).removeConversation(owner, conversationId);
-    }
   }
 }
 

@@ -4,7 +4,6 @@ import { TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { conversationsProvider } from './conversations_controller';
-import { inboxListStartProvider } from './inbox_list_start';
 
 const LIST = (b: string) => `/businesses/${b}/inbox/conversations`;
 
@@ -24,11 +23,16 @@ beforeEach(async () => {
     })
     .on('GET', LIST('b1'), { body: [{ id: 'c1' }] })
     .on('GET', LIST('b2'), { body: [{ id: 'd1' }] });
+});
+
+/** Starts the app as the device does: the session check and the list start run from main(). */
+async function start(): Promise<void> {
   app = await startTestApp({
     apiBaseUrl: server.baseUrl,
     signedIn: { token: 'token-start', permissions: ['view-inbox'], businessId: 'b1' },
+    startSession: true,
   });
-});
+}
 afterEach(async () => {
   app.container.endUserScope();
   await app.close();
@@ -37,13 +41,11 @@ afterEach(async () => {
 });
 
 const lists = (b: string) => server.calls('GET', LIST(b));
-/** What the app frame does on each render: read the starter of the current user scope. */
-const frame = () => app.container.read(inboxListStartProvider);
 
 describe('the first list request leaves when the active business is known', () => {
   test('before any screen reads the list; the screen then gets the same one; a switch starts the next', async () => {
     const session = server.hold('GET', '/businesses');
-    frame();
+    await start();
     await session.arrived;
     expect(lists('b1')).toHaveLength(0);
     const first = server.hold('GET', LIST('b1'));
@@ -75,14 +77,15 @@ describe('the first list request leaves when the active business is known', () =
   test('a sign-out ends the request in flight; the next sign-in starts its own list once', async () => {
     server.on('POST', '/auth/logout', { body: {} });
     const first = server.hold('GET', LIST('b1'));
-    frame();
+    await start();
     await first.arrived;
     await app.container.read(authControllerProvider).logout();
     await server.until(() => server.aborted.length === 1, 'the list request aborted');
     expect(server.aborted[0].path).toBe(LIST('b1'));
-    // The frame renders for the new scope: nobody is signed in, nothing is asked for.
-    frame();
+    // The new scope has its own starter: nobody is signed in, nothing is asked for.
+    await server.until(() => app.container.userScopeGeneration === 1, 'the scope replaced');
     expect(app.container.read(activeBusinessIdProvider).value).toBeNull();
+    expect(lists('b1')).toHaveLength(1);
 
     server.on('POST', '/auth/login', {
       body: loginSuccessJson({
@@ -91,9 +94,9 @@ describe('the first list request leaves when the active business is known', () =
       }),
     });
     await app.container.read(authControllerProvider).login('other@demo.test', 'pw');
-    frame();
+    // No screen reads the list: the new scope's starter asks for it.
+    await server.until(() => lists('b2').length === 1, 'the next user’s list');
     await app.container.read(conversationsProvider('b2')).future();
-    frame();
     expect([lists('b1').length, lists('b2').length]).toEqual([1, 1]);
   });
 });

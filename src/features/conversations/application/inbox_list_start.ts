@@ -14,8 +14,8 @@ export class InboxListStart {
   constructor(container: Container) {
     const active = container.read(activeBusinessIdProvider);
     const start = (businessId: string | null) => {
-      // Reading the condition starts the first build; a list read before is left as it is.
-      if (businessId !== null) void container.read(conversationsProvider(businessId)).state;
+      // A list started before is left as it is.
+      if (businessId !== null) container.read(conversationsProvider(businessId)).start();
     };
     start(active.value);
     this.unwatch = active.subscribe(start);
@@ -26,7 +26,7 @@ export class InboxListStart {
   }
 }
 
-/** Read by the app frame, so each user scope has one from the start. */
+/** Made with each user scope (see main()). */
 export const inboxListStartProvider = userProvider(
   'inboxListStartProvider',
   (c) => new InboxListStart(c),

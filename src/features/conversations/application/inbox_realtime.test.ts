@@ -563,8 +563,8 @@ describe('realtime event application against a real server', () => {
     await h.clock.advance(2_000);
     await outbox.flushAll();
     await outbox.idle();
-    expect((await dao.byClientId(first))?.attempts).toBe(2);
-    expect((await dao.byClientId(second))?.attempts).toBe(1);
+    expect((await dao.byClientId(first, USER.id))?.attempts).toBe(2);
+    expect((await dao.byClientId(second, USER.id))?.attempts).toBe(1);
     expect(posts).toEqual([]);
 
     // The server is back and the socket connects again, well before either back-off ends.
@@ -575,8 +575,8 @@ describe('realtime event application against a real server', () => {
     await outbox.idle();
     expect(posts.map((p) => p.clientId)).toEqual([first, second]);
     expect(posts.map((p) => p.open)).toEqual([1, 1]);
-    expect(await dao.byClientId(first)).toBeNull();
-    expect(await dao.byClientId(second)).toBeNull();
+    expect(await dao.byClientId(first, USER.id)).toBeNull();
+    expect(await dao.byClientId(second, USER.id)).toBeNull();
   });
 
   test('one business switch registers the device and joins the rooms once', async () => {
@@ -643,7 +643,7 @@ describe('realtime event application against a real server', () => {
 async function waitForRowGone(h: Harness, clientId: string): Promise<boolean> {
   const dao = h.c.read(outboxDaoProvider);
   for (let i = 0; i < 200; i++) {
-    if ((await dao.byClientId(clientId)) === null) return true;
+    if ((await dao.byClientId(clientId, USER.id)) === null) return true;
     await new Promise((r) => setTimeout(r, 5));
   }
   return false;

@@ -16,9 +16,15 @@ import { conversationJson, loginSuccessJson, messageJson, userJson } from '../..
 import { startTestApp, type TestApp } from '../../../test/test_app';
 import { eventually, TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { messageFromJson } from '../data/inbox_records';
-import { conversationsProvider } from './conversations_controller';
-import { threadKey, threadProvider } from './thread_controller';
+import { inboxCacheProvider } from '../data/inbox_cache';
+import {
+  conversationFromJson,
+  messageFromJson,
+  type ConversationDto,
+  type MessageDto,
+} from '../data/inbox_records';
+import { conversationsProvider, type ConversationsController } from './conversations_controller';
+import { threadKey, threadProvider, type ThreadController } from './thread_controller';
 
 const LIST = '/businesses/b1/inbox/conversations';
 const THREAD = '/businesses/b1/inbox/conversations/c1/messages';
@@ -98,8 +104,8 @@ describe('on the next start', () => {
     const threadHeld = server.hold('GET', THREAD);
     const list = app.container.read(conversationsProvider('b1'));
     const thread = app.container.read(threadProvider(threadKey('b1', 'c1')));
-    void list.state;
-    void thread.state;
+    list.start();
+    thread.start();
     await eventually(() => list.state.hasValue && thread.state.hasValue, 'the cached rows');
     expect(ids(list.value)).toEqual(['c1', 'c2']);
     expect(list.cached.value).toBe(true);
@@ -126,8 +132,8 @@ describe('on the next start', () => {
     expect(app.container.read(authControllerProvider).value?.user.id).toBe('u1');
     const list = app.container.read(conversationsProvider('b1'));
     const thread = app.container.read(threadProvider(threadKey('b1', 'c1')));
-    void list.state;
-    void thread.state;
+    list.start();
+    thread.start();
     await eventually(() => list.state.kind === 'error' && thread.state.kind === 'error', 'fails');
     expect(ids(list.state.hasValue ? list.state.value : undefined)).toEqual(['c1', 'c2']);
     expect(list.cached.value).toBe(true);
@@ -175,6 +181,102 @@ test('realtime changes reach the cache: a new message, a new status, a deleted c
   list.removeLocally('c1');
   await until(async () => (await cachedIds(app)).join() === 'c2', 'c1 gone from the cache');
   expect(await dao.readMessages('u1', 'b1', 'c1')).toEqual([]);
+});
+
+describe('the next start offline shows the newest state after each kind of change', () => {
+  type Held = { list: ConversationsController; thread: ThreadController };
+  const late = messageFromJson(
+    messageJson('m9', {
+      conversation_id: 'c1',
+      body: 'late news',
+      created_at: '2026-06-15T11:50:00Z',
+    }),
+  );
+  const c1 = (extra: JsonObject) =>
+    conversationFromJson(conv('c1', '2026-06-15T11:00:00Z', { unread_count: 3, ...extra }));
+  test.each<
+    [string, (held: Held) => void, (list: ConversationDto[], thread: MessageDto[]) => unknown]
+  >([
+    [
+      'a message',
+      ({ list, thread }) => {
+        list.applyIncomingMessage('c1', late);
+        thread.appendFromSocket(late);
+      },
+      (list, thread) => [list[0]?.lastMessagePreview, ids(thread)],
+    ],
+    [
+      'a status',
+      ({ thread }) => thread.applyStatus({ messageId: 'm1', status: 'read' }),
+      (_list, thread) => thread[0]?.status,
+    ],
+    [
+      'a reaction',
+      ({ thread }) => thread.applyReaction('m1', { '👍': ['u1'] }),
+      (_list, thread) => thread[0]?.reactions,
+    ],
+    [
+      'a read',
+      ({ list }) => list.clearUnreadLocally('c1'),
+      (list) => list.find((c) => c.id === 'c1')?.unreadCount,
+    ],
+    [
+      'an assignment',
+      ({ list }) =>
+        list.upsertFromSocket(
+          c1({ assignee: userJson({ id: 'u7', full_name: 'Ola' }) as JsonObject }),
+        ),
+      (list) => list.find((c) => c.id === 'c1')?.assignee?.id,
+    ],
+    [
+      'tags',
+      ({ list }) => list.upsertFromSocket(c1({ tags: [{ id: 't1', name: 'VIP', color: null }] })),
+      (list) => list.find((c) => c.id === 'c1')?.tags.map((t) => t.name),
+    ],
+    ['a deletion', ({ list }) => list.removeLocally('c2'), (list) => ids(list)],
+    [
+      'a draft order',
+      ({ list }) => list.mergeMetadataLocally('c1', { draft_order: [{ sku: 'A', quantity: 2 }] }),
+      (list) => list.find((c) => c.id === 'c1')?.metadata?.['draft_order'],
+    ],
+  ])('%s', async (_kind, change, shown) => {
+    const app = await start();
+    server.once('GET', LIST, {
+      body: [
+        conv('c1', '2026-06-15T11:00:00Z', { unread_count: 3 }),
+        conv('c2', '2026-06-15T10:00:00Z'),
+      ],
+    });
+    server.once('GET', THREAD, { body: { data: [messageJson('m1')] } });
+    const list = app.container.read(conversationsProvider('b1'));
+    const thread = app.container.read(threadProvider(threadKey('b1', 'c1')));
+    await list.future();
+    await thread.future();
+    change({ list, thread });
+    const after = shown([...(list.value ?? [])], [...(thread.value?.messages ?? [])]);
+    await app.container.read(inboxCacheProvider).flush();
+    app.container.endUserScope();
+    await app.close();
+
+    server.offline = true;
+    const next = await start();
+    const cachedList = next.container.read(conversationsProvider('b1'));
+    const cachedThread = next.container.read(threadProvider(threadKey('b1', 'c1')));
+    cachedList.start();
+    cachedThread.start();
+    await eventually(
+      () => cachedList.state.kind === 'error' && cachedThread.state.kind === 'error',
+      'the offline start',
+    );
+    expect(cachedList.cached.value && cachedThread.cached.value).toBe(true);
+    const offline = shown([...(cachedList.value ?? [])], [...(cachedThread.value?.messages ?? [])]);
+    expect(offline).toEqual(after);
+    // The change shows: what the first run showed before it is not what the next one shows.
+    expect(offline).not.toEqual(shown([], []));
+    server.offline = false;
+    next.container.endUserScope();
+    await next.close();
+  });
 });
 
 describe('a committed write is logged', () => {
@@ -263,7 +365,7 @@ describe('no user reads another user’s cache', () => {
     const list = c.read(conversationsProvider('b1'));
     const seen: (string[] | undefined)[] = [];
     list.subscribe((s) => seen.push(s.hasValue ? ids(s.value) : undefined));
-    void list.state;
+    list.start();
     await held.arrived;
     expect(list.state.hasValue).toBe(false);
     held.release({ body: [conv('ben-1', '2026-06-15T11:00:00Z')] });

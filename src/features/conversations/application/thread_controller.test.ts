@@ -37,7 +37,7 @@ const ids = (t: ThreadController) => t.value?.messages.map((x) => x.id);
 async function loaded(first: JsonObject[], meta: JsonObject): Promise<ThreadController> {
   h.server.once('GET', MESSAGES, page(first, meta));
   const t = h.container.read(threadProvider(key));
-  void t.state;
+  t.start();
   await eventually(() => t.state.kind === 'data', 'the thread');
   return t;
 }
@@ -148,7 +148,7 @@ describe('build, refreshLatest and loadOlder', () => {
     h.server.once('GET', MESSAGES, { status: 500, body: {} });
     h.server.once('GET', MESSAGES, { body: { data: [m('r1', 1)] } });
     const t = h.container.read(threadProvider(key));
-    void t.state;
+    t.start();
     await eventually(() => t.state.kind === 'error', 'the failure');
     await h.clock.advance(200);
     await eventually(() => t.state.kind === 'data', 'the retried build');
@@ -159,7 +159,7 @@ describe('build, refreshLatest and loadOlder', () => {
       status: 503,
       body: {},
     });
-    void other.state;
+    other.start();
     await eventually(() => other.state.kind === 'error', 'the other failure');
     h.server.once('GET', '/businesses/b1/inbox/conversations/c2/messages', page([m('x', 1)]));
     await other.refreshLatest();
@@ -231,7 +231,7 @@ describe('local changes', () => {
   test('while loading, local changes are ignored', async () => {
     const held = h.server.hold('GET', MESSAGES);
     const t = h.container.read(threadProvider(key));
-    void t.state;
+    t.start();
     await held.arrived;
     t.appendFromSocket(msg('live', 9));
     t.applyStatus({ messageId: 'm1', status: 'read' });

@@ -5,6 +5,7 @@ import { inboxRepositoryProvider, type Paginated } from '../data/inbox_repositor
 import { LocallyChangedController } from '../../../core/providers/locally_changed_controller';
 import { StateController } from '../../../core/providers/state_controller';
 import { cacheOwnerOf, inboxCacheProvider, type CacheOwner } from '../data/inbox_cache';
+import { mirrorToCache, type HeldFrom } from './cache_mirror';
 
 /** One conversation of one business. */
 export type ThreadKey = { readonly businessId: string; readonly conversationId: string };
@@ -75,6 +76,8 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
   private readonly cacheOwner: CacheOwner;
   /** True while the messages shown came from the read cache (the server has not answered since). */
   readonly cached = new StateController(false);
+  /** Where the held messages came from; the read cache mirrors every state that is not its own. */
+  private heldFrom: HeldFrom = 'server';
 
   constructor(
     container: Container,
@@ -82,15 +85,19 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
   ) {
     super(container);
     this.cacheOwner = cacheOwnerOf(container);
+    const cache = container.read(inboxCacheProvider);
+    mirrorToCache(this, {
+      rows: (thread) => thread.messages,
+      heldFrom: () => this.heldFrom,
+      write: (changed) =>
+        void cache.saveMessages(this.cacheOwner, key.businessId, key.conversationId, changed),
+    });
   }
 
-  /** A page from the server; its messages go into the read cache as well. */
-  private async fetchPage(page: number): Promise<Paginated<MessageDto>> {
-    const answer = await this.container
+  private fetchPage(page: number): Promise<Paginated<MessageDto>> {
+    return this.container
       .read(inboxRepositoryProvider)
       .listMessages(this.key.businessId, this.key.conversationId, { page });
-    this.saveToCache(answer.items);
-    return answer;
   }
 
   protected async build(signal: AbortSignal): Promise<ThreadState> {
@@ -103,6 +110,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
     });
     answered.now = true;
     this.cached.set(false);
+    this.heldFrom = 'server';
     return threadStateFromPage(page);
   }
 
@@ -116,6 +124,7 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
       .messages(owner, businessId, conversationId);
     if (messages === null || answered.now || signal.aborted) return;
     const now = this.container.read(clockProvider).now();
+    this.heldFrom = 'cache';
     this.setData(
       Object.freeze({
         messages: Object.freeze(mergeThreadMessages([], messages, now)),
@@ -129,19 +138,11 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
     this.cached.set(true);
   }
 
-  private saveToCache(messages: readonly MessageDto[]): void {
-    const owner = this.cacheOwner();
-    if (owner === null) return;
-    const { businessId, conversationId } = this.key;
-    void this.container
-      .read(inboxCacheProvider)
-      .saveMessages(owner, businessId, conversationId, messages);
-  }
-
   /** Merges the newest page in; throws the fetch's failure and leaves the state as it was. */
   async refreshLatest(): Promise<void> {
     const page = await this.fetchPage(1);
     const thread = this.value;
+    this.heldFrom = 'server';
     if (thread === undefined) {
       this.replace(threadStateFromPage(page));
       return;
@@ -188,7 +189,6 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
     this.update((thread) =>
       threadStateCopyWith(thread, { messages: Object.freeze([...thread.messages, message]) }),
     );
-    this.saveToCache([message]);
   }
 
   /** Applies a delivery status to the messages it names, by id or by the channel's id. */
@@ -209,7 +209,6 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
     });
     if (!matched) return;
     this.setData(threadStateCopyWith(thread, { messages: Object.freeze(messages) }));
-    this.saveToCache(messages.filter((m, i) => m !== thread.messages[i]));
   }
 
   /** Replaces the reactions of a message; none removes them all. */
@@ -220,7 +219,6 @@ export class ThreadController extends LocallyChangedController<ThreadState> {
       );
       return threadStateCopyWith(thread, { messages: Object.freeze(messages) });
     });
-    this.saveToCache(this.value?.messages.filter((m) => m.id === messageId) ?? []);
   }
 }
 

@@ -98,7 +98,7 @@ test("a sign-out and another user's sign-in: nothing of the first user reaches t
   c.read(inboxFiltersProvider).set(new InboxFilters({ tagId: TAG_IDS.vip }));
   c.read(conversationSearchProvider).set('Omar');
   const adminList = c.read(conversationsProvider(B));
-  void adminList.state;
+  adminList.start();
   await app.clock.advance(SEARCH_DEBOUNCE_MS);
   await adminList.future();
   expect(adminList.value?.map((x) => x.id)).toEqual([ADMINS_OWN]);

@@ -53,6 +53,8 @@ async function show(
     apiBaseUrl: server.baseUrl,
     now: '2026-06-15T12:00:00Z',
     signedIn: { token: 't', businessId: 'b1', permissions: ['view-inbox', 'reply-inbox'] },
+    // The draft order comes from the business's list, which the app starts at sign-in.
+    startSession: true,
   });
   await app.container.read(authControllerProvider).future();
   render(

@@ -5,6 +5,7 @@ import type { FakePasskeys } from '../../../../test/fakes/passkeys';
 import type { FakeSecureStore } from '../../../../test/fakes/secure_store';
 import { startTestApp } from '../../../../test/test_app';
 import type { TestServer } from '../../../../test/test_server';
+import { authControllerProvider } from '../auth_controller';
 
 export type SessionWorld = {
   container: Container;
@@ -15,12 +16,16 @@ export type SessionWorld = {
   clock: FakeClock;
 };
 
-/** The app started against the test server, with the secure store as the test left it. */
+/**
+ * The app started against the test server, with the secure store as the test left it, and its
+ * start-up session check started as the app starts it.
+ */
 export async function sessionWorld(
   server: TestServer,
   stored: Record<string, string> = {},
 ): Promise<SessionWorld> {
   const app = await startTestApp({ apiBaseUrl: server.baseUrl, stored });
+  app.container.read(authControllerProvider).start();
   return {
     container: app.container,
     secure: app.secureStore,
