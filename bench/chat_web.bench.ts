@@ -19,6 +19,9 @@ import {
   withWebBench,
   busyWhile,
   reportBusy,
+  openThread,
+  seedThread,
+  sendToBubble,
   type Busy,
 } from './web_support';
 
@@ -33,53 +36,6 @@ const MERGED = 50;
 async function signIn(page: Page, baseUrl: string): Promise<void> {
   await submitSignIn(page, baseUrl, 'admin@demo.test');
   await page.waitForURL(/\/inbox$/);
-}
-
-/** A new e-mail conversation (always open for replies) with `count` messages from the contact. */
-function seedThread(server: RunningServer, name: string, count: number): string {
-  const { conversation } = server.admin.openConversation({
-    provider: 'email',
-    name,
-    email: `${name.toLowerCase().replace(/\s+/g, '.')}@example.test`,
-    text: 'Message 1',
-  });
-  const id = String(conversation['id']);
-  for (let i = 2; i <= count; i++) server.admin.customerWrite(id, `Message ${i} of the thread`);
-  return id;
-}
-
-async function openThread(page: Page, baseUrl: string, id: string): Promise<void> {
-  await page.goto(`${baseUrl}/inbox/c/${id}`);
-  await page.getByTestId('composer-field').waitFor();
-  await page.locator('[data-testid^="chat-item-message:"]').first().waitFor();
-}
-
-/**
- * Milliseconds from the Enter that sends to the frame that shows the new bubble: a capture
- * listener notes the key's time, an observer the bubble's arrival, and the next animation
- * frame after it stands for the paint.
- */
-async function sendToBubble(page: Page, text: string): Promise<number> {
-  await page.getByTestId('composer-field').fill(text);
-  // In-page code goes as text: the bench runner's transform would add helpers the page lacks.
-  const waiting = page.evaluate(`new Promise((resolve) => {
-    const t = ${JSON.stringify(text)};
-    let pressed = 0;
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') pressed = performance.now();
-    }, { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (pressed === 0) return;
-      const shown = Array.from(document.querySelectorAll('[data-testid="bubble-text"]'))
-        .some((el) => (el.textContent || '').startsWith(t));
-      if (!shown) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - pressed));
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  })`) as Promise<number>;
-  await page.getByTestId('composer-field').press('Enter');
-  return waiting;
 }
 
 async function frameMs(page: Page): Promise<number> {
