@@ -30,6 +30,10 @@ type Report = (name: string, value: number, unit: string) => void;
 const RUNS = 5;
 const CONVERSATIONS = 100;
 const EVENTS = Number(process.env.SEND_BURST_EVENTS ?? 1000);
+/** SEND_BURST_RATES=1 measures one CPU rate only (a build that takes long under the burst). */
+const RATES = process.env.SEND_BURST_RATES
+  ? process.env.SEND_BURST_RATES.split(',').map(Number)
+  : CPU_RATES;
 const VIEWPORT = { width: 412, height: 915 };
 const GIVE_UP_MS = 240_000;
 
@@ -145,7 +149,7 @@ export async function run(report: Report): Promise<void> {
         await openThread(page, baseUrl, chat);
         const cdp = await page.context().newCDPSession(page);
         console.log(`  load average before: ${loadAverage()}`);
-        for (const rate of CPU_RATES) {
+        for (const rate of RATES) {
           await throttleCpu(cdp, rate);
           const runs = await repeat(RUNS, (i) => oneRun(page, server, `cpu${rate} run${i + 1}`));
           const at = `${rate}× CPU, ${EVENTS} events over ${CONVERSATIONS} conversations`;
