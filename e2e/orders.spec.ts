@@ -71,6 +71,8 @@ test('buy taps fill the cart; the order is placed with a picked product and a di
   await expectBadge(page, 2);
   await aMomentLater(page, 300);
   await expectBadge(page, 2);
+  // Its name holds the count its badge shows.
+  await expect(page.getByRole('button', { name: 'Order, 2 items', exact: true })).toBeInViewport();
 
   await page.getByTestId('chat-cart').click();
   await expect(page).toHaveURL(new RegExp(`/inbox/c/${CONV}/order$`));

@@ -35,6 +35,7 @@ export { contextActionProps } from './context_menu';
 export { DateField } from './date_field';
 export type { DateFieldProps } from './date_field_face';
 export { AppDialog, type AppDialogProps } from './dialog';
+export { JumpPill, type JumpPillProps } from './jump_pill';
 export {
   Banner,
   CenteredSpinner,

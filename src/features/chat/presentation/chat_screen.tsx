@@ -32,6 +32,7 @@ import { ConversationActionsMenuButton } from '../../conversations/presentation/
 import { ProviderAvatar } from '../../conversations/presentation/provider_avatar';
 import { OfflineBanner } from '../../conversations/presentation/conversation_list_screen';
 import { socketStatusProvider } from '../../../core/socket/socket_service';
+import { ChatFollow } from '../application/chat_follow';
 import { chatItems } from '../application/chat_items';
 import { ChatScreenController } from '../application/chat_screen_controller';
 import { windowBadge } from '../application/composer_rules';
@@ -62,10 +63,13 @@ const _CartAction = memo(function CartAction({
 }) {
   const port = useProvider(orderPortProvider);
   const quantity = useStateValue(port.cartQuantity(businessId, conversationId));
+  // The name holds the count the badge shows, so what is read out matches what is seen.
+  const label =
+    quantity >= 1 ? `Order, ${quantity} ${quantity === 1 ? 'item' : 'items'}` : 'Order';
   return (
     <AppIconButton
       icon="cart-outline"
-      accessibilityLabel="Order"
+      accessibilityLabel={label}
       onPress={() => router.push(Routes.order(conversationId))}
       badge={quantity}
       badgeTestID="chat-cart-badge"
@@ -202,13 +206,22 @@ function BusinessChat({
   const [controller] = useState(
     () => new ChatScreenController(container, businessId, conversationId),
   );
+  const [follow] = useState(() => new ChatFollow(container, key, () => controller.markRead()));
   const screen = useStateValue(controller);
   const shown = useRequestState<never>();
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    return () => {
+      follow.dispose();
+      controller.dispose();
+    };
+  }, [controller, follow]);
+
+  // A message the agent queues brings the thread down to its pending bubble.
+  useEffect(() => {
+    follow.queued(rows.map((r) => r.clientId));
+  }, [follow, rows]);
 
   useEffect(() => {
     if (screen.notice !== null) snack.show(screen.notice.text);
@@ -242,6 +255,7 @@ function BusinessChat({
           currentUserId={user?.id ?? null}
           highlightedId={screen.highlightedId}
           controller={controller}
+          follow={follow}
           mayReply={mayReply}
           mayReact={mayReactIn(mayReply, conversation)}
         />

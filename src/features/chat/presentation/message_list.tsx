@@ -1,14 +1,15 @@
-import { LegendList } from '@legendapp/list/react-native';
-import { memo, useCallback, useState } from 'react';
+import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isApiFailure } from '../../../core/error/api_failure';
 import { debugLog } from '../../../core/log/debug_log';
-import { useProvider } from '../../../core/providers/react';
+import { useProvider, useStateValue } from '../../../core/providers/react';
 import { withOpacity } from '../../../core/theme/app_theme';
 import {
   AppButton,
   font,
+  JumpPill,
   ProgressIndicator,
   type,
   useRequestState,
@@ -16,6 +17,7 @@ import {
   useUiColors,
 } from '../../../shared/ui';
 import type { MessageDto } from '../../conversations/data/inbox_records';
+import type { ChatFollow } from '../application/chat_follow';
 import type { ChatItem, ChatMessageItem } from '../application/chat_items';
 import type { ChatScreenController } from '../application/chat_screen_controller';
 import { reactionControllerProvider } from '../application/reaction_controller';
@@ -28,6 +30,8 @@ export type MessageListProps = {
   currentUserId: string | null;
   highlightedId: string | null;
   controller: ChatScreenController;
+  /** Where the view stands against the thread's end; it asks the list to go there. */
+  follow: ChatFollow;
   /** The user holds "reply-inbox". */
   mayReply: boolean;
   /** The user may reply and the channel takes reactions. */
@@ -168,10 +172,17 @@ export function MessageList({
   currentUserId,
   highlightedId,
   controller,
+  follow,
   mayReply,
   mayReact,
 }: MessageListProps) {
   const [actionsFor, setActionsFor] = useState<MessageDto | null>(null);
+  const list = useRef<LegendListRef>(null);
+  const followed = useStateValue(follow);
+  const toEnd = followed.toEnd;
+  useEffect(() => {
+    if (toEnd > 0) void list.current?.scrollToEnd({ animated: true });
+  }, [toEnd]);
   const reactions = useProvider(reactionControllerProvider);
   const snack = useSnackBar();
   const shown = useRequestState<never>();
@@ -204,6 +215,7 @@ export function MessageList({
   return (
     <View style={styles.fill} testID="chat-list">
       <LegendList
+        ref={list}
         style={styles.fill}
         data={items}
         keyExtractor={(item) => item.key}
@@ -215,11 +227,24 @@ export function MessageList({
         initialScrollAtEnd
         maintainScrollAtEnd
         maintainVisibleContentPosition
-        onScroll={(e) => controller.onScroll(e.nativeEvent.contentOffset.y, true)}
+        onScroll={(e) => {
+          const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+          controller.onScroll(contentOffset.y, true);
+          follow.seen(contentSize.height - contentOffset.y - layoutMeasurement.height);
+        }}
         onStartReached={() => controller.onScroll(0, true)}
         onStartReachedThreshold={0.5}
         contentContainerStyle={styles.content}
       />
+      {!followed.atEnd && followed.newBelow > 0 ? (
+        <JumpPill
+          testID="chat-new-messages"
+          label="New messages"
+          icon="arrow-down"
+          edge="bottom"
+          onPress={() => follow.toEnd()}
+        />
+      ) : null}
       {actionsFor !== null && controller.businessId !== null ? (
         <MessageActionSheet
           message={actionsFor}

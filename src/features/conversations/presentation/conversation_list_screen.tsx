@@ -2,7 +2,6 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -30,7 +29,7 @@ import {
   EmptyView,
   FailureView,
   font,
-  Icon,
+  JumpPill,
   Page,
   PageBody,
   useUiColors,
@@ -346,23 +345,18 @@ function ConversationList({
           onRefresh={() => void onRefresh()}
         />
         {newAbove ? (
-          <View style={styles.pillBox} pointerEvents="box-none">
-            <Pressable
-              testID="inbox-new-messages"
-              role="button"
-              aria-label="New messages"
-              onPress={() => {
-                setNewAbove(false);
-                // Nothing may hold a row in place on the way up: the jump ends at the very top.
-                setAtTop(true);
-                listRef.current?.scrollToOffset({ offset: 0, animated: false });
-              }}
-              style={[styles.pill, { backgroundColor: c.primary }]}
-            >
-              <Icon name="arrow-up" size={16} color={c.onPrimary} />
-              <Text style={[styles.pillText, { color: c.onPrimary }]}>New messages</Text>
-            </Pressable>
-          </View>
+          <JumpPill
+            testID="inbox-new-messages"
+            label="New messages"
+            icon="arrow-up"
+            edge="top"
+            onPress={() => {
+              setNewAbove(false);
+              // Nothing may hold a row in place on the way up: the jump ends at the very top.
+              setAtTop(true);
+              listRef.current?.scrollToOffset({ offset: 0, animated: false });
+            }}
+          />
         ) : null}
         {actionsConversation !== null ? (
           <ConversationActionsSheet
@@ -383,14 +377,4 @@ function RowDivider() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   capNotice: { fontSize: 12, ...font('regular'), textAlign: 'center', padding: 16 },
-  pillBox: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    minHeight: 32,
-    borderRadius: 16,
-  },
-  pillText: { fontSize: 13, ...font('medium') },
 });
