@@ -89,15 +89,24 @@ const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
 export async function look(
   page: Page,
   name: string,
-  { schemes = ['light', 'dark'] }: { schemes?: readonly Scheme[] } = {},
+  {
+    schemes = ['light', 'dark'],
+    beforeStart = false,
+  }: {
+    schemes?: readonly Scheme[];
+    /** A screen of the start (the splash and its notices), drawn before the app's theme. */
+    beforeStart?: boolean;
+  } = {},
 ): Promise<void> {
   const problems: string[] = [];
   for (const [i, scheme] of schemes.entries()) {
     await page.emulateMedia({ colorScheme: scheme });
     // The theme blends over a moment; the background ends last on the new surface.
-    await expect
-      .poll(() => rootBackground(page), { message: `${name} in ${scheme}` })
-      .toBe(SURFACE[scheme]);
+    if (!beforeStart) {
+      await expect
+        .poll(() => rootBackground(page), { message: `${name} in ${scheme}` })
+        .toBe(SURFACE[scheme]);
+    }
     // A modal that has just opened is the dialog only once its fade-in ends (until then its
     // element has a name and no role): the look is of the state the user goes on seeing.
     await drawn(page);

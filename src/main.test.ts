@@ -29,6 +29,7 @@ import { OutboxDao } from './core/db/outbox_dao';
 import { AppDatabase, databasePath } from './core/db/database';
 import { OPEN_RETRY, openRetryDelayMs } from './core/db/open_with_retry';
 import { outboxRow } from './test/factories';
+import { FakeInstanceLock } from './test/fakes/instance_lock';
 import { lockedDatabaseEachTest } from './test/locked_database';
 
 const dbDir = tempDir('main-');
@@ -51,6 +52,7 @@ function startSeams() {
     localNotifications: new FakeLocalNotifications(),
     notificationLaunch: new FakeNotificationLaunch(),
     sqlite: sqliteInTemp(),
+    instanceLock: new FakeInstanceLock(),
   };
 }
 

@@ -56,6 +56,8 @@ export type StartOptions = {
    * default). Tests of one holder or screen turn them off and start what they look at.
    */
   readonly startSession?: boolean;
+  /** Takes the database over from another copy of the app that holds it (a browser tab). */
+  readonly takeOver?: boolean;
 };
 
 /**
@@ -96,7 +98,7 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
 
   // The local database, with the sends a previous run left unfinished put back in the queue. A
   // file another connection holds is waited for a little before the start gives up.
-  overrides.push(override(databaseProvider, await openDatabaseWithRetry(platform)));
+  overrides.push(override(databaseProvider, await openDatabaseWithRetry(platform, { takeOver: options.takeOver })));
 
   // The notification service is ready before the router subscribes to its taps, which it
   // buffers until then.
@@ -128,9 +130,12 @@ let started: Promise<Container> | null = null;
  * Callers during a start share it. A start that failed is forgotten as it fails, so the next call
  * (the person's "Try again", the next background task) starts afresh.
  */
-export function startOnce(platform: Platform): Promise<Container> {
+export function startOnce(
+  platform: Platform,
+  options: { takeOver?: boolean } = {},
+): Promise<Container> {
   if (started !== null) return started;
-  const start = main(platform);
+  const start = main(platform, { takeOver: options.takeOver });
   started = start;
   start.catch(() => {
     if (started === start) started = null;

@@ -10,9 +10,10 @@ import { sharedPlatform } from '../platform';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // One start per process, however often the layout mounts (fast refresh, strict mode), shared
-// with the background handlers of the entry module; a failed one runs again on "Try again".
-function startApp(): Promise<Container> {
-  return startOnce(sharedPlatform(debugLog));
+// with the background handlers of the entry module; a failed one runs again on "Try again", and
+// one that found the database in another tab takes it over on "Use here".
+function startApp(options: { takeOver: boolean }): Promise<Container> {
+  return startOnce(sharedPlatform(debugLog), options);
 }
 
 function hideNativeSplash(): void {

@@ -10,10 +10,12 @@ import { createAppDirectories } from './directories.native';
 import { createSystemFrames } from './frames.native';
 import { createHaptics } from './haptics.native';
 import { createImagePicker } from './image_picker.native';
+import { createInstanceLock } from './instance_lock.native';
 import { createKeyboardAvoidingArea, NativeKeyboardRoot } from './keyboard_avoiding.native';
 import { createAppLifecycle } from './lifecycle.native';
 import { createLocalNotifications } from './local_notifications.native';
 import { createNotificationLaunch } from './notification_launch.native';
+import { createLinkOpener } from './open_link.native';
 import { createPackageInfo } from './package_info.native';
 import { createPasskeys } from './passkeys.native';
 import { createPushMessaging } from './push_messaging.native';
@@ -52,8 +54,10 @@ export function createPlatform(log: PlatformLog): Platform {
     keyboardRoot: NativeKeyboardRoot,
     clipboard: createClipboard(),
     haptics: createHaptics(log),
+    linkOpener: createLinkOpener(),
     createAudioRecorder,
     createAudioPlayer,
     secureWindow: createSecureWindow(log),
+    instanceLock: createInstanceLock(),
   };
 }

@@ -8,10 +8,12 @@ import { createAppDirectories } from './directories.web';
 import { createSystemFrames } from './frames.web';
 import { createHaptics } from './haptics.web';
 import { createImagePicker } from './image_picker.web';
+import { createInstanceLock } from './instance_lock.web';
 import { createKeyboardAvoidingArea, WebKeyboardRoot } from './keyboard_avoiding.web';
 import { createAppLifecycle } from './lifecycle.web';
 import { createLocalNotifications } from './local_notifications.web';
 import { createNotificationLaunch } from './notification_launch.web';
+import { createLinkOpener } from './open_link.web';
 import { createPackageInfo } from './package_info.web';
 import { createPasskeys } from './passkeys.web';
 import { createPushMessaging } from './push_messaging.web';
@@ -44,8 +46,10 @@ export function createPlatform(log: PlatformLog): Platform {
     keyboardRoot: WebKeyboardRoot,
     clipboard: createClipboard(),
     haptics: createHaptics(),
+    linkOpener: createLinkOpener(),
     createAudioRecorder,
     createAudioPlayer,
     secureWindow: createSecureWindow(),
+    instanceLock: createInstanceLock(),
   };
 }

@@ -8,10 +8,12 @@ import type { Frames } from './frames';
 import type { AppDirectories } from './directories';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image_picker';
+import type { InstanceLock } from './instance_lock';
 import type { KeyboardAvoidingArea, KeyboardRoot } from './keyboard_avoiding';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { NotificationLaunch } from './notification_launch';
+import type { LinkOpener } from './open_link';
 import type { PackageInfo } from './package_info';
 import type { Passkeys } from './passkeys';
 import type { PushMessaging } from './push_messaging';
@@ -43,9 +45,13 @@ export interface Platform {
   readonly keyboardRoot: KeyboardRoot;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
+  /** Opens a message's links in the browser, mail app or dialer. */
+  readonly linkOpener: LinkOpener;
   /** A recorder of its own for each composer. */
   readonly createAudioRecorder: () => AudioRecorder;
   /** A player of its own for each voice note on screen. */
   readonly createAudioPlayer: () => AudioPlayer;
   readonly secureWindow: SecureWindow;
+  /** Which copy of the app (a browser tab) owns the database. */
+  readonly instanceLock: InstanceLock;
 }

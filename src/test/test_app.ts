@@ -27,11 +27,13 @@ import { FakeHaptics } from './fakes/haptics';
 import { FakeAppLifecycle } from './fakes/lifecycle';
 import { FakeLocalNotifications } from './fakes/local_notifications';
 import { FakeNotificationLaunch } from './fakes/notification_launch';
+import { FakeLinkOpener } from './fakes/open_link';
 import { FakePackageInfo } from './fakes/package_info';
 import { FakePasskeys } from './fakes/passkeys';
 import { FakePushMessaging } from './fakes/push_messaging';
 import { FakeSavedPasswords } from './fakes/saved_passwords';
 import { FakeSecureStore } from './fakes/secure_store';
+import { FakeInstanceLock } from './fakes/instance_lock';
 import { FakeKeyboardRoot } from './fakes/keyboard_avoiding';
 import { FakeSecureWindow } from './fakes/secure_window';
 import { FakeSqliteDriver } from './fakes/sqlite';
@@ -91,7 +93,9 @@ export type TestPlatform = {
   readonly sqlite: FakeSqliteDriver;
   readonly clipboard: FakeClipboard;
   readonly haptics: FakeHaptics;
+  readonly linkOpener: FakeLinkOpener;
   readonly secureWindow: FakeSecureWindow;
+  readonly instanceLock: FakeInstanceLock;
 };
 
 export type TestAppOptions = {
@@ -174,8 +178,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     sqlite: new FakeSqliteDriver(),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
+    linkOpener: new FakeLinkOpener(),
     secureWindow: new FakeSecureWindow(),
     keyboardRoot: FakeKeyboardRoot,
+    instanceLock: new FakeInstanceLock(),
     ...seams,
   };
   let container: Container;

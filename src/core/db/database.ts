@@ -326,7 +326,12 @@ async function readyForUse(db: AppDatabase): Promise<void> {
 export function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return (
-    code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || /database is locked/i.test(errorText(e))
+    code === 'SQLITE_BUSY' ||
+    code === 'SQLITE_LOCKED' ||
+    // The browser's file pool while another tab still has the file's handles.
+    /database is locked|Invalid VFS state|NoModificationAllowedError|access handle/i.test(
+      errorText(e),
+    )
   );
 }
 

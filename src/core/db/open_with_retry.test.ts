@@ -1,4 +1,5 @@
 import { FakeClock } from '../../test/fake_clock';
+import { FakeInstanceLock } from '../../test/fakes/instance_lock';
 import { FakeSqliteDriver } from '../../test/fakes/sqlite';
 import { testFiles } from '../../test/outbox_fixtures';
 import { setDebugSink } from '../log/debug_log';
@@ -21,7 +22,12 @@ describe('openDatabaseWithRetry', () => {
       // The first open and the open of the fresh file after it both fail.
       sqlite.failNextOpen(failure, 2);
       await expect(
-        openDatabaseWithRetry({ sqlite, directories: { documentsDir: () => dir }, clock }),
+        openDatabaseWithRetry({
+          sqlite,
+          directories: { documentsDir: () => dir },
+          clock,
+          instanceLock: new FakeInstanceLock(),
+        }),
       ).rejects.toBe(failure);
       expect(clock.pendingTimers).toBe(0);
       expect(lines.filter((l) => l.startsWith('database busy'))).toEqual([]);

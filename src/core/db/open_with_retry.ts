@@ -1,4 +1,5 @@
 import { delay, type Clock } from '../../platform/clock';
+import type { InstanceLock } from '../../platform/instance_lock';
 import { debugLog } from '../log/debug_log';
 import { isBusy, openAppDatabase, type AppDatabase, type DatabasePlatform } from './database';
 
@@ -15,13 +16,27 @@ export function openRetryDelayMs(attempt: number): number {
   return Math.min(OPEN_RETRY.firstDelayMs * 2 ** (attempt - 1), OPEN_RETRY.maxDelayMs);
 }
 
+/** Another copy of the app (a browser tab) has the database; the start can take it over. */
+export class OpenElsewhereError extends Error {
+  override name = 'OpenElsewhereError';
+  constructor() {
+    super('the app is open in another tab');
+  }
+}
+
 /**
- * The database step of the start: `openAppDatabase`, tried again on the clock while the file is
- * busy or locked. Any other failure, and the last busy one, ends it as it is.
+ * The database step of the start: the database taken for this copy of the app (from another
+ * one with `takeOver`), then `openAppDatabase`, tried again on the clock while the file is busy
+ * or locked (a copy that was just asked to let go may still be closing it). Any other failure,
+ * and the last busy one, ends it as it is.
  */
 export async function openDatabaseWithRetry(
-  platform: DatabasePlatform & { readonly clock: Clock },
+  platform: DatabasePlatform & { readonly clock: Clock; readonly instanceLock: InstanceLock },
+  options: { takeOver?: boolean } = {},
 ): Promise<AppDatabase> {
+  if (!(await platform.instanceLock.acquire(options.takeOver ?? false))) {
+    throw new OpenElsewhereError();
+  }
   for (let attempt = 1; ; attempt++) {
     try {
       return await openAppDatabase(platform);

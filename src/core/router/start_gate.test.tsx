@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startOnce } from '../../main';
+import { main, startOnce } from '../../main';
 import { FakeClock, flushPromises } from '../../test/fake_clock';
 import { FakeDeviceInfo } from '../../test/fakes/device_info';
 import { FakeLocalNotifications } from '../../test/fakes/local_notifications';
@@ -9,6 +9,7 @@ import { FakeNotificationLaunch } from '../../test/fakes/notification_launch';
 import { FakePackageInfo } from '../../test/fakes/package_info';
 import { FakePushMessaging } from '../../test/fakes/push_messaging';
 import { FakeSecureStore } from '../../test/fakes/secure_store';
+import { FakeInstanceLock } from '../../test/fakes/instance_lock';
 import { lockedDatabaseEachTest } from '../../test/locked_database';
 import { partialPlatform } from '../../test/test_app';
 import { OPEN_RETRY, openRetryDelayMs } from '../db/open_with_retry';
@@ -38,6 +39,7 @@ describe('the start screen, with the database file held by another connection', 
       localNotifications: new FakeLocalNotifications(),
       notificationLaunch: new FakeNotificationLaunch(),
       sqlite: held.locked.sqlite,
+      instanceLock: new FakeInstanceLock(),
     });
     let settled = 0;
     render(
@@ -88,5 +90,40 @@ describe('the start screen, with the database file held by another connection', 
     );
     expect(row).toMatchObject({ state: 'queued' });
     expect(held.locked.movedAside()).toEqual([]);
+  });
+});
+
+describe('the start screen, with the app open in another tab', () => {
+  it('says so without touching the database; "Use here" takes it over and starts', async () => {
+    held.locked.release();
+    const lock = new FakeInstanceLock();
+    lock.heldElsewhere = true;
+    const platform = partialPlatform({
+      clock: new FakeClock(),
+      secureStore: new FakeSecureStore(),
+      directories: held.locked.directories,
+      packageInfo: new FakePackageInfo(),
+      deviceInfo: new FakeDeviceInfo(),
+      pushMessaging: new FakePushMessaging(),
+      localNotifications: new FakeLocalNotifications(),
+      notificationLaunch: new FakeNotificationLaunch(),
+      sqlite: held.locked.sqlite,
+      instanceLock: lock,
+    });
+    render(
+      <StartGate start={(o) => main(platform, o)}>
+        {(container) => <Started container={container} />}
+      </StartGate>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Caddora Companion is open in another tab.',
+    );
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(lines.filter((l) => l.startsWith('start failed: '))).toEqual([]);
+    expect(held.locked.movedAside()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use here' }));
+    expect(await screen.findByTestId('started')).toHaveTextContent('started');
+    expect(lock.calls).toEqual([false, true]);
   });
 });

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ContainerScope } from '../../../core/providers/react';
 import { darkTheme, AppThemeContext, lightTheme } from '../../../core/theme/app_theme';
-import { uiColorsOf } from '../../../shared/ui';
+import { SnackBarHost, uiColorsOf } from '../../../shared/ui';
+import { startTestApp } from '../../../test/test_app';
 import { messageFromJson, type MessageDto } from '../../conversations/data/inbox_records';
 import { MessageBubble, statusColor, statusIcon } from './message_bubble';
 
@@ -145,5 +147,57 @@ describe('MessageBubble', () => {
     fireEvent.press(screen.getByTestId('bubble-reply-quote'));
     expect(tap).toHaveBeenCalledWith('m0');
     expect(screen.getByTestId('bubble-reply-quote')).toHaveTextContent('The question');
+  });
+});
+
+describe('links in the text', () => {
+  /** A tap as the platform delivers it: an event whose default can be prevented. */
+  const tap = () => ({ preventDefault: jest.fn() });
+
+  /** The bubble in the app's container, whose link opener is a fake. */
+  async function showInApp(m: MessageDto) {
+    const app = await startTestApp();
+    render(
+      <ContainerScope container={app.container}>
+        <SnackBarHost>
+          <MessageBubble message={m} currentUserId="u1" onReplyTap={jest.fn()} />
+        </SnackBarHost>
+      </ContainerScope>,
+    );
+    return app.platform.linkOpener;
+  }
+
+  it('are links named by their text, each opening its URL, in the style of its run', async () => {
+    const opener = await showInApp(
+      msg({
+        direction: 'inbound',
+        body: 'See *https://a.test/x*, mail b@c.test or call +49 30 1234567. javascript:alert(1)',
+      }),
+    );
+    const links = screen.getAllByRole('link');
+    expect(links.map((l) => l.props.children)).toEqual([
+      'https://a.test/x',
+      'b@c.test',
+      '+49 30 1234567',
+    ]);
+    expect(screen.getByRole('link', { name: 'https://a.test/x' })).toHaveStyle({
+      fontWeight: '700',
+      textDecorationLine: 'underline',
+    });
+    for (const link of links) fireEvent.press(link, tap());
+    expect(opener.opened).toEqual(['https://a.test/x', 'mailto:b@c.test', 'tel:+49301234567']);
+    // The rest is text: a tap on it opens nothing.
+    fireEvent.press(screen.getByText(', mail ', { exact: false }), tap());
+    expect(opener.opened).toHaveLength(3);
+    expect(screen.queryByRole('link', { name: /javascript/ })).toBeNull();
+  });
+
+  it('tells the user when nothing on the device can open the link', async () => {
+    const opener = await showInApp(msg({ body: 'mail b@c.test' }));
+    opener.refuse = new Error('no activity for the intent');
+    fireEvent.press(screen.getByRole('link', { name: 'b@c.test' }), tap());
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(
+      'No app here can open this link.',
+    );
   });
 });

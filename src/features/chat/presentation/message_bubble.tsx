@@ -1,23 +1,31 @@
 import { Image } from 'expo-image';
 import { lazy, memo, Suspense, useState } from 'react';
 import {
+  I18nManager,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type TextProps,
   type TextStyle,
 } from 'react-native';
 
 import { isJsonObject, type Json, type JsonObject } from '../../../core/json/readers';
+import { debugLog } from '../../../core/log/debug_log';
+import { platformProvider } from '../../../core/providers/core_providers';
+import { useProvider } from '../../../core/providers/react';
 import { withOpacity } from '../../../core/theme/app_theme';
 import { formatMessageTime } from '../../../shared/formatting/relative_time';
+import { linkifyRuns, type TextLink } from '../../../shared/formatting/linkify';
 import { parseWhatsappMarkdown } from '../../../shared/formatting/whatsapp_markdown';
 import {
   font,
   Icon,
   ProgressIndicator,
   radii,
+  useSnackBar,
   useUiColors,
   type IconName,
   type UiColors,
@@ -254,6 +262,45 @@ function Header({ message, color }: { message: MessageDto; color: string }) {
   }
 }
 
+/**
+ * In the browser a link is a real anchor, so it is announced, focused and offered ("open in new
+ * tab", "copy link address") as links are; what a click does is still the link opener's.
+ */
+function anchorProps(url: string): Partial<TextProps> {
+  if (Platform.OS !== 'web') return {};
+  const props = { href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
+  return props as Partial<TextProps>;
+}
+
+function BubbleLink({ text, link, style }: { text: string; link: TextLink; style: TextStyle }) {
+  const opener = useProvider(platformProvider).linkOpener;
+  const snackBar = useSnackBar();
+  return (
+    <Text
+      role="link"
+      testID="bubble-link"
+      style={style}
+      {...anchorProps(link.url)}
+      onPress={(e) => {
+        // The opener opens it, once: the anchor's own navigation would be a second page.
+        e.preventDefault();
+        opener.open(link.url).catch((err: unknown) => {
+          debugLog('opening a link failed: ', err);
+          snackBar.show('No app here can open this link.');
+        });
+      }}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** The run's style as a link: underlined, and still struck through when the run is. */
+function linkStyle(run: TextStyle, look: TextStyle): TextStyle {
+  const struck = run.textDecorationLine === 'line-through';
+  return { ...run, ...look, ...(struck ? { textDecorationLine: 'underline line-through' } : {}) };
+}
+
 function MetaParts({ message, color }: { message: MessageDto; color: string }) {
   const c = useUiColors();
   const time = formatMessageTime(MessageX.timestamp(message, new Date()));
@@ -311,6 +358,9 @@ function MessageBubbleView({ message, currentUserId, onReplyTap }: MessageBubble
   const body = MessageX.displayBody(message);
   const text = hasText(body);
   const base: TextStyle = { ...styles.body, color };
+  // Links are underlined on every bubble. On the inbound one they take the primary colour, which
+  // reads there as well as the text does; on the primary-coloured outbound one, the text's colour.
+  const linkLook: TextStyle = { ...styles.link, color: outbound ? color : c.primary };
   const reactions = message.reactions;
   const hasReactions =
     reactions !== null && Object.values(reactions).some((users) => users.length > 0);
@@ -327,6 +377,7 @@ function MessageBubbleView({ message, currentUserId, onReplyTap }: MessageBubble
         style={[
           styles.bubble,
           { maxWidth: width * 0.82, backgroundColor: outbound ? c.primary : c.softFill },
+          hasReactions ? styles.reactedBubble : null,
         ]}
       >
         <SenderChip message={message} color={color} />
@@ -336,11 +387,20 @@ function MessageBubbleView({ message, currentUserId, onReplyTap }: MessageBubble
         <Header message={message} color={color} />
         {text ? (
           <Text style={base} selectable testID="bubble-text">
-            {parseWhatsappMarkdown(body, base).map((run, i) => (
-              <Text key={i} style={run.style}>
-                {run.text}
-              </Text>
-            ))}
+            {linkifyRuns(parseWhatsappMarkdown(body, base)).map((run, i) =>
+              run.link === null ? (
+                <Text key={i} style={run.style}>
+                  {run.text}
+                </Text>
+              ) : (
+                <BubbleLink
+                  key={i}
+                  text={run.text}
+                  link={run.link}
+                  style={linkStyle(run.style, linkLook)}
+                />
+              ),
+            )}
             <Text style={styles.inlineGap}> </Text>
             <View style={styles.inlineMeta}>
               <MetaParts message={message} color={color} />
@@ -363,11 +423,30 @@ function MessageBubbleView({ message, currentUserId, onReplyTap }: MessageBubble
 
 export const MessageBubble = memo(MessageBubbleView);
 
+/**
+ * How far the reaction chips reach up into the bubble they hang from. A bubble with reactions is
+ * that much taller at the bottom, so the chips sit under its time and ticks, never over them.
+ */
+const REACTION_OVERLAP = 12;
+const BUBBLE_PADDING_V = 6;
+
+/**
+ * The time and ticks read in the app's direction: inside a right-to-left text they would
+ * otherwise take its direction and read "PM 11:14", the ticks on the left.
+ */
+const APP_DIRECTION = I18nManager.isRTL ? 'rtl' : 'ltr';
+
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, marginTop: 2 },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  bubble: { borderRadius: radii.medium, paddingHorizontal: 10, paddingVertical: 6, gap: 4 },
+  bubble: {
+    borderRadius: radii.medium,
+    paddingHorizontal: 10,
+    paddingVertical: BUBBLE_PADDING_V,
+    gap: 4,
+  },
+  reactedBubble: { paddingBottom: BUBBLE_PADDING_V + REACTION_OVERLAP },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   chipText: { fontSize: 11, ...font('bold') },
   quote: { flexDirection: 'row', borderRadius: 4, overflow: 'hidden' },
@@ -405,13 +484,14 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 12, ...font('medium') },
   body: { fontSize: 14, ...font('regular') },
+  link: { textDecorationLine: 'underline' },
   italic: { fontStyle: 'italic' },
   inlineGap: { width: 8 },
   inlineMeta: { paddingLeft: 8, transform: [{ translateY: 3 }] },
   standaloneMeta: { alignSelf: 'flex-end' },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 3, direction: APP_DIRECTION },
   time: { fontSize: 10, ...font('regular') },
-  reactionsAnchor: { position: 'absolute', top: '100%', marginTop: -12 },
+  reactionsAnchor: { position: 'absolute', top: '100%', marginTop: -REACTION_OVERLAP },
   reactions: { flexDirection: 'row', gap: 4 },
   reaction: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 1 },
   reactionText: { fontSize: 11, ...font('regular') },
