@@ -479,6 +479,17 @@ export function inboxRoutes(app: FastifyInstance, ctx: Ctx): void {
     data: new Serializer(ctx.db, requestBase(ctx, req)).conversation(getConversation(ctx, id)!),
   });
 
+  // One conversation, as the list would show it (for a conversation the list does not hold).
+  app.get(
+    '/businesses/:businessId/inbox/conversations/:conversationId',
+    { schema: conv },
+    async (req) => {
+      const { access } = inboxAccess(ctx, req, 'view-inbox');
+      const c = requireConversation(ctx, access, (req.params as ConvParams).conversationId);
+      return conversationAnswer(req, c.id);
+    },
+  );
+
   app.post(
     '/businesses/:businessId/inbox/conversations/:conversationId/read',
     { schema: conv },

@@ -26,6 +26,7 @@ import {
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { useConversations, useThread } from '../../conversations/application/hooks';
+import { conversationByIdProvider } from '../../conversations/application/conversation_by_id';
 import { threadKey } from '../../conversations/application/thread_controller';
 import { ConversationX, type ConversationDto } from '../../conversations/data/inbox_records';
 import { ConversationActionsMenuButton } from '../../conversations/presentation/conversation_actions_menu_button';
@@ -64,8 +65,7 @@ const _CartAction = memo(function CartAction({
   const port = useProvider(orderPortProvider);
   const quantity = useStateValue(port.cartQuantity(businessId, conversationId));
   // The name holds the count the badge shows, so what is read out matches what is seen.
-  const label =
-    quantity >= 1 ? `Order, ${quantity} ${quantity === 1 ? 'item' : 'items'}` : 'Order';
+  const label = quantity >= 1 ? `Order, ${quantity} ${quantity === 1 ? 'item' : 'items'}` : 'Order';
   return (
     <AppIconButton
       icon="cart-outline"
@@ -202,6 +202,7 @@ function BusinessChat({
   const { state: thread } = useThread(key);
   const socketStatus = useStateValue(useProvider(socketStatusProvider));
   const { state: list } = useConversations(businessId);
+  const byId = useAsyncState(useProvider(conversationByIdProvider(key)));
   const rows = useOutboxRows(conversationId);
   const [controller] = useState(
     () => new ChatScreenController(container, businessId, conversationId),
@@ -231,9 +232,9 @@ function BusinessChat({
   const user = session.hasValue ? (session.value?.user ?? null) : null;
   const mayReply =
     session.hasValue && session.value !== null && sessionCan(session.value, Permissions.replyInbox);
-  const conversation = list.hasValue
-    ? (list.value.find((x) => x.id === conversationId) ?? null)
-    : null;
+  // The listed copy follows every change; one the list does not hold comes on its own.
+  const listed = list.hasValue ? (list.value.find((x) => x.id === conversationId) ?? null) : null;
+  const conversation = listed ?? (byId.hasValue ? byId.value : null);
   // The day labels are worked out when the thread or the rows change.
   const items = useMemo(
     () => (thread.hasValue ? chatItems(thread.value, rows, user, clock.now()) : []),

@@ -175,6 +175,14 @@ export class InboxRepository {
     });
   }
 
+  /** One conversation by id, for a chat opened on a conversation the list does not hold. */
+  getConversation(businessId: string, conversationId: string): Promise<ConversationDto> {
+    return guarded(async () => {
+      const res = await this.http.get<unknown>(this.conversation(businessId, conversationId));
+      return readConversation(dataObject(res.data));
+    });
+  }
+
   markRead(businessId: string, conversationId: string): Promise<void> {
     return guarded(async () => {
       await this.http.post(`${this.conversation(businessId, conversationId)}/read`);
