@@ -1,4 +1,5 @@
 import type { ImagePicker, PickedImage } from './image_picker';
+import { PickedFileRefused } from './picked_file_refused';
 
 const JPEG_QUALITY = 0.85;
 
@@ -31,15 +32,23 @@ function canvasJpeg(source: CanvasImageSource, width: number, height: number): P
   return Promise.resolve(canvas.toDataURL('image/jpeg', JPEG_QUALITY));
 }
 
+/**
+ * The chosen file drawn and encoded again. One the browser cannot decode as an image (whatever
+ * its name or type says), or one without a size to draw at (an SVG without one), is refused.
+ */
 async function reencodeImage(file: File): Promise<PickedImage> {
   const url = URL.createObjectURL(file);
   try {
     const img = new Image();
     await new Promise<void>((resolve, reject) => {
       img.onload = () => resolve();
-      img.onerror = () => reject(new Error('the file is not an image'));
+      img.onerror = () =>
+        reject(new PickedFileRefused('notAnImage', `${file.name} is not an image`));
       img.src = url;
     });
+    if (img.naturalWidth === 0 || img.naturalHeight === 0) {
+      throw new PickedFileRefused('notAnImage', `${file.name} has no size to draw at`);
+    }
     const path = await canvasJpeg(img, img.naturalWidth, img.naturalHeight);
     return { path, name: jpegName(file.name), type: 'image/jpeg' };
   } finally {

@@ -70,6 +70,15 @@ function kindFromText(text: string): PasskeyFailureKind | null {
 }
 
 /**
+ * DOM error names whose meaning no wording can change. "InvalidStateError" is the authenticator
+ * already holding a credential of this account (a registration's excluded credential): its text
+ * names the relying party, which must not pass for a failed association.
+ */
+function kindDecidedByName(name: string): PasskeyFailureKind | null {
+  return name === 'InvalidStateError' ? 'authenticatorFailure' : null;
+}
+
+/**
  * The kind a WebAuthn DOM error name stands for, or null for a name that says nothing specific.
  * `notSupported` is what "NotSupportedError" means where it is raised: on Android the device
  * cannot do passkeys, in a browser this setup cannot.
@@ -78,6 +87,8 @@ function kindFromDomName(
   name: string,
   notSupported: PasskeyFailureKind,
 ): PasskeyFailureKind | null {
+  const decided = kindDecidedByName(name);
+  if (decided !== null) return decided;
   switch (name) {
     case 'NotAllowedError':
     case 'AbortError':
@@ -116,9 +127,11 @@ export function passkeyFailureFromAndroid(error: unknown): PasskeyFailure {
   if (m === 'NotSupported') return make('deviceUnsupported');
   const dom = /^DomError:\s*(\w+)\s*-\s*([\s\S]*)$/.exec(m);
   if (dom) {
-    // The provider's own text is more precise than the DOM error type it was filed under.
+    // The provider's own text is more precise than the DOM error type it was filed under,
+    // except for the types whose meaning is fixed.
     return make(
-      kindFromText(dom[2]) ??
+      kindDecidedByName(dom[1]) ??
+        kindFromText(dom[2]) ??
         kindFromDomName(dom[1], 'deviceUnsupported') ??
         'authenticatorFailure',
     );

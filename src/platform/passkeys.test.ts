@@ -107,6 +107,15 @@ describe('passkeyFailureFromAndroid', () => {
     ['DomError: NotSupportedError - not supported', 'deviceUnsupported'],
     ['DomError: EncodingError - bad challenge', 'malformedRequest'],
     ['DomError: UnknownError - Cannot find sync account', 'syncAccountUnavailable'],
+    // The authenticator holds a passkey of this account already; its text names the relying
+    // party, yet the app's association is fine.
+    [
+      'DomError: InvalidStateError - One of the excluded credentials exists on the local device for this relying party',
+      'authenticatorFailure',
+    ],
+    ['DomError: InvalidStateError - timed out waiting', 'authenticatorFailure'],
+    ['DomError: UnknownError - The RP ID cannot be validated', 'notAssociated'],
+    ['DomError: NotAllowedError - The relying party ID is not valid', 'notAssociated'],
     [
       'androidx.credentials.exceptions.GetCredentialCustomException: no Google account',
       'noGoogleAccount',
@@ -127,6 +136,15 @@ describe('passkeyFailureFromWeb', () => {
     ['NotSupportedError', 'no', 'unsupported'],
     ['InvalidCharacterError', "Failed to execute 'atob'", 'malformedRequest'],
     ['InvalidStateError', 'already registered', 'authenticatorFailure'],
+    [
+      'InvalidStateError',
+      'The user attempted to register an authenticator that contains one of the credentials already registered with the relying party.',
+      'authenticatorFailure',
+    ],
+    ['InvalidStateError', 'The operation timed out.', 'authenticatorFailure'],
+    ['UnknownError', 'The relying party ID is not a registrable domain suffix', 'notAssociated'],
+    ['UnknownError', 'Digital Asset Links check failed', 'notAssociated'],
+    ['UnknownError', 'no Google account', 'noGoogleAccount'],
     ['TypeError', 'Cannot read properties of null', 'authenticatorFailure'],
   ])('%s (%s) → %s', (name, message, kind) => {
     expect(passkeyFailureFromWeb(domError(name, message)).kind).toBe(kind);

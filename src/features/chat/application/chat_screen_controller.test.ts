@@ -8,7 +8,12 @@ import { FakeSqliteDriver } from '../../../test/fakes/sqlite';
 import { openTestDatabase } from '../../../test/outbox_fixtures';
 import { draftStoreProvider, DraftStore } from '../data/draft_store';
 import { FakeClock } from '../../../test/fake_clock';
-import { ChatScreenController, DRAFT_SAVE_MS, HIGHLIGHT_MS } from './chat_screen_controller';
+import {
+  ChatScreenController,
+  DRAFT_SAVE_MS,
+  HIGHLIGHT_MS,
+  NOT_A_PHOTO,
+} from './chat_screen_controller';
 import { draftPreviewsProvider } from './draft_previews';
 import {
   B,
@@ -248,6 +253,39 @@ describe('ChatScreenController sending', () => {
     expect(chat.value.text).toBe('');
     chat.dispose();
   });
+
+  it.each([
+    ['a file the picker refuses as no image', () => w.picker.refuseImages(), NOT_A_PHOTO],
+    [
+      'any other failure of the picker',
+      () => {
+        w.picker.imageFailure = new Error('The camera is in use.');
+      },
+      'The camera is in use.',
+    ],
+  ])(
+    '%s is said in the snack bar; nothing is queued and the caption stays',
+    async (_name, fail, said) => {
+      w.picker.nextImage = {
+        path: 'data:image/jpeg;base64,/9j/',
+        name: 'a.jpg',
+        type: 'image/jpeg',
+      };
+      fail();
+      const chat = open();
+      chat.setText('caption');
+      await chat.attach('photo');
+      expect(chat.value.notice?.text).toBe(said);
+      expect(w.picker.calls).toEqual(['image:gallery']);
+      expect(await rows()).toEqual([]);
+      expect(chat.value.text).toBe('caption');
+      // The next pick that gives a photo goes out as ever.
+      w.picker.imageFailure = null;
+      await chat.attach('photo');
+      expect(await rows()).toMatchObject([{ type: 'image', mediaName: 'a.jpg' }]);
+      chat.dispose();
+    },
+  );
 
   it('queues nothing when the pick is cancelled, and keeps the text', async () => {
     const chat = open();

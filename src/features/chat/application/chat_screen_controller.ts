@@ -5,6 +5,7 @@ import { platformProvider } from '../../../core/providers/core_providers';
 import { StateController } from '../../../core/providers/state_controller';
 import { socketServiceProvider } from '../../../core/socket/socket_service';
 import type { TimerHandle } from '../../../platform/clock';
+import { isPickedFileRefused } from '../../../platform/picked_file_refused';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { conversationsProvider } from '../../conversations/application/conversations_controller';
 import {
@@ -18,6 +19,9 @@ import { draftStoreProvider, type DraftKey } from '../data/draft_store';
 import { _mimeFor, videoFileName } from './composer_rules';
 import { outboxControllerProvider, type OutboxMediaType } from './outbox_controller';
 import type { RecordedVoice } from './voice_recorder';
+
+/** The snack bar's text when the file chosen as a photo is none. */
+export const NOT_A_PHOTO = 'That file is not a photo.';
 
 /** How long a replied-to message stays highlighted after a tap on its quote. */
 export const HIGHLIGHT_MS = 2000;
@@ -204,7 +208,10 @@ export class ChatScreenController extends StateController<ChatScreenState> {
     await this.saveDraftNow();
   }
 
-  /** Camera, Photo or Video from the attach sheet. */
+  /**
+   * Camera, Photo or Video from the attach sheet. A file the picker refuses (no image, chosen as
+   * a photo) is said so and queues nothing; the field keeps its caption.
+   */
   async attach(entry: 'camera' | 'photo' | 'video'): Promise<void> {
     const picker = this.container.read(platformProvider).imagePicker;
     let picked: { name: string; type: string | null; path: string } | null;
@@ -221,7 +228,7 @@ export class ChatScreenController extends StateController<ChatScreenState> {
         picked = await picker.pickImage(entry === 'camera' ? 'camera' : 'gallery');
       }
     } catch (e) {
-      this.notify(messageOf(e));
+      this.notify(isPickedFileRefused(e) ? NOT_A_PHOTO : messageOf(e));
       return;
     }
     if (picked === null || this.disposed) return;

@@ -6,6 +6,7 @@ import { conversationsProvider } from '../../conversations/application/conversat
 import { _EventApplier } from '../../conversations/application/event_applier';
 import { conversationFromJson, messageFromJson } from '../../conversations/data/inbox_records';
 import { settle } from '../../conversations/data/test_support/inbox_harness';
+import { MAX_QUANTITY } from '../data/money';
 import type { DraftOrderLine } from '../data/order_records';
 import { draftOrderKey, draftOrderProvider, type DraftOrderController } from './draft_order';
 
@@ -23,6 +24,9 @@ const lineJson = (variant: string, quantity: number, extra: JsonObject = {}): Js
   quantity,
   ...extra,
 });
+
+/** The largest amount an order holds, in currency units. */
+const MAX_AMOUNT = 9_999_999_999_999.99;
 
 const daysAgo = (days: number) => new Date(Date.parse(NOW) - days * DAY_MS).toISOString();
 
@@ -96,6 +100,26 @@ describe('build from the conversation list', () => {
     expect(quantities(draft)).toEqual(['Ax1', 'Bx3']);
   });
 
+  test('lines no order could hold are skipped, the rest kept in order', async () => {
+    const draft = await start({
+      draft_order: [
+        lineJson('A', 1),
+        lineJson('B', 1e300),
+        lineJson('C', 1, { unit_price: 1e21 }),
+        lineJson('D', 0),
+        // 2 × 9,999,999,999,999.99 is beyond one line's amount.
+        lineJson('D2', 2, { unit_price: MAX_AMOUNT }),
+        // With A's 12.50 before it, the draft would be beyond the bound.
+        lineJson('E', 1, { unit_price: MAX_AMOUNT }),
+        lineJson('G', 1, { unit_price: 9_999_999_999_000 }),
+        lineJson('F', 3),
+      ],
+    });
+    expect(quantities(draft)).toEqual(['Ax1', 'Gx1', 'Fx3']);
+    await settle();
+    expect(puts()).toEqual([]);
+  });
+
   test('no metadata, or a conversation the list does not hold, gives no lines', async () => {
     const draft = await start(null);
     expect(draft.value).toEqual([]);
@@ -116,6 +140,11 @@ describe('changes', () => {
 
   test.each<[string, (d: DraftOrderController) => void, string[]]>([
     ['setQuantity to 5', (d) => d.setQuantity('A', 5), ['Ax5', 'Bx1']],
+    [
+      'setQuantity to the most a line holds',
+      (d) => d.setQuantity('A', MAX_QUANTITY),
+      [`Ax${MAX_QUANTITY}`, 'Bx1'],
+    ],
     ['setQuantity to 0 removes', (d) => d.setQuantity('A', 0), ['Bx1']],
     ['setQuantity to -3 removes', (d) => d.setQuantity('A', -3), ['Bx1']],
     [
@@ -141,6 +170,31 @@ describe('changes', () => {
       ).toEqual(shown);
       expect(stored.draft_updated_at).toBe(NOW);
     }
+  });
+
+  test.each<[string, (d: DraftOrderController) => void]>([
+    ['setQuantity to one more than a line holds', (d) => d.setQuantity('A', MAX_QUANTITY + 1)],
+    ['setQuantity to 1e300', (d) => d.setQuantity('A', 1e300)],
+    ['setQuantity to Infinity', (d) => d.setQuantity('A', Infinity)],
+    ['add past the most a line holds', (d) => d.add(line('A', MAX_QUANTITY - 1))],
+    [
+      'add of a line the draft cannot hold beside the others',
+      (d) => d.add(line('C', 1, { unitPrice: MAX_AMOUNT })),
+    ],
+    ['add of a line priced beyond any order', (d) => d.add(line('C', 1, { unitPrice: 1e21 }))],
+    [
+      'setQuantity that takes the draft beyond what an order holds',
+      (d) => d.setQuantity('B', 90_000),
+    ],
+  ])('%s changes nothing and saves nothing', async (_name, act) => {
+    const draft = await start({
+      draft_order: [lineJson('A', 2), lineJson('B', 1, { unit_price: 99_999_999_999.99 })],
+    });
+    act(draft);
+    expect(quantities(draft)).toEqual(['Ax2', 'Bx1']);
+    await settle();
+    await draft.saved();
+    expect(puts()).toEqual([]);
   });
 
   test('saves run one at a time, in order, and only the newest waiting state is sent', async () => {

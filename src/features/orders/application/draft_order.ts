@@ -8,6 +8,7 @@ import { conversationsProvider } from '../../conversations/application/conversat
 import type { ConversationDto } from '../../conversations/data/inbox_records';
 import { draftOrderLineFromJson, type DraftOrderLine } from '../data/order_records';
 import { draftMetadata, ordersRepositoryProvider } from '../data/orders_repository';
+import { linesHold, weightWith } from './order_totals';
 
 /** A draft whose last change is older than this is gone. */
 export const DRAFT_EXPIRY_SECONDS = 604_800;
@@ -48,8 +49,9 @@ export function draftIsExpired(conversation: ConversationDto, now: Date): boolea
 
 /**
  * The draft lines the conversation's metadata holds, in order. Elements that are not objects
- * are skipped, and so are objects that are no line (no "variant_id" or "product_name" text):
- * one damaged line must not hide the others.
+ * are skipped, and so are objects that are no line (no "variant_id" or "product_name" text, a
+ * price or quantity no order holds) and lines that would take the draft beyond what one order
+ * holds: one damaged line must not hide the others.
  */
 export function draftFromConversation(
   conversation: ConversationDto,
@@ -58,13 +60,23 @@ export function draftFromConversation(
   const stored = storedLines(conversation);
   if (stored === null || olderThanExpiry(draftStamp(conversation), now)) return NO_LINES;
   const lines: DraftOrderLine[] = [];
+  let weight = 0;
   for (const element of stored) {
     if (!isJsonObject(element)) continue;
+    let line: DraftOrderLine;
     try {
-      lines.push(draftOrderLineFromJson(element));
+      line = draftOrderLineFromJson(element);
     } catch (e) {
       debugLog('draft order line skipped: ', e);
+      continue;
     }
+    const next = weightWith(weight, line);
+    if (next === null) {
+      debugLog('draft order line skipped: beyond what an order holds');
+      continue;
+    }
+    weight = next;
+    lines.push(line);
   }
   return Object.freeze(lines);
 }
@@ -131,11 +143,12 @@ export class DraftOrderController extends StateController<readonly DraftOrderLin
     return draftFromConversation(conversation, now);
   }
 
+  /** A line that would take the draft beyond what one order holds is not added. */
   add(line: DraftOrderLine): void {
     const lines = this.value;
     const index = lines.findIndex((l) => l.variantId === line.variantId);
     if (index < 0) {
-      this.change([...lines, line]);
+      this.changeWithin([...lines, line]);
       return;
     }
     const next = lines.slice();
@@ -143,20 +156,23 @@ export class DraftOrderController extends StateController<readonly DraftOrderLin
       ...lines[index],
       quantity: lines[index].quantity + line.quantity,
     });
-    this.change(next);
+    this.changeWithin(next);
   }
 
   remove(variantId: string): void {
     this.change(this.value.filter((l) => l.variantId !== variantId));
   }
 
-  /** 0 or less removes the line; there is no upper bound. */
+  /**
+   * 0 or less removes the line; a quantity beyond what a line holds (`MAX_QUANTITY`), or one
+   * that would take the draft beyond what an order holds, changes nothing.
+   */
   setQuantity(variantId: string, quantity: number): void {
     if (quantity <= 0) {
       this.remove(variantId);
       return;
     }
-    this.change(
+    this.changeWithin(
       this.value.map((l) => (l.variantId === variantId ? Object.freeze({ ...l, quantity }) : l)),
     );
   }
@@ -174,6 +190,15 @@ export class DraftOrderController extends StateController<readonly DraftOrderLin
     if (this.disposed) return;
     const next = this.build();
     if (!deepEqual(next, this.value)) this.set(next);
+  }
+
+  /** A change that adds to the draft, made only when one order can still hold it. */
+  private changeWithin(lines: readonly DraftOrderLine[]): void {
+    if (!linesHold(lines)) {
+      debugLog('draft order change refused: beyond what an order holds');
+      return;
+    }
+    this.change(lines);
   }
 
   private change(lines: readonly DraftOrderLine[]): void {

@@ -7,7 +7,8 @@ import { conversationsProvider } from '../../conversations/application/conversat
 import { settle } from '../../conversations/data/test_support/inbox_harness';
 import { draftOrderKey, draftOrderProvider } from './draft_order';
 import { _prefillFromContact, OrderFormController } from './order_form';
-import { _receipt } from './order_totals';
+import { MAX_AMOUNT_CENTS, MAX_QUANTITY } from '../data/money';
+import { _receipt, totalCents } from './order_totals';
 import { conversationFromJson } from '../../conversations/data/inbox_records';
 import type { DraftOrderLine } from '../data/order_records';
 
@@ -46,6 +47,34 @@ describe('confirmation text', () => {
     expect(_receipt(lines, { discount: 10000, tax: 120, shipping: 495 }, -6855)).toBe(
       '*Order confirmed*\n\n- Tee (Blue) x2 \u2014 25.00\n- Mug x3 \u2014 0.30\n' +
         'Discount: -100.00\nTax: 1.20\nShipping: 4.95\n\n*Total: -68.55*',
+    );
+  });
+});
+
+describe('totals at the bound of what an order holds', () => {
+  test('the largest draft and amounts still add up, and show, to the exact cent', () => {
+    // 9,999,999,999,999.99 as 99,999 items of 100,000,000.00 and one of 99,999,999.99.
+    const lines = [
+      { ...tee, unitPrice: 100_000_000, quantity: MAX_QUANTITY - 1 },
+      {
+        ...tee,
+        variantId: 'v-mug',
+        productName: 'Mug',
+        variantName: '',
+        unitPrice: 99_999_999.99,
+        quantity: 1,
+      },
+    ];
+    const amounts = { discount: 0, tax: MAX_AMOUNT_CENTS, shipping: MAX_AMOUNT_CENTS };
+    const total = totalCents(lines, amounts);
+    expect(total).toBe(3 * MAX_AMOUNT_CENTS);
+    expect(_receipt(lines, amounts, total)).toBe(
+      `*Order confirmed*\n\n- Tee (Blue) x${MAX_QUANTITY - 1} \u2014 9999900000000.00\n` +
+        '- Mug x1 \u2014 99999999.99\nTax: 9999999999999.99\nShipping: 9999999999999.99\n\n' +
+        '*Total: 29999999999999.97*',
+    );
+    expect(totalCents(lines.slice(1), { discount: MAX_AMOUNT_CENTS, tax: 0, shipping: 0 })).toBe(
+      -999_990_000_000_000,
     );
   });
 });

@@ -1,5 +1,5 @@
 import { DraftOrderLineX, type DraftOrderLine } from '../data/order_records';
-import { centsOf, formatCents } from '../data/money';
+import { centsOf, formatCents, heldCents, holdsCents, MAX_QUANTITY } from '../data/money';
 
 /** The amounts an agent enters on the order screen, in cents. */
 export type OrderAmounts = {
@@ -10,7 +10,33 @@ export type OrderAmounts = {
 
 /** One line's amount in cents: its unit price, to the cent, times its quantity. */
 export function lineCents(line: DraftOrderLine): number {
-  return centsOf(line.unitPrice) * line.quantity;
+  return heldCents(line.unitPrice) * line.quantity;
+}
+
+/**
+ * What an order's lines weigh against its bound: their amounts added up without their signs.
+ * `weight` is that of the lines before `line`; the answer is that of them with it, or null when
+ * the line, its amount or the sum is beyond what an order holds. Taking signs off keeps every
+ * part of a draft within the bound too, so removing a line can never leave one that is not.
+ */
+export function weightWith(weight: number, line: DraftOrderLine): number | null {
+  if (!Number.isInteger(line.quantity) || line.quantity < 1 || line.quantity > MAX_QUANTITY) {
+    return null;
+  }
+  const unit = centsOf(line.unitPrice);
+  if (unit === null) return null;
+  const next = weight + Math.abs(unit * line.quantity);
+  return holdsCents(next) ? next : null;
+}
+
+/** Whether one order can hold all these lines (see `weightWith`). */
+export function linesHold(lines: readonly DraftOrderLine[]): boolean {
+  let weight: number | null = 0;
+  for (const line of lines) {
+    weight = weightWith(weight, line);
+    if (weight === null) return false;
+  }
+  return true;
 }
 
 export function subtotalCents(lines: readonly DraftOrderLine[]): number {

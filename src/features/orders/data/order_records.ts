@@ -1,12 +1,33 @@
 import { F, recordCodec, type Field } from '../../../core/json/fields';
-import { intOr, own, type Json, type JsonObject } from '../../../core/json/readers';
+import {
+  intOr,
+  JsonReadError,
+  listOf,
+  own,
+  type Json,
+  type JsonObject,
+} from '../../../core/json/readers';
 import { copyWith } from '../../../core/json/record';
-import { parseMoney } from './money';
+import { MAX_QUANTITY, parseMoney } from './money';
 
-/** A money field: read with `parseMoney` (0 when absent, null or unreadable), written as a number. */
+/** A value of the right shape that no order can hold (see `./money`). */
+export class BeyondOrderBounds extends JsonReadError {
+  override name = 'BeyondOrderBounds';
+}
+
+/**
+ * A money field: read with `parseMoney` (0 when absent, null or unreadable), written as a number.
+ * An amount beyond what an order holds cannot be read.
+ */
 function money(key: string): Field<number> {
   return {
-    read: (json) => parseMoney(own(json, key)),
+    read: (json) => {
+      const amount = parseMoney(own(json, key));
+      if (amount === null) {
+        throw new BeyondOrderBounds(`"${key}": an amount beyond what an order holds`);
+      }
+      return amount;
+    },
     write: (value, out) => {
       out[key] = value;
     },
@@ -50,12 +71,39 @@ export type ProductDto = {
   readonly primaryImage: ProductImageDto | null;
 };
 
+/**
+ * The variants of a product, each read strictly, except that one whose price no order can hold
+ * is left out: it cannot be sold, and the product's other variants still can.
+ */
+function sellableVariants(key: string): Field<readonly ProductVariantDto[]> {
+  const readOrSkip = (json: JsonObject): ProductVariantDto | null => {
+    try {
+      return PRODUCT_VARIANT.fromJson(json);
+    } catch (e) {
+      if (e instanceof BeyondOrderBounds) return null;
+      throw e;
+    }
+  };
+  return {
+    read: (json) => {
+      const read = listOf(json, key, readOrSkip);
+      const kept = read.filter((v): v is ProductVariantDto => v !== null);
+      return kept.length === read.length
+        ? (read as readonly ProductVariantDto[])
+        : Object.freeze(kept);
+    },
+    write: (value, out) => {
+      out[key] = value.map(PRODUCT_VARIANT.toJson);
+    },
+  };
+}
+
 export const PRODUCT = recordCodec<ProductDto>('ProductDto', {
   id: F.text('id'),
   name: F.text('name'),
   description: F.optText('description'),
   status: F.optText('status'),
-  variants: F.list('variants', PRODUCT_VARIANT),
+  variants: sellableVariants('variants'),
   images: F.list('images', PRODUCT_IMAGE),
   primaryImage: F.optRecord('primary_image', PRODUCT_IMAGE),
 });
@@ -82,7 +130,11 @@ export type DraftOrderLine = {
   readonly quantity: number;
 };
 
-/** Written with exactly these six keys, in this order; an absent image URL as null. */
+/**
+ * Written with exactly these six keys, in this order; an absent image URL as null. A line of a
+ * price or a quantity no order holds (fewer than 1 item or more than `MAX_QUANTITY`) cannot be
+ * read; whether its amount fits is the draft's to judge (`order_totals.ts`).
+ */
 export const DRAFT_ORDER_LINE = recordCodec<DraftOrderLine>('DraftOrderLine', {
   variantId: F.text('variant_id'),
   productName: F.text('product_name'),
@@ -90,7 +142,13 @@ export const DRAFT_ORDER_LINE = recordCodec<DraftOrderLine>('DraftOrderLine', {
   imageUrl: F.optText('image_url'),
   unitPrice: money('unit_price'),
   quantity: {
-    read: (json) => intOr(json, 'quantity', 1),
+    read: (json) => {
+      const quantity = intOr(json, 'quantity', 1);
+      if (quantity < 1 || quantity > MAX_QUANTITY) {
+        throw new BeyondOrderBounds(`"quantity": ${quantity} items, beyond what a line holds`);
+      }
+      return quantity;
+    },
     write: (value, out) => {
       out['quantity'] = Math.trunc(value);
     },
