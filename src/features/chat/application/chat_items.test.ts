@@ -116,7 +116,7 @@ describe('chatItems', () => {
     expect(top).toEqual({ kind: 'top', key: 'top', state });
   });
 
-  it('adds the failed-send line to failed messages that carry a client id', () => {
+  it('adds the failed-send line to failed messages that carry a client id, marking those the outbox holds', () => {
     const items = messageItems(
       chatItems(
         thread([
@@ -128,11 +128,13 @@ describe('chatItems', () => {
         NOW,
       ),
     );
-    expect(items.map((i) => i.failure)).toEqual([
-      { clientId: 'seed-1', text: 'Failed to send' },
+    // The server's failed message is not in the outbox: only the server can send it again.
+    expect(items.map((i) => i.failure && { ...i.failure, messageId: undefined })).toEqual([
+      { clientId: 'seed-1', text: 'Failed to send', queued: false, messageId: undefined },
       null,
-      { clientId: 'p1', text: 'Window closed' },
-      { clientId: 'p2', text: 'Failed to send' },
+      { clientId: 'p1', text: 'Window closed', queued: true, messageId: undefined },
+      { clientId: 'p2', text: 'Failed to send', queued: true, messageId: undefined },
     ]);
+    expect(items[0].failure?.messageId).toBe('s1');
   });
 });

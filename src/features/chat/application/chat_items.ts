@@ -15,8 +15,17 @@ export type ChatMessageItem = {
   readonly pending: boolean;
   /** The day label drawn above the message, or none. */
   readonly separator: string | null;
-  /** The failed-send line under the bubble: the client id its buttons act on, and its text. */
-  readonly failure: { readonly clientId: string; readonly text: string } | null;
+  /**
+   * The failed-send line under the bubble: the client id its buttons act on, its text, and
+   * whether the outbox holds the send (else only the server can try it again, and there is
+   * nothing on the device to discard).
+   */
+  readonly failure: {
+    readonly clientId: string;
+    readonly messageId: string;
+    readonly text: string;
+    readonly queued: boolean;
+  } | null;
 };
 
 /** What the oldest end of the list shows. */
@@ -32,9 +41,14 @@ export function chatItemKey(m: MessageDto): string {
   return `message:${m.clientId ?? m.id}`;
 }
 
-function failureOf(m: MessageDto): ChatMessageItem['failure'] {
+function failureOf(m: MessageDto, queued: ReadonlySet<string>): ChatMessageItem['failure'] {
   if (m.status !== 'failed' || m.clientId === null) return null;
-  return { clientId: m.clientId, text: m.error ?? 'Failed to send' };
+  return {
+    clientId: m.clientId,
+    messageId: m.id,
+    text: m.error ?? 'Failed to send',
+    queued: queued.has(m.clientId),
+  };
 }
 
 /** The rows still to show as pending bubbles: those whose server message is not in the thread. */
@@ -58,6 +72,7 @@ export function chatItems(
 ): ChatItem[] {
   const messages = thread.messages;
   const pending = pendingRows(rows, messages);
+  const queued = new Set(rows.map((r) => r.clientId));
   if (messages.length === 0 && rows.length === 0) return [];
   const clock = { now: () => now };
   const items: ChatItem[] = [
@@ -83,7 +98,7 @@ export function chatItems(
       message: m,
       pending: false,
       separator,
-      failure: failureOf(m),
+      failure: failureOf(m, queued),
     });
   }
   const byId = new Map(messages.map((m) => [m.id, m]));
@@ -96,7 +111,7 @@ export function chatItems(
       message: m,
       pending: true,
       separator: null,
-      failure: failureOf(m),
+      failure: failureOf(m, queued),
     });
   }
   return items;

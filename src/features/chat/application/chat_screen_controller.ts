@@ -281,6 +281,28 @@ export class ChatScreenController extends StateController<ChatScreenState> {
     return this.container.read(outboxControllerProvider).retry(clientId);
   }
 
+  /**
+   * Asks the server to send again a failed message that the outbox does not hold (sent from
+   * another device, or before this one): the thread shows the status it answers with.
+   */
+  async retryOnServer(messageId: string): Promise<void> {
+    const key = this.key;
+    if (key === null) return;
+    try {
+      const answer = await this.container
+        .read(inboxRepositoryProvider)
+        .retryMessage(key.businessId, key.conversationId, messageId);
+      this.container.read(threadProvider(key)).applyStatus({
+        messageId,
+        status: answer.status,
+        error: answer.error,
+        providerMessageId: answer.providerMessageId,
+      });
+    } catch (e) {
+      this.notify(messageOf(e));
+    }
+  }
+
   discard(clientId: string): Promise<void> {
     return this.container.read(outboxControllerProvider).discard(clientId);
   }

@@ -115,17 +115,26 @@ function MessageItemView({
         <View style={styles.failure} testID="chat-failed-line">
           <Text style={[styles.failureText, { color: c.errorText }]}>{item.failure.text}</Text>
           <View style={styles.failureButtons}>
-            <AppButton
-              label="Discard"
-              variant="text"
-              testID="chat-discard"
-              onPress={() => void controller.discard(item.failure?.clientId ?? '')}
-            />
+            {/* A send the outbox does not hold has nothing on the device to discard. */}
+            {item.failure.queued ? (
+              <AppButton
+                label="Discard"
+                variant="text"
+                testID="chat-discard"
+                onPress={() => void controller.discard(item.failure?.clientId ?? '')}
+              />
+            ) : null}
             <AppButton
               label="Retry"
               variant="text"
               testID="chat-retry"
-              onPress={() => void controller.retry(item.failure?.clientId ?? '')}
+              onPress={() => {
+                const failure = item.failure;
+                if (failure === null) return;
+                void (failure.queued
+                  ? controller.retry(failure.clientId)
+                  : controller.retryOnServer(failure.messageId));
+              }}
             />
           </View>
         </View>
@@ -146,7 +155,8 @@ export function sameChatMessageItem(a: ChatMessageItem, b: ChatMessageItem): boo
       a.pending === b.pending &&
       a.separator === b.separator &&
       a.failure?.clientId === b.failure?.clientId &&
-      a.failure?.text === b.failure?.text)
+      a.failure?.text === b.failure?.text &&
+      a.failure?.queued === b.failure?.queued)
   );
 }
 
