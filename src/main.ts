@@ -98,7 +98,12 @@ export async function main(platform: Platform, options: StartOptions = {}): Prom
 
   // The local database, with the sends a previous run left unfinished put back in the queue. A
   // file another connection holds is waited for a little before the start gives up.
-  overrides.push(override(databaseProvider, await openDatabaseWithRetry(platform, { takeOver: options.takeOver })));
+  overrides.push(
+    override(
+      databaseProvider,
+      await openDatabaseWithRetry(platform, { takeOver: options.takeOver }),
+    ),
+  );
 
   // The notification service is ready before the router subscribes to its taps, which it
   // buffers until then.

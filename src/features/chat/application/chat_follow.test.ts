@@ -2,15 +2,7 @@ import { messageFromJson } from '../../conversations/data/inbox_records';
 import { threadKey, threadProvider } from '../../conversations/application/thread_controller';
 import { eventually } from '../../../test/test_server';
 import { ChatFollow } from './chat_follow';
-import {
-  B,
-  C,
-  chatWorld,
-  messageJson,
-  MESSAGES,
-  page,
-  type ChatWorld,
-} from './testing/chat_world';
+import { B, C, chatWorld, messageJson, MESSAGES, page, type ChatWorld } from './testing/chat_world';
 
 let w: ChatWorld;
 afterEach(() => w.close());
