@@ -111,7 +111,10 @@ export async function look(
     // element has a name and no role): the look is of the state the user goes on seeing.
     await drawn(page);
     await shot(page, `${name}-${scheme}`);
-    const axe = new AxeBuilder({ page });
+    // Also a control whose name does not hold the text it shows (an experimental rule of axe).
+    const axe = new AxeBuilder({ page }).options({
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
     const { violations } = await (i === 0 ? axe : axe.withRules(COLOUR_RULES)).analyze();
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
