@@ -138,13 +138,13 @@ test('"/" opens the quick replies; a picked one is sent at once, trimmed, once',
   const popup = page.getByTestId('quick-replies-popup');
   await expect(popup).toBeVisible();
   await expect(popup.getByText('QUICK REPLIES')).toBeVisible();
-  await expect(popup.getByRole('button')).toHaveCount(5);
+  await expect(popup.getByRole('option')).toHaveCount(5);
   await inViewport(page, popup);
   await look(page, 'quick-replies-all');
 
   await field.fill('/SHIP');
-  await expect(popup.getByRole('button')).toHaveCount(1);
-  await expect(popup.getByRole('button')).toContainText('Shipping times');
+  await expect(popup.getByRole('option')).toHaveCount(1);
+  await expect(popup.getByRole('option')).toContainText('Shipping times');
   await field.fill('');
   await expect(popup).toHaveCount(0);
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -357,10 +358,9 @@ describe('the quick replies', () => {
   function type(text: string) {
     fireEvent.changeText(screen.getByTestId('composer-field'), text);
   }
+  const options = () => within(screen.getByTestId('quick-replies-popup')).getAllByRole('option');
   const shown = () =>
-    within(screen.getByTestId('quick-replies-popup'))
-      .getAllByRole('button')
-      .map((b) => within(b).getAllByText(/.*/)[0].props.children as string);
+    options().map((b) => within(b).getAllByText(/.*/)[0].props.children as string);
 
   it('opens on "/", filters by title or body ignoring case, and closes without the "/"', async () => {
     w.server.on(...QUICK, { body: QUICK_REPLIES });
@@ -413,5 +413,170 @@ describe('the quick replies', () => {
     expect(screen.queryByTestId('quick-replies-popup')).toBeNull();
     expect(controller.value.replyTo).toBeNull();
     expect(screen.queryByTestId('composer-reply-bar')).toBeNull();
+  });
+
+  describe('by keyboard in the browser', () => {
+    let os: jest.ReplaceProperty<typeof Platform.OS> | undefined;
+    beforeEach(() => {
+      os = jest.replaceProperty(Platform, 'OS', 'web');
+    });
+    afterEach(() => os?.restore());
+
+    /** Types a key in the field; whether the field's own handling of it was held back. */
+    function press(key: string, more: { shiftKey?: boolean; isComposing?: boolean } = {}) {
+      const preventDefault = jest.fn();
+      act(() => {
+        fireEvent(screen.getByTestId('composer-field'), 'keyPress', {
+          nativeEvent: { key, ...more },
+          preventDefault,
+        });
+      });
+      return preventDefault.mock.calls.length > 0;
+    }
+
+    /** The highlighted entry's title, checked against what the field names and what is selected. */
+    function highlighted(): string {
+      const popup = within(screen.getByTestId('quick-replies-popup'));
+      const on = popup.getByRole('option', { selected: true });
+      expect(popup.queryAllByRole('option', { selected: false })).toHaveLength(
+        options().length - 1,
+      );
+      const field = screen.getByTestId('composer-field');
+      expect(on.props.id).toEqual(expect.any(String));
+      expect(field.props['aria-activedescendant']).toBe(on.props.id);
+      const list = popup.getByTestId('quick-replies-list');
+      expect(list.props.role).toBe('listbox');
+      expect(field.props['aria-controls']).toBe(list.props.id);
+      expect(within(list).getAllByRole('option')).toHaveLength(options().length);
+      return within(on).getAllByText(/.*/)[0].props.children as string;
+    }
+
+    async function typed(text: string) {
+      w.server.on(...QUICK, { body: QUICK_REPLIES });
+      const composer = showComposer({ replyToId: 'm7' });
+      type(text);
+      await screen.findByTestId('quick-replies-popup');
+      return composer;
+    }
+
+    it.each<[string, string, string[], string, string]>([
+      ['Enter on the only match', '/ship', [], 'Enter', 'Orders SHIP within a day.'],
+      ['Tab on the only match', '/ship', [], 'Tab', 'Orders SHIP within a day.'],
+      ['ArrowDown, Enter', '/order', ['ArrowDown'], 'Enter', 'Thank you for your order!'],
+      [
+        'ArrowDown past the last wraps',
+        '/order',
+        ['ArrowDown', 'ArrowDown'],
+        'Enter',
+        'Orders SHIP within a day.',
+      ],
+      ['ArrowUp from the first wraps', '/', ['ArrowUp'], 'Tab', 'Thank you for your order!'],
+      [
+        'ArrowUp after ArrowDown',
+        '/',
+        ['ArrowDown', 'ArrowDown', 'ArrowUp'],
+        'Enter',
+        'Orders SHIP within a day.',
+      ],
+    ])(
+      '%s sends the highlighted reply as a tap does, never the text typed',
+      async (_what, text, moves, key, body) => {
+        const { controller } = await typed(text);
+        expect(highlighted()).toBe(shown()[0]);
+        for (const move of moves) expect(press(move)).toBe(true);
+        expect(screen.getByTestId('composer-field').props.value).toBe(text);
+        expect(highlighted()).toBe(QUICK_REPLIES.find((q) => q.body.trim() === body)?.title);
+        expect(press(key)).toBe(true);
+        // A key held down repeats: still one message.
+        press(key);
+        await settle();
+        expect(posted).toEqual([
+          { type: 'text', client_id: expect.any(String), body, reply_to_message_id: 'm7' },
+        ]);
+        expect(screen.getByTestId('composer-field').props.value).toBe('');
+        expect(screen.queryByTestId('quick-replies-popup')).toBeNull();
+        expect(controller.value.replyTo).toBeNull();
+      },
+    );
+
+    it('a narrower or wider filter starts again at its first entry', async () => {
+      await typed('/');
+      press('ArrowDown');
+      press('ArrowDown');
+      expect(highlighted()).toBe('Thanks');
+      type('/order');
+      expect(highlighted()).toBe('Shipping');
+      press('ArrowDown');
+      expect(highlighted()).toBe('Thanks');
+      type('/');
+      expect(highlighted()).toBe('Opening hours');
+    });
+
+    it('Escape closes the popup and keeps the text; typing opens it again', async () => {
+      await typed('/order');
+      press('ArrowDown');
+      expect(press('Escape')).toBe(true);
+      expect(screen.queryByTestId('quick-replies-popup')).toBeNull();
+      const field = screen.getByTestId('composer-field');
+      expect(field.props.value).toBe('/order');
+      expect(field.props['aria-activedescendant']).toBeUndefined();
+      expect(field.props['aria-controls']).toBeUndefined();
+      // Closed, the keys are the field's again: the arrows pass, Enter sends the text.
+      expect(press('ArrowDown')).toBe(false);
+      expect(press('Enter')).toBe(true);
+      await settle();
+      expect(posted).toEqual([
+        { type: 'text', client_id: expect.any(String), body: '/order', reply_to_message_id: 'm7' },
+      ]);
+      type('/s');
+      expect(highlighted()).toBe('Opening hours');
+    });
+
+    it.each<[string, string, { shiftKey?: boolean; isComposing?: boolean }]>([
+      ['Shift+Enter breaks the line', 'Enter', { shiftKey: true }],
+      ['Shift+Tab leaves the field backwards', 'Tab', { shiftKey: true }],
+      ['Shift+ArrowDown selects text', 'ArrowDown', { shiftKey: true }],
+      ['Enter that ends an input method composition', 'Enter', { isComposing: true }],
+      ['a letter', 'a', {}],
+    ])('with the popup open, %s: the key is left to the field', async (_what, key, more) => {
+      await typed('/order');
+      expect(press(key, more)).toBe(false);
+      await settle();
+      expect(posted).toEqual([]);
+      expect(highlighted()).toBe('Shipping');
+    });
+
+    it('without the popup, Enter sends the field and Shift+Enter does not', async () => {
+      w.server.on(...QUICK, { body: QUICK_REPLIES });
+      showComposer();
+      type('/zzz');
+      // The list is in, and nothing in it matches.
+      await act(async () => {
+        await eventually(() => w.server.calls(...QUICK).length > 0, 'the listing');
+        await flushPromises();
+      });
+      expect(screen.queryByTestId('quick-replies-popup')).toBeNull();
+      expect(press('Enter', { shiftKey: true })).toBe(false);
+      expect(press('Escape')).toBe(false);
+      expect(press('Enter')).toBe(true);
+      await settle();
+      expect(posted.map((p) => p.body)).toEqual(['/zzz']);
+    });
+  });
+
+  it('off the browser the keys are left to the field', async () => {
+    w.server.on(...QUICK, { body: QUICK_REPLIES });
+    showComposer();
+    type('/ship');
+    await screen.findByTestId('quick-replies-popup');
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByTestId('composer-field'), 'keyPress', {
+      nativeEvent: { key: 'Enter' },
+      preventDefault,
+    });
+    await settle();
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(posted).toEqual([]);
+    expect(screen.getByTestId('composer-field').props.value).toBe('/ship');
   });
 });

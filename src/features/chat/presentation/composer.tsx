@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { EMPTY_LIST } from '../../../core/json/readers';
 import { withOpacity } from '../../../core/theme/app_theme';
 import {
   AppButton,
@@ -33,7 +34,7 @@ import {
   type ConversationDto,
   type MessageDto,
 } from '../../conversations/data/inbox_records';
-import { QuickRepliesPopup } from './quick_replies_popup';
+import { QuickRepliesPopup, quickReplyKeyAction, quickReplyOptionId } from './quick_replies_popup';
 import { _RecordingBar, RecordButton, useVoiceRecording } from './recording_bar';
 import { TemplateSheet } from './template_sheet';
 
@@ -49,6 +50,7 @@ export type ComposerProps = {
 const LINE_HEIGHT = 20;
 const MAX_LINES = 5;
 const FIELD_PADDING = 8;
+const FIELD_PADDING_X = 14;
 
 function Notice({
   icon,
@@ -196,6 +198,14 @@ export function Composer({
   const [sheet, setSheet] = useState(false);
   const [templates, setTemplates] = useState(false);
   const [height, setHeight] = useState(LINE_HEIGHT);
+  const [focused, setFocused] = useState(false);
+  const ring = focused ? 1 : 0;
+  // The quick replies the popup shows, the highlighted one among them (it starts at the first
+  // whenever that list changes), and whether Escape closed the popup since the last typing.
+  const listId = useId();
+  const [shown, setShown] = useState<readonly QuickReplyDto[]>(EMPTY_LIST);
+  const [highlight, setHighlight] = useState({ of: shown, index: 0 });
+  const [dismissed, setDismissed] = useState(false);
   const request = useRequestState<'quick-reply'>();
   const voice = useVoiceRecording(controller);
   const mode = composerMode(conversation, mayReply, now);
@@ -241,6 +251,10 @@ export function Composer({
   const hasText = text.trim() !== '';
   const hint = windowHintText(conversation, now);
   const quick = quickReplyTrigger(text);
+  const popup = quick.open && !dismissed && businessId !== null;
+  const choosing = popup && shown.length > 0;
+  const highlighted =
+    highlight.of === shown && highlight.index < shown.length ? highlight.index : 0;
   // A quick reply is sent at once, as the send button sends the field. One at a time: a second
   // tap while the first is being queued is dropped, so a double tap queues one message.
   const _useQuickReply = (reply: QuickReplyDto) =>
@@ -252,9 +266,27 @@ export function Composer({
     void controller.sendText();
   };
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    // In the browser Enter sends and Shift+Enter breaks the line, as in desktop chat apps.
-    const ev = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
-    if (Platform.OS !== 'web' || ev.key !== 'Enter' || ev.shiftKey === true) return;
+    // In the browser Enter sends and Shift+Enter breaks the line, as in desktop chat apps; while
+    // the quick replies show, the keys work the list instead (the field keeps the focus). Keys
+    // that end an input method's composition are the method's.
+    const ev = e.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (Platform.OS !== 'web' || ev.isComposing === true) return;
+    const shift = ev.shiftKey === true;
+    const action = choosing ? quickReplyKeyAction(ev.key, shift, shown.length, highlighted) : null;
+    if (action !== null) {
+      e.preventDefault();
+      if (action.kind === 'move') setHighlight({ of: shown, index: action.index });
+      else if (action.kind === 'close') setDismissed(true);
+      else {
+        const reply = shown[action.index];
+        if (reply !== undefined) void _useQuickReply(reply);
+      }
+      return;
+    }
+    if (ev.key !== 'Enter' || shift) return;
     e.preventDefault();
     send();
   };
@@ -267,10 +299,13 @@ export function Composer({
         { borderTopColor: c.outline, backgroundColor: c.surface, paddingBottom: 6 + insets.bottom },
       ]}
     >
-      {quick.open && businessId !== null ? (
+      {popup ? (
         <QuickRepliesPopup
           businessId={businessId}
           query={quick.query}
+          listId={listId}
+          highlighted={highlighted}
+          onShown={setShown}
           onPick={(reply) => void _useQuickReply(reply)}
         />
       ) : null}
@@ -290,10 +325,19 @@ export function Composer({
           <TextInput
             testID="composer-field"
             value={text}
-            onChangeText={(t) => controller.setText(t)}
+            onChangeText={(t) => {
+              setDismissed(false);
+              controller.setText(t);
+            }}
             placeholder="Message"
             placeholderTextColor={c.hintText}
             aria-label="Message"
+            aria-autocomplete="list"
+            aria-haspopup="listbox"
+            aria-controls={choosing ? listId : undefined}
+            aria-activedescendant={choosing ? quickReplyOptionId(listId, highlighted) : undefined}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             multiline
             autoCapitalize="sentences"
             onKeyPress={onKeyPress}
@@ -301,7 +345,10 @@ export function Composer({
               setHeight(
                 Math.min(
                   LINE_HEIGHT * MAX_LINES,
-                  Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height - 2 * FIELD_PADDING),
+                  Math.max(
+                    LINE_HEIGHT,
+                    e.nativeEvent.contentSize.height - 2 * (FIELD_PADDING - ring),
+                  ),
                 ),
               )
             }
@@ -310,8 +357,16 @@ export function Composer({
               {
                 height: height + 2 * FIELD_PADDING,
                 color: c.onSurface,
-                borderColor: c.inputBorder,
                 backgroundColor: c.surface,
+              },
+              // Focused, the field draws the kit's ring: a 2-pixel border in the ring colour, as
+              // the kit's text field does. The padding gives up the extra pixel, so neither the
+              // text nor the field moves.
+              {
+                borderWidth: 1 + ring,
+                borderColor: focused ? c.focusRing : c.inputBorder,
+                paddingHorizontal: FIELD_PADDING_X - ring,
+                paddingVertical: FIELD_PADDING - ring,
               },
             ]}
           />
@@ -358,10 +413,7 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   field: {
     flex: 1,
-    borderWidth: 1,
     borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: FIELD_PADDING,
     fontSize: 14,
     lineHeight: LINE_HEIGHT,
     ...font('regular'),
