@@ -1,6 +1,6 @@
 import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { isApiFailure } from '../../../core/error/api_failure';
 import { debugLog } from '../../../core/log/debug_log';
@@ -24,6 +24,35 @@ import { reactionControllerProvider } from '../application/reaction_controller';
 import { MessageActionSheet } from './message_action_sheet';
 import { MessageBubble } from './message_bubble';
 import { MessageGestures } from './message_gestures';
+import { focusNewest, followReadingOrder } from './reading_order';
+
+const MESSAGE_SELECTOR = '[data-testid="chat-message-gestures"]';
+
+/**
+ * In the browser: Tab follows reading order in the list, and a chat opened from somewhere else
+ * (a row, a link) puts focus on its newest message once it is drawn, unless focus is in a field.
+ */
+function useKeyboardReading(box: RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = box.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    const stop = followReadingOrder(node, MESSAGE_SELECTOR);
+    let frame = 0;
+    let tries = 0;
+    const place = () => {
+      const active = node.ownerDocument.activeElement;
+      const elsewhere = active === null || active === node.ownerDocument.body;
+      if (!elsewhere || focusNewest(node, MESSAGE_SELECTOR) || ++tries > 30) return;
+      frame = requestAnimationFrame(place);
+    };
+    frame = requestAnimationFrame(place);
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, [box]);
+}
 
 export type MessageListProps = {
   items: readonly ChatItem[];
@@ -188,6 +217,8 @@ export function MessageList({
 }: MessageListProps) {
   const [actionsFor, setActionsFor] = useState<MessageDto | null>(null);
   const list = useRef<LegendListRef>(null);
+  const box = useRef<View>(null);
+  useKeyboardReading(box);
   const followed = useStateValue(follow);
   const toEnd = followed.toEnd;
   useEffect(() => {
@@ -223,7 +254,7 @@ export function MessageList({
     [currentUserId, highlightedId, controller],
   );
   return (
-    <View style={styles.fill} testID="chat-list">
+    <View style={styles.fill} testID="chat-list" ref={box}>
       <LegendList
         ref={list}
         style={styles.fill}
