@@ -120,3 +120,37 @@ test('scrolled up, a new message waits behind "New messages"; a sent one brings 
   await expectInView(page, 'Sent from further up');
   await look(page, 'chat-follow-sent-in-view');
 });
+
+test('a chat opened for the first time starts at its end and stays there while its image loads', async ({
+  page,
+}) => {
+  await watchPage(page);
+  await signIn(page, 'admin@demo.test');
+  // From the first frame the list is drawn in, for 90 frames: its distance from the end.
+  await page.evaluate(() => {
+    const w = window as unknown as { __gaps: number[] };
+    w.__gaps = [];
+    const step = () => {
+      const list = document.querySelector('[data-testid="chat-list"]');
+      const scroller = list
+        ? Array.from(list.querySelectorAll('*')).find((e) =>
+            /^(auto|scroll)$/.test(getComputedStyle(e).overflowY),
+          )
+        : undefined;
+      const drawn = document.querySelector('[data-testid="bubble-text"]') !== null;
+      if (scroller && drawn) {
+        w.__gaps.push(
+          Math.round(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop),
+        );
+      }
+      if (w.__gaps.length < 90) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  // conv-001 holds an image, which arrives after the bubbles are drawn.
+  await page.getByTestId('conversation-row-conv-001').click();
+  await expect(page.getByTestId('bubble-image')).toBeInViewport();
+  await page.waitForFunction(() => (window as unknown as { __gaps: number[] }).__gaps.length >= 90);
+  const gaps = await page.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps);
+  expect(Math.max(...gaps)).toBeLessThanOrEqual(1);
+});

@@ -461,9 +461,12 @@ const styles = StyleSheet.create({
   placeholder: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   placeholderText: { fontSize: 14, ...font('regular'), flexShrink: 1 },
   imageBox: { borderRadius: radii.medium, overflow: 'hidden' },
+  // The box the image will fill, kept while it loads: a bubble that grew on load would move the
+  // thread under the reader (and leave a chat just opened short of its end for a moment).
   imageLoading: {
-    width: 160,
-    height: 120,
+    width: 240,
+    maxWidth: '100%',
+    height: 240,
     borderRadius: radii.medium,
     overflow: 'hidden',
     alignItems: 'center',
