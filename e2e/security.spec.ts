@@ -114,6 +114,27 @@ test('a passkey is added with its name, signs in, and is removed after confirmin
   await expect(page.getByText('Work laptop', { exact: true })).toHaveCount(0);
 });
 
+test('adding a passkey this device already holds is the general passkey failure, not a setup problem', async ({
+  page,
+}) => {
+  await watchPage(page);
+  await openLogin(page);
+  await addVirtualAuthenticator(page);
+  await submitPassword(page, AGENT, DEMO_PASSWORD);
+  await expect(page).toHaveURL(/\/inbox$/);
+  await openSecurity(page);
+  await page.getByTestId('security-add-passkey').click();
+  await expect(page.getByTestId('security-success')).toHaveText('Passkey added.');
+
+  // The server excludes the device's passkey; the authenticator refuses with InvalidStateError.
+  await page.getByTestId('security-add-passkey').click();
+  const error = page.getByTestId('security-error');
+  await staysInView(error);
+  await expect(error).toHaveText('Passkey sign-in failed. Please try again or use your password.');
+  await expect(error).not.toContainText('Digital Asset Links');
+  await look(page, 'security-passkey-already-here');
+});
+
 test('a password change with a wrong current password says so; with the right one it takes', async ({
   page,
 }) => {
