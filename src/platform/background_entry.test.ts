@@ -9,37 +9,33 @@
 import type * as ReactNative from 'react-native';
 import type * as Notifee from '@notifee/react-native';
 
-import type { Container } from './core/providers/container';
-import { userJson } from './test/factories';
-import { FakeClock } from './test/fake_clock';
+import type { Container } from '../core/providers/container';
+import { userJson } from '../test/factories';
+import { FakeClock } from '../test/fake_clock';
 import {
   installNotifeeNative,
   NOTIFEE_EVENT_TASK,
   type FakeHeadlessTasks,
   type FakeNotifeeNative,
-} from './test/fakes/native_modules';
-import type { FakePushMessaging } from './test/fakes/push_messaging';
-import { ScriptedInbox } from './test/scripted_inbox';
-import { startTestApp } from './test/test_app';
-import { TestServer } from './test/test_server';
-import type * as PlatformIndex from './platform';
-import type { Platform } from './platform/types';
+} from '../test/fakes/native_modules';
+import type { FakePushMessaging } from '../test/fakes/push_messaging';
+import { ScriptedInbox } from '../test/scripted_inbox';
+import { startTestApp } from '../test/test_app';
+import { TestServer } from '../test/test_server';
+import type * as PlatformIndex from './index';
+import type { Platform } from './types';
 
 jest.mock('react-native/Libraries/Utilities/Platform', () =>
   jest.requireActual('react-native/Libraries/Utilities/Platform.android'),
 );
 
 // The device's platform, reduced to what the entry and the notification seams touch.
-jest.mock('./platform/impl', () => ({
+jest.mock('./impl', () => ({
   createPlatform: () => {
-    const { createLocalNotifications } = jest.requireActual(
-      './platform/local_notifications.native',
-    );
-    const { createNotificationLaunch } = jest.requireActual(
-      './platform/notification_launch.native',
-    );
-    const { FakePushMessaging: Push } = jest.requireActual('./test/fakes/push_messaging');
-    const { FakeClock: Clock } = jest.requireActual('./test/fake_clock');
+    const { createLocalNotifications } = jest.requireActual('./local_notifications.native');
+    const { createNotificationLaunch } = jest.requireActual('./notification_launch.native');
+    const { FakePushMessaging: Push } = jest.requireActual('../test/fakes/push_messaging');
+    const { FakeClock: Clock } = jest.requireActual('../test/fake_clock');
     return {
       clock: new Clock(),
       pushMessaging: new Push(),
@@ -52,8 +48,8 @@ jest.mock('./platform/impl', () => ({
 const mockStarts: Platform[] = [];
 let mockStart: (platform: Platform) => Promise<Container> = () =>
   Promise.reject(new Error('the app was started before the test prepared it'));
-jest.mock('./main', () => ({
-  ...jest.requireActual('./main'),
+jest.mock('../main', () => ({
+  ...jest.requireActual('../main'),
   startOnce: (platform: Platform) => {
     mockStarts.push(platform);
     return mockStart(platform);
@@ -78,8 +74,8 @@ function loadEntry(): Entry {
     const { AppRegistry } = require('react-native') as typeof ReactNative;
     const notifee = require('@notifee/react-native') as typeof Notifee;
     const register = jest.spyOn(notifee.default, 'onBackgroundEvent');
-    require('./background');
-    const { sharedPlatform } = require('./platform') as typeof PlatformIndex;
+    require('../background');
+    const { sharedPlatform } = require('./index') as typeof PlatformIndex;
     /* eslint-enable @typescript-eslint/no-require-imports */
     entry = {
       native,
