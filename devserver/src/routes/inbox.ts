@@ -43,6 +43,9 @@ const WINDOW_MS = 24 * 3600_000;
 const WINDOW_PROVIDERS = ['whatsapp', 'instagram', 'facebook'];
 const MAX_LIST = 100;
 
+/** What one draft order holds: lines, and the length of a name and of an image address. */
+export const DRAFT_BOUNDS = { lines: 40, textLength: 150, urlLength: 512 } as const;
+
 export function requestBase(ctx: Ctx, req: FastifyRequest): string {
   return baseFromHost(req.headers.host, ctx.config.publicUrl);
 }
@@ -675,12 +678,15 @@ export function inboxRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // A draft is bounded by what an order from a chat holds, since every list answer carries the
+  // draft of each conversation it lists: at most about 42 kB a draft, so a full list page of
+  // drafts stays within a few megabytes.
   const lineSchema = obj(
     {
-      variant_id: str({ minLength: 1, maxLength: 128 }),
-      product_name: str({ maxLength: 512 }),
-      variant_name: nullable(str({ maxLength: 512 })),
-      image_url: nullable(str({ maxLength: 2048 })),
+      variant_id: str({ minLength: 1, maxLength: 64 }),
+      product_name: str({ maxLength: DRAFT_BOUNDS.textLength }),
+      variant_name: nullable(str({ maxLength: DRAFT_BOUNDS.textLength })),
+      image_url: nullable(str({ maxLength: DRAFT_BOUNDS.urlLength })),
       unit_price: { type: ['number', 'string', 'null'], maxLength: 32 },
       quantity: { type: ['number', 'null'], minimum: 0, maximum: 100000 },
     },
@@ -697,7 +703,11 @@ export function inboxRoutes(app: FastifyInstance, ctx: Ctx): void {
           {
             metadata: obj(
               {
-                draft_order: { type: ['array', 'null'], maxItems: 200, items: lineSchema },
+                draft_order: {
+                  type: ['array', 'null'],
+                  maxItems: DRAFT_BOUNDS.lines,
+                  items: lineSchema,
+                },
                 draft_updated_at: { type: ['string', 'null'], format: 'date-time' },
               },
               [],

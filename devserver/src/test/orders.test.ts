@@ -1,4 +1,5 @@
 import { BUSINESS_IDS, CONVERSATION_IDS, LOCATION_IDS, PRODUCT_IDS, VARIANT_IDS } from '../seed';
+import { DRAFT_BOUNDS } from '../routes/inbox';
 import { signIn, startTestServer, type Client, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -270,6 +271,44 @@ describe('draft metadata', () => {
     const res = await admin.put(url, { metadata: { draft_order: [bad], draft_updated_at: at } });
     expect(res.status).toBe(422);
     expect(server.admin.conversation(CONVERSATION_IDS.withDraft)!.metadata).toEqual(before);
+  });
+
+  test('a draft is bounded by what an order holds, so a list page of full drafts stays small', async () => {
+    const full = (i: number) => ({
+      variant_id: `v-${i}`.padEnd(64, 'x'),
+      product_name: 'p'.repeat(DRAFT_BOUNDS.textLength),
+      variant_name: 'v'.repeat(DRAFT_BOUNDS.textLength),
+      image_url: `https://img.example/${'i'.repeat(DRAFT_BOUNDS.urlLength - 20)}`,
+      unit_price: '9'.repeat(12),
+      quantity: 100000,
+    });
+    const draft = Array.from({ length: DRAFT_BOUNDS.lines }, (_, i) => full(i));
+    for (const [label, over] of [
+      ['one line too many', [...draft, full(DRAFT_BOUNDS.lines)]],
+      ['a name too long', [{ ...draft[0], product_name: 'p'.repeat(DRAFT_BOUNDS.textLength + 1) }]],
+      [
+        'an image address too long',
+        [{ ...draft[0], image_url: 'i'.repeat(DRAFT_BOUNDS.urlLength + 1) }],
+      ],
+    ] as const) {
+      const res = await admin.put(url, { metadata: { draft_order: over, draft_updated_at: at } });
+      expect({ label, status: res.status }).toEqual({ label, status: 422 });
+    }
+    // A hundred conversations, each with a draft at the bound: one list page.
+    const ids = server.admin.addConversations(100);
+    for (const id of ids) {
+      const res = await admin.put(`${B}/inbox/conversations/${id}/metadata`, {
+        metadata: { draft_order: draft, draft_updated_at: at },
+      });
+      expect(res.status).toBe(200);
+    }
+    const page = await admin.request('GET', `${B}/inbox/conversations`, undefined, {
+      headers: { Accept: 'application/json' },
+    });
+    expect(page.status).toBe(200);
+    const bytes = Buffer.byteLength(JSON.stringify(page.body));
+    expect(bytes).toBeLessThan(5 * 1024 * 1024);
+    expect((page.body as unknown[]).length).toBe(100);
   });
 
   test.each<[string, string]>([

@@ -7,6 +7,7 @@ import { _EventApplier } from '../../conversations/application/event_applier';
 import { conversationFromJson, messageFromJson } from '../../conversations/data/inbox_records';
 import { settle } from '../../conversations/data/test_support/inbox_harness';
 import { MAX_QUANTITY } from '../data/money';
+import { MAX_DRAFT_LINES } from './order_totals';
 import type { DraftOrderLine } from '../data/order_records';
 import { draftOrderKey, draftOrderProvider, type DraftOrderController } from './draft_order';
 
@@ -195,6 +196,19 @@ describe('changes', () => {
     await settle();
     await draft.saved();
     expect(puts()).toEqual([]);
+  });
+
+  test('a line beyond the most a draft holds is not added; more of one it holds is', async () => {
+    const full = Array.from({ length: MAX_DRAFT_LINES }, (_, i) => lineJson(`V${i}`, 1));
+    const draft = await start({ draft_order: full });
+    draft.add(line('NEW', 1));
+    expect(draft.value).toHaveLength(MAX_DRAFT_LINES);
+    await settle();
+    await draft.saved();
+    expect(puts()).toEqual([]);
+    draft.add(line('V0', 1));
+    await draft.saved();
+    expect(puts()).toHaveLength(1);
   });
 
   test('saves run one at a time, in order, and only the newest waiting state is sent', async () => {

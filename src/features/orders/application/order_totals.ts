@@ -29,8 +29,12 @@ export function weightWith(weight: number, line: DraftOrderLine): number | null 
   return holdsCents(next) ? next : null;
 }
 
-/** Whether one order can hold all these lines (see `weightWith`). */
+/** The most lines a draft holds (the server keeps no more in a conversation's metadata). */
+export const MAX_DRAFT_LINES = 40;
+
+/** Whether one order can hold all these lines (see `weightWith`), and a draft that many. */
 export function linesHold(lines: readonly DraftOrderLine[]): boolean {
+  if (lines.length > MAX_DRAFT_LINES) return false;
   let weight: number | null = 0;
   for (const line of lines) {
     weight = weightWith(weight, line);
