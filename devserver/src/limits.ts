@@ -83,12 +83,50 @@ export function recordEvent(ctx: Ctx, bucket: Bucket, key: string, windowMs: num
   })();
 }
 
+export interface LimitCheck {
+  bucket: Bucket;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * Counts one event in every bucket of `checks` now, before the work it stands for has run, and
+ * answers a function that takes them back. Throws the 429 of `what`, counting nothing, while any
+ * of them is at its limit. Concurrent attempts each see the ones started before them, so no more
+ * than the limit can be under way at once; an attempt that turns out not to count (a right
+ * password) is released afterwards. Synchronous, so the check and the count cannot be split by
+ * another request.
+ */
+export function reserveEvents(ctx: Ctx, what: string, checks: LimitCheck[]): () => void {
+  const now = ctx.clock.now();
+  const reserved = ctx.db.transaction(() => {
+    refuseWhileLimited(ctx, what, checks);
+    return checks.map((c) => {
+      ctx.db
+        .prepare('DELETE FROM throttle_events WHERE bucket = ? AND key = ? AND at <= ?')
+        .run(c.bucket, c.key, now - c.windowMs);
+      const row = ctx.db
+        .prepare('INSERT INTO throttle_events (bucket, key, at) VALUES (?, ?, ?)')
+        .run(c.bucket, c.key, now);
+      return { bucket: c.bucket, key: c.key, rowid: row.lastInsertRowid };
+    });
+  })();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const stmt = ctx.db.prepare(
+      'DELETE FROM throttle_events WHERE rowid = ? AND bucket = ? AND key = ? AND at = ?',
+    );
+    ctx.db.transaction(() => {
+      for (const r of reserved) stmt.run(r.rowid, r.bucket, r.key, now);
+    })();
+  };
+}
+
 /** Throws the 429 of `what` while any of the checks is at its limit (the longest wait wins). */
-export function refuseWhileLimited(
-  ctx: Ctx,
-  what: string,
-  checks: { bucket: Bucket; key: string; limit: number; windowMs: number }[],
-): void {
+export function refuseWhileLimited(ctx: Ctx, what: string, checks: LimitCheck[]): void {
   const wait = Math.max(
     0,
     ...checks.map((c) => waitSeconds(ctx, c.bucket, c.key, c.limit, c.windowMs)),

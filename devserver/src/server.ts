@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { authenticate } from './access';
@@ -83,6 +83,53 @@ const PUBLIC_ROUTES = new Set([
 ]);
 
 const NON_SPA_PREFIXES = ['/api', '/__admin', '/files/', '/socket.io'];
+
+/**
+ * The path a request names, as the hooks below judge it: percent-encoding decoded, runs of "/"
+ * collapsed, "." and ".." segments resolved, the query left off; null when it cannot be decoded.
+ * The router decodes before it matches, so a hook that looked at the raw URL would let
+ * "/%61pi/..." (the API) pass as something else; this path is never narrower than what the
+ * router serves.
+ */
+function normalisedPath(url: string): string | null {
+  const end = url.search(/[?#]/);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(end === -1 ? url : url.slice(0, end));
+  } catch {
+    return null;
+  }
+  const segments: string[] = [];
+  for (const segment of decoded.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
+}
+
+/** Whether `p` (a normalised path) is `prefix` itself or lies under it. */
+function isUnder(p: string | null, prefix: string): boolean {
+  const base = prefix.endsWith('/') ? prefix.slice(0, -1) : prefix;
+  return p !== null && (p === base || p.startsWith(`${base}/`));
+}
+
+const pathCache = new WeakMap<object, string | null>();
+
+/** The request's normalised path, worked out once. */
+function pathOf(req: FastifyRequest): string | null {
+  if (!pathCache.has(req.raw)) pathCache.set(req.raw, normalisedPath(req.url));
+  return pathCache.get(req.raw) ?? null;
+}
+
+/** What faults are matched against: the normalised path with the query as it came. */
+function faultTarget(req: FastifyRequest): string {
+  const q = req.url.indexOf('?');
+  const p = pathOf(req) ?? req.url;
+  return q === -1 ? p : p + req.url.slice(q);
+}
+
+const isApi = (req: FastifyRequest) => isUnder(pathOf(req), '/api');
 
 function fieldErrors(error: FastifyError): FieldError[] {
   const context = error.validationContext ?? 'body';
@@ -262,15 +309,18 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   await app.register(fastifyStatic, { root: dataDir, serve: false });
 
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api') && isForeignOrigin(ctx, req)) {
+    // Every later hook and the not-found answer judge the request by its decoded path.
+    if (pathOf(req) === null) throw new HttpError(400, 'The request path is not valid.');
+    if (isApi(req) && isForeignOrigin(ctx, req)) {
       throw new HttpError(403, 'Requests from another site are not accepted.');
     }
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api')) return;
-    await faults.delay(req.method, req.url);
-    const d = faults.decide(req.method, req.url);
+    if (!isApi(req)) return;
+    const target = faultTarget(req);
+    await faults.delay(req.method, target);
+    const d = faults.decide(req.method, target);
     if (d.kind === 'offline') {
       reply.hijack();
       req.raw.socket.destroy();
@@ -303,7 +353,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api') && faults.losesAnswer(req.method, req.url)) {
+    if (isApi(req) && faults.losesAnswer(req.method, faultTarget(req))) {
       // The work is done and stored; only the answer never reaches the client.
       req.raw.socket.destroy();
       return payload;
@@ -342,9 +392,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   app.setNotFoundHandler((req, reply) => {
     const spa =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !NON_SPA_PREFIXES.some(
-        (p) => req.url === p || req.url.startsWith(p.endsWith('/') ? p : `${p}/`),
-      ) &&
+      !NON_SPA_PREFIXES.some((p) => isUnder(pathOf(req), p)) &&
       indexHtml !== null &&
       fs.existsSync(indexHtml);
     if (spa && staticDir) {

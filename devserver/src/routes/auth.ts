@@ -22,7 +22,7 @@ import type { Ctx } from '../context';
 import { clockIso } from '../context';
 import { parseJson } from '../db';
 import { forbidden, HttpError, invalid, invalidFields, notFound } from '../errors';
-import { recordEvent, refuseWhileLimited } from '../limits';
+import { recordEvent, refuseWhileLimited, reserveEvents, type LimitCheck } from '../limits';
 import type { ChallengeRow, JsonObject, PasskeyRow, SessionRow, UserRow } from '../rows';
 import { hashPassword, newId, newToken, sha256Hex, verifyPassword } from '../security';
 import { businessJson, userJson } from '../serialize';
@@ -128,10 +128,34 @@ function spendChallenge(ctx: Ctx, id: string): void {
 }
 
 /**
+ * Runs `judge` (a password or code check) as one counted attempt. The attempt is counted before
+ * the check starts, so concurrent guesses beyond the limit are refused (429) instead of all being
+ * judged; a guess `isRight` finds right takes its count back. A check that fails with an error
+ * takes it back too: it judged nothing, and a server fault must not lock the account.
+ */
+async function countedAttempt<T>(
+  ctx: Ctx,
+  what: string,
+  checks: LimitCheck[],
+  judge: () => Promise<T>,
+  isRight: (result: T) => boolean,
+): Promise<T> {
+  const release = reserveEvents(ctx, what, checks);
+  let wrong = false;
+  try {
+    const result = await judge();
+    wrong = !isRight(result);
+    return result;
+  } finally {
+    if (!wrong) release();
+  }
+}
+
+/**
  * Checks an authenticator code for a user under the account's limit of wrong codes: while the
  * limit is reached every code is refused (429), a right one too; a wrong code counts.
  */
-async function checkedCode(
+function checkedCode(
   ctx: Ctx,
   userId: string,
   secret: string,
@@ -139,16 +163,17 @@ async function checkedCode(
   afterTimeStep: number | null,
 ): Promise<number | null> {
   const { codeFailuresPerAccount, signInWindowMs } = ctx.config.limits;
-  refuseWhileLimited(ctx, WRONG_CODES, [
-    { bucket: 'code', key: userId, limit: codeFailuresPerAccount, windowMs: signInWindowMs },
-  ]);
-  const step = await verifyTotp(secret, code.trim(), afterTimeStep, ctx.clock.now() / 1000);
-  if (step === null) recordEvent(ctx, 'code', userId, signInWindowMs);
-  return step;
+  return countedAttempt(
+    ctx,
+    WRONG_CODES,
+    [{ bucket: 'code', key: userId, limit: codeFailuresPerAccount, windowMs: signInWindowMs }],
+    () => verifyTotp(secret, code.trim(), afterTimeStep, ctx.clock.now() / 1000),
+    (step) => step !== null,
+  );
 }
 
 /** The same for a password: wrong ones count for the account (by e-mail) and the address. */
-async function checkedPassword(
+function checkedPassword(
   ctx: Ctx,
   req: FastifyRequest,
   email: string,
@@ -158,16 +183,16 @@ async function checkedPassword(
   const L = ctx.config.limits;
   const account = email.trim().toLowerCase();
   const windowMs = L.signInWindowMs;
-  refuseWhileLimited(ctx, WRONG_PASSWORDS, [
-    { bucket: 'password-account', key: account, limit: L.passwordFailuresPerAccount, windowMs },
-    { bucket: 'password-address', key: req.ip, limit: L.passwordFailuresPerAddress, windowMs },
-  ]);
-  const ok = await verifyPassword(password, hash);
-  if (!ok) {
-    recordEvent(ctx, 'password-account', account, windowMs);
-    recordEvent(ctx, 'password-address', req.ip, windowMs);
-  }
-  return ok;
+  return countedAttempt(
+    ctx,
+    WRONG_PASSWORDS,
+    [
+      { bucket: 'password-account', key: account, limit: L.passwordFailuresPerAccount, windowMs },
+      { bucket: 'password-address', key: req.ip, limit: L.passwordFailuresPerAddress, windowMs },
+    ],
+    () => verifyPassword(password, hash),
+    (ok) => ok,
+  );
 }
 
 /** The transports of a registration answer: absent, or a list of the standard names. */
