@@ -116,31 +116,107 @@ function resolveMime(declared: string | undefined, filename: string | undefined)
   return TYPES[mime] ? mime : null;
 }
 
-/** What an account may still upload in the current window, and when the window frees up. */
-function uploadAllowance(
-  ctx: Ctx,
-  userId: string,
-): { files: number; bytes: number; retryAfter: number } {
-  const { uploadWindowMs, uploadFilesPerAccount, uploadBytesPerAccount } = ctx.config.limits;
+/** Files and bytes of uploads still arriving, per server and account. */
+const arriving = new WeakMap<Ctx, Map<string, { files: number; bytes: number }>>();
+
+function arrivingFor(ctx: Ctx, userId: string): { files: number; bytes: number } {
+  let accounts = arriving.get(ctx);
+  if (!accounts) arriving.set(ctx, (accounts = new Map()));
+  let held = accounts.get(userId);
+  if (!held) accounts.set(userId, (held = { files: 0, bytes: 0 }));
+  return held;
+}
+
+/** The files an account has stored in the current window and their bytes. */
+function storedInWindow(ctx: Ctx, userId: string): { n: number; bytes: number } {
+  const since = clockIso(ctx.clock, -ctx.config.limits.uploadWindowMs);
+  return ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM media WHERE user_id = ? AND created_at > ?',
+    )
+    .get(userId, since) as { n: number; bytes: number };
+}
+
+/**
+ * Seconds until the account may upload again. Files still arriving count as stored now, so they
+ * are the last to leave the window; the stored files that fill it leave one by one, and the first
+ * of them to go is the wait.
+ */
+function uploadRetryAfter(ctx: Ctx, userId: string): number {
+  const { uploadWindowMs, uploadFilesPerAccount } = ctx.config.limits;
   const since = clockIso(ctx.clock, -uploadWindowMs);
+  const held = arrivingFor(ctx, userId);
   const used = ctx.db
     .prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM media WHERE user_id = ? AND created_at > ?',
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM media WHERE user_id = ? AND created_at > ?',
     )
-    .get(userId, since) as { n: number; bytes: number; oldest: string | null };
-  // The files that fill the window leave it one by one; the first of them to go is the wait.
+    .get(userId, since) as { n: number; oldest: string | null };
+  const leaves = (iso: string | null | undefined) =>
+    iso ? (Date.parse(iso) + uploadWindowMs - ctx.clock.now()) / 1000 : 1;
+  if (used.n + held.files < uploadFilesPerAccount) return leaves(used.oldest);
+  const offset = uploadFilesPerAccount - 1 - held.files;
+  if (offset < 0) return uploadWindowMs / 1000;
   const nth = ctx.db
     .prepare(
       'SELECT created_at FROM media WHERE user_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
     )
-    .get(userId, since, Math.max(0, uploadFilesPerAccount - 1)) as
-    { created_at: string } | undefined;
-  const leaves = (iso: string | null | undefined) =>
-    iso ? (Date.parse(iso) + uploadWindowMs - ctx.clock.now()) / 1000 : 1;
+    .get(userId, since, offset) as { created_at: string } | undefined;
+  return leaves(nth?.created_at);
+}
+
+/**
+ * What one upload request holds of its account's quota while its body arrives: a place per file
+ * and its bytes as they come. Each method checks and holds in one synchronous step, so requests
+ * under way at once each see what the others hold and together never pass the quota.
+ */
+interface UploadReservation {
+  /** Whether the quota is used up already, by stored files and uploads under way. */
+  full(): boolean;
+  /** Holds a place for one more file; false, holding nothing, when there is none left. */
+  file(): boolean;
+  /** Holds `n` more bytes; false, holding nothing more, when they would pass the quota. */
+  bytes(n: number): boolean;
+  /** Gives back everything held; again is a no-op. */
+  release(): void;
+}
+
+function reserveUploads(ctx: Ctx, userId: string): UploadReservation {
+  const mine = { files: 0, bytes: 0 };
+  const limits = () => ctx.config.limits;
+  // Looked up on each call: the entry goes once nothing is held, while this request may live on.
+  const held = () => arrivingFor(ctx, userId);
   return {
-    files: uploadFilesPerAccount - used.n,
-    bytes: uploadBytesPerAccount - used.bytes,
-    retryAfter: used.n >= uploadFilesPerAccount ? leaves(nth?.created_at) : leaves(used.oldest),
+    full() {
+      const stored = storedInWindow(ctx, userId);
+      return (
+        stored.n + held().files >= limits().uploadFilesPerAccount ||
+        stored.bytes + held().bytes >= limits().uploadBytesPerAccount
+      );
+    },
+    file() {
+      if (storedInWindow(ctx, userId).n + held().files >= limits().uploadFilesPerAccount) {
+        return false;
+      }
+      held().files += 1;
+      mine.files += 1;
+      return true;
+    },
+    bytes(n) {
+      if (storedInWindow(ctx, userId).bytes + held().bytes + n > limits().uploadBytesPerAccount) {
+        return false;
+      }
+      held().bytes += n;
+      mine.bytes += n;
+      return true;
+    },
+    release() {
+      const account = held();
+      account.files -= mine.files;
+      account.bytes -= mine.bytes;
+      mine.files = 0;
+      mine.bytes = 0;
+      if (account.files === 0 && account.bytes === 0) arriving.get(ctx)?.delete(userId);
+    },
   };
 }
 
@@ -161,13 +237,15 @@ async function discard(part: MultipartFile): Promise<void> {
 
 /**
  * Streams a part into `dest`, keeping only its first bytes in memory for the signature check.
- * Past `allowance` bytes nothing more is written but the part is still read to its end.
+ * Each chunk is reserved as it arrives; once `reserve` refuses one, `onRefused` runs at once and
+ * nothing more is written, but the part is still read to its end.
  */
 async function store(
   part: MultipartFile,
   dest: string,
-  allowance: number,
-): Promise<{ size: number; head: Buffer; over: boolean }> {
+  reserve: (bytes: number) => boolean,
+  onRefused: () => void,
+): Promise<{ size: number; head: Buffer }> {
   let size = 0;
   let head = Buffer.alloc(0);
   let over = false;
@@ -177,12 +255,15 @@ async function store(
       if (head.length < HEAD_BYTES) {
         head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
       }
-      if (size > allowance) over = true;
+      if (!over && !reserve(chunk.length)) {
+        over = true;
+        onRefused();
+      }
       done(null, over ? undefined : chunk);
     },
   });
   await pipeline(part.file, meter, fs.createWriteStream(dest, { flags: 'wx' }));
-  return { size, head, over };
+  return { size, head };
 }
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -194,15 +275,13 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (businessesOf(ctx, user).length === 0) {
       throw forbidden('You need to belong to a business to upload files.');
     }
-    const allowance = uploadAllowance(ctx, user.id);
-    if (allowance.files <= 0 || allowance.bytes <= 0) {
-      throw uploadLimitReached(ctx, allowance.retryAfter);
-    }
+    const reservation = reserveUploads(ctx, user.id);
+    const refusal = () => uploadLimitReached(ctx, uploadRetryAfter(ctx, user.id));
+    if (reservation.full()) throw refusal();
     const dir = path.join(ctx.config.dataDir, 'uploads');
     fs.mkdirSync(dir, { recursive: true });
     const saved: MediaRow[] = [];
     const written: string[] = [];
-    let bytes = 0;
     try {
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue;
@@ -215,26 +294,33 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
           await discard(part);
           throw invalid('This file type is not supported.', 'files');
         }
-        if (saved.length >= allowance.files) {
+        if (!reservation.file()) {
+          const refused = refusal();
+          reservation.release();
           await discard(part);
-          throw uploadLimitReached(ctx, allowance.retryAfter);
+          throw refused;
         }
         const { ext, kind } = TYPES[mime];
         const id = newId();
         const rel = path.join('uploads', `${id}${ext}`);
         written.push(rel);
+        let refused: HttpError | undefined;
         const stored = await store(
           part,
           path.join(ctx.config.dataDir, rel),
-          allowance.bytes - bytes,
+          (n) => reservation.bytes(n),
+          () => {
+            refused = refusal();
+            // The request fails now, so what it held goes back at once to uploads still arriving.
+            reservation.release();
+          },
         );
         if (part.file.truncated) throw tooLarge(ctx);
-        if (stored.over) throw uploadLimitReached(ctx, allowance.retryAfter);
+        if (refused) throw refused;
         if (stored.size === 0) throw invalid('The file is empty.', 'files');
         if (!SIGNATURES[kind].some((check) => check(stored.head))) {
           throw invalid(`The file content does not match its type (${mime}).`, 'files');
         }
-        bytes += stored.size;
         saved.push({
           id,
           user_id: user.id,
@@ -246,23 +332,40 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
           created_at: clockIso(ctx.clock),
         });
       }
+      if (saved.length === 0) throw invalid('Attach a file in the "files" field.', 'files');
     } catch (e) {
+      reservation.release();
       // Nothing half-stored: files of a failed request are removed again.
       for (const rel of written) fs.rmSync(path.join(ctx.config.dataDir, rel), { force: true });
-      const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(ctx);
-      if (code === 'FST_FILES_LIMIT') throw invalid('Send at most 5 files at once.', 'files');
-      throw e;
+      throw uploadError(ctx, e);
     }
-    if (saved.length === 0) throw invalid('Attach a file in the "files" field.', 'files');
     const ins = ctx.db.prepare(
       'INSERT INTO media (id, user_id, type, name, mime, size, rel_path, created_at) VALUES (@id, @user_id, @type, @name, @mime, @size, @rel_path, @created_at)',
     );
+    // The stored rows take over from the reservation in the same step, so the quota never
+    // counts the files twice or not at all.
     ctx.db.transaction(() => saved.forEach((m) => ins.run(m)))();
+    reservation.release();
     reply.status(201);
     const base = requestBase(ctx, req);
     return { data: saved.map((m) => mediaJson(base, m)) };
   });
+}
+
+/** The answer for what went wrong while a request's parts were read. */
+function uploadError(ctx: Ctx, e: unknown): unknown {
+  const { code, message } = e as { code?: string; message?: string };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(ctx);
+  if (code === 'FST_FILES_LIMIT') return invalid('Send at most 5 files at once.', 'files');
+  // The body ended before the closing boundary: the client sent a broken form.
+  if (/unexpected end of multipart data/i.test(message ?? '')) {
+    return new HttpError(400, 'The upload ended before the form was complete.');
+  }
+  // The client went away mid-body; nobody reads this answer, and it is no fault of the server.
+  if (code === 'ECONNRESET' && message === 'aborted') {
+    return new HttpError(400, 'The upload was cut off before it was complete.');
+  }
+  return e;
 }
 
 function tooLarge(ctx: Ctx): HttpError {
