@@ -1,24 +1,9 @@
 // What the server lets one account or one address do within a time window. Counted events live in
 // the database, so a restart does not lift a lock; a reset empties them with the rest of the data.
-import type { Ctx } from './context';
-import { tooManyRequests } from './errors';
+import type { Ctx, Limits } from './context';
 
-export interface Limits {
-  /** The sliding window of the sign-in counts below. */
-  signInWindowMs: number;
-  /** Wrong authenticator codes per account, over sign-in, setup confirmation and disabling. */
-  codeFailuresPerAccount: number;
-  /** Wrong passwords per e-mail address typed (known account or not). */
-  passwordFailuresPerAccount: number;
-  /** Wrong passwords per client address, whatever account they were for. */
-  passwordFailuresPerAddress: number;
-  /** Passkey sign-in options asked for without a login challenge, per client address. */
-  anonymousOptionsPerAddress: number;
-  /** The sliding window of the upload counts below. */
-  uploadWindowMs: number;
-  uploadFilesPerAccount: number;
-  uploadBytesPerAccount: number;
-}
+export type { Limits } from './context';
+import { tooManyRequests } from './errors';
 
 const MINUTE = 60_000;
 
