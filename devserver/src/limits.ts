@@ -1,9 +1,9 @@
 // What the server lets one account or one address do within a time window. Counted events live in
 // the database, so a restart does not lift a lock; a reset empties them with the rest of the data.
 import type { Ctx, Limits } from './context';
+import { tooManyRequests } from './errors';
 
 export type { Limits } from './context';
-import { tooManyRequests } from './errors';
 
 const MINUTE = 60_000;
 
