@@ -12,57 +12,30 @@ import os from 'node:os';
 
 import { debugLog, MAX_LINE_LENGTH, setDebugSink } from '../src/core/log/debug_log';
 import { redact } from '../src/core/log/redact';
+import { SHAPES, shaped } from '../src/core/log/testing/hostile_lines';
 
 type Report = (name: string, value: number, unit: string) => void;
 
 const RUNS = 5;
 const KB = 1024;
 
-/** A prefix, then a unit repeated to the length, then a fixed ending. */
-const SHAPES: [name: string, prefix: string, unit: string, ending: string][] = [
-  ['letters', '', 'a', ''],
-  ['digits', '', '7', ''],
-  ['URL-like run', 'https://', 'a', ''],
-  ['URL user part without "@"', 'https://ann:', 'p', ''],
-  ['"a:a:a:…"', '', 'a:', ''],
-  ['many "k=" pairs', '', 'k=', ''],
-  ['many "code=" pairs', '', 'code=', ''],
-  ['many "password=" pairs', '', 'password=', ''],
-  ['one key the length of the line', '', 'a', '=1'],
-  ['backslashes', '', '\\', ''],
-  ['quotes', '', '"', ''],
-  ['escaped quotes', '', '\\"', ''],
-  ['nested escaped JSON', '{"data":"', '{\\"k\\":\\"', ''],
-  ['unclosed "code" string', '{"code":"', 'a', ''],
-  ['"Bearer " runs', '', 'Bearer ', ''],
-  ['"Bearer" and spaces', 'Bearer', ' ', ''],
-  ['a key and spaces', 'a', ' ', ''],
-  ['"a://" runs', '', 'a://', ''],
-  ['JSON records', '[', '{"id":"m1","body":"hi there"},', ''],
-];
-
 /** The replaced code's figures in ms at 10, 30 and 100 KB (see the note at the top). */
 const BEFORE: Record<string, [number, number, number]> = {
   letters: [155.8, 1411.7, 15912.2],
   'one key the length of the line': [0.5, 0.4, 1.1],
-  'URL-like run': [149.5, 1315.3, 14213.6],
-  'URL user part without "@"': [148.6, 1289.5, 14454.0],
+  'a URL-like run': [149.5, 1315.3, 14213.6],
+  'a URL user part without "@"': [148.6, 1289.5, 14454.0],
   '"a:a:a:…"': [27.7, 158.5, 1551.4],
   'many "k=" pairs': [21.1, 142.5, 1530.5],
   'many "code=" pairs': [12.4, 93.4, 1037.7],
   backslashes: [54.3, 495.9, 5446.7],
   'nested escaped JSON': [6.7, 6.5, 12.9],
-  'unclosed "code" string': [158.2, 1393.0, 14883.8],
-  '"Bearer " runs': [0.2, 0.7, 2.1],
+  'an unclosed "code" string': [158.2, 1393.0, 14883.8],
+  'many "Bearer "': [0.2, 0.7, 2.1],
   '"Bearer" and spaces': [0.1, 0.3, 1.3],
-  '"a://" runs': [10.9, 90.1, 762.8],
+  'many "a://"': [10.9, 90.1, 762.8],
   'JSON records': [0.7, 2.0, 6.7],
 };
-
-function shaped(prefix: string, unit: string, ending: string, length: number): string {
-  const body = length - ending.length;
-  return (prefix + unit.repeat(Math.ceil(body / unit.length))).slice(0, body) + ending;
-}
 
 function medianMs(work: () => void): number {
   const times: number[] = [];
