@@ -26,21 +26,26 @@ function Started({ container }: { container: Container }) {
   return <Text testID="started">{container.read(databaseProvider) ? 'started' : ''}</Text>;
 }
 
+/** What the start needs of the platform, over the held database file. */
+function startPlatform(clock: FakeClock, instanceLock: FakeInstanceLock) {
+  return partialPlatform({
+    clock,
+    secureStore: new FakeSecureStore(),
+    directories: held.locked.directories,
+    packageInfo: new FakePackageInfo(),
+    deviceInfo: new FakeDeviceInfo(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    notificationLaunch: new FakeNotificationLaunch(),
+    sqlite: held.locked.sqlite,
+    instanceLock,
+  });
+}
+
 describe('the start screen, with the database file held by another connection', () => {
   it('shows the failure once every attempt found it locked; "Try again" starts again behind the splash', async () => {
     const clock = new FakeClock();
-    const platform = partialPlatform({
-      clock,
-      secureStore: new FakeSecureStore(),
-      directories: held.locked.directories,
-      packageInfo: new FakePackageInfo(),
-      deviceInfo: new FakeDeviceInfo(),
-      pushMessaging: new FakePushMessaging(),
-      localNotifications: new FakeLocalNotifications(),
-      notificationLaunch: new FakeNotificationLaunch(),
-      sqlite: held.locked.sqlite,
-      instanceLock: new FakeInstanceLock(),
-    });
+    const platform = startPlatform(clock, new FakeInstanceLock());
     let settled = 0;
     render(
       <StartGate start={() => startOnce(platform)} onSettled={() => settled++}>
@@ -98,18 +103,7 @@ describe('the start screen, with the app open in another tab', () => {
     held.locked.release();
     const lock = new FakeInstanceLock();
     lock.heldElsewhere = true;
-    const platform = partialPlatform({
-      clock: new FakeClock(),
-      secureStore: new FakeSecureStore(),
-      directories: held.locked.directories,
-      packageInfo: new FakePackageInfo(),
-      deviceInfo: new FakeDeviceInfo(),
-      pushMessaging: new FakePushMessaging(),
-      localNotifications: new FakeLocalNotifications(),
-      notificationLaunch: new FakeNotificationLaunch(),
-      sqlite: held.locked.sqlite,
-      instanceLock: lock,
-    });
+    const platform = startPlatform(new FakeClock(), lock);
     render(
       <StartGate start={(o) => main(platform, o)}>
         {(container) => <Started container={container} />}
