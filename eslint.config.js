@@ -5,86 +5,53 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier/flat');
 
 // The layers of docs/architecture.md, from the bottom: platform, core, shared, the features
-// (each data → application → presentation), then the composition layer — the routes, main(),
-// the entry modules, the app frame (core/app.tsx) and the router (core/router) — which alone
-// may wire features together.
-const CORE_BELOW_FEATURES = [
-  'api',
-  'auth',
-  'db',
-  'env.ts',
-  'error',
-  'json',
-  'log',
-  'notifications',
-  'providers',
-  'routes.ts',
-  'socket',
-  'theme',
-  'user_agent.ts',
-].map((p) => `./src/core/${p}`);
-const COMPOSITION = ['./src/app', './src/main.ts', './src/background.ts'];
-const FEATURES = ['auth', 'business', 'conversations', 'chat', 'media', 'orders'];
+// (each data → application → presentation), then the composition layer — the routes (src/app),
+// src/composition (the app frame and the router), main() and the entry modules — which alone may
+// wire features together. Each layer is a folder, so a new folder inside one is held by its rules.
+const COMPOSITION = ['./src/composition', './src/app', './src/main.ts', './src/background.ts'];
+const LAYERS = [
+  ['./src/platform'],
+  ['./src/core'],
+  ['./src/shared'],
+  ['./src/features'],
+  COMPOSITION,
+];
+const LAYER_NAMES = ['platform', 'core', 'shared', 'the features', 'the composition layer'];
+// Features from the bottom; a feature reaches only those of a lower rank (not even one beside it).
+// A lower feature reaches a higher one only through a port main() binds.
+const FEATURE_RANKS = [['auth'], ['business', 'media'], ['conversations'], ['chat'], ['orders']];
+// Test support: src/test and a feature's own testing/ or test_support/ folder.
+const TEST_SUPPORT_GLOBS = ['**/src/test/**', '**/testing/**', '**/test_support/**'];
+
 const layerZones = [
+  ...LAYERS.slice(0, -1).map((target, i) => ({
+    target,
+    from: LAYERS.slice(i + 1).flat(),
+    message: `${LAYER_NAMES[i]} sits below ${LAYER_NAMES.slice(i + 1).join(', ')}`,
+  })),
   {
-    target: './src/platform',
-    from: ['./src/core', './src/features', './src/shared', ...COMPOSITION],
-    message: 'platform is the lowest layer',
+    target: './src/features/*/data/**',
+    from: ['./src/features/*/application/**', './src/features/*/presentation/**'],
+    message: 'a feature’s data sits below application and presentation',
   },
   {
-    target: CORE_BELOW_FEATURES,
-    from: [
-      './src/features',
-      './src/shared',
-      './src/core/router',
-      './src/core/app.tsx',
-      ...COMPOSITION,
-    ],
-    message: 'core sits below shared, the features and the app frame',
+    target: './src/features/*/application/**',
+    from: ['./src/features/*/presentation/**'],
+    message: 'application sits below presentation',
   },
+  ...FEATURE_RANKS.flatMap((rank, i) =>
+    rank.map((feature) => ({
+      target: `./src/features/${feature}`,
+      from: [...rank.filter((f) => f !== feature), ...FEATURE_RANKS.slice(i + 1).flat()].map(
+        (f) => `./src/features/${f}`,
+      ),
+      message: `${feature} reaches only the features below it (a higher one through a port)`,
+    })),
+  ).filter((zone) => zone.from.length > 0),
   {
-    target: './src/shared',
-    from: ['./src/features', './src/core/router', './src/core/app.tsx', ...COMPOSITION],
-    message: 'shared sits below the features',
-  },
-  {
-    target: './src/features',
-    from: ['./src/core/router', './src/core/app.tsx', ...COMPOSITION],
-    message: 'features sit below the app frame, the routes and main()',
-  },
-  ...FEATURES.flatMap((f) => [
-    {
-      target: `./src/features/${f}/data`,
-      from: ['./src/features/*/application', './src/features/*/presentation'],
-      message: 'a feature’s data sits below application and presentation',
-    },
-    {
-      target: `./src/features/${f}/application`,
-      from: ['./src/features/*/presentation'],
-      message: 'application sits below presentation',
-    },
-  ]),
-  // Between features: auth below everything; media below the inbox; the inbox below the chat;
-  // the chat below orders. A lower feature reaches a higher one only through a port main() binds.
-  {
-    target: './src/features/auth',
-    from: FEATURES.filter((f) => f !== 'auth').map((f) => `./src/features/${f}`),
-    message: 'auth sits below the other features',
-  },
-  {
-    target: './src/features/media',
-    from: ['./src/features/conversations', './src/features/chat', './src/features/orders'],
-    message: 'media sits below the inbox and the chat',
-  },
-  {
-    target: './src/features/conversations',
-    from: ['./src/features/chat', './src/features/orders'],
-    message: 'the chat builds on the inbox, not the other way round (use a port)',
-  },
-  {
-    target: './src/features/chat',
-    from: ['./src/features/orders'],
-    message: 'orders build on the chat, not the other way round (use a port)',
+    target: './src/**',
+    from: TEST_SUPPORT_GLOBS,
+    message: 'app code never imports test support',
   },
 ];
 

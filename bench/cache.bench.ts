@@ -16,7 +16,7 @@ import {
   conversationFromJson,
   messageFromJson,
 } from '../src/features/conversations/data/inbox_records';
-import { createSystemClock } from '../src/platform/clock';
+import { createSystemClock } from '../src/platform/clock/clock';
 import { conversationJson, messageJson } from '../src/test/factories';
 import { createNodeSqliteDriver, tempDir } from '../src/test/sqlite_node';
 import type { RunningServer } from '../devserver/src/server';

@@ -21,7 +21,7 @@ import { OutboxDao } from '../src/core/db/outbox_dao';
 import type { OutboxInsert, OutboxState } from '../src/core/db/tables';
 import { httpClientProvider } from '../src/core/providers/core_providers';
 import { inboxRepositoryProvider } from '../src/features/conversations/data/inbox_repository';
-import { createSystemClock } from '../src/platform/clock';
+import { createSystemClock } from '../src/platform/clock/clock';
 import {
   outboxControllerProvider,
   type OutboxController,

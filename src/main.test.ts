@@ -10,7 +10,7 @@ import {
 } from './core/providers/core_providers';
 import { clockProvider, Container, type Provider } from './core/providers/container';
 import { main, startOnce } from './main';
-import { httpHost as browserHttpHost } from './platform/http_host.web';
+import { httpHost as browserHttpHost } from './platform/http/http_host.web';
 import type { Platform } from './platform/types';
 import { FakeClock, flushPromises } from './test/fake_clock';
 import { nodeHttpAdapter, partialPlatform } from './test/test_app';
@@ -24,7 +24,7 @@ import { FakeNotificationLaunch } from './test/fakes/notification_launch';
 import { FakePushMessaging } from './test/fakes/push_messaging';
 
 import { createNodeSqliteDriver, tempDir } from './test/sqlite_node';
-import type { SqliteDriver } from './platform/sqlite';
+import type { SqliteDriver } from './platform/sqlite/sqlite';
 import { OutboxDao } from './core/db/outbox_dao';
 import { AppDatabase, databasePath } from './core/db/database';
 import { OPEN_RETRY, openRetryDelayMs } from './core/db/open_with_retry';

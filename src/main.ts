@@ -27,7 +27,7 @@ import {
   type Override,
 } from './core/providers/container';
 import { buildUserAgent } from './core/user_agent';
-import { httpHost, type HttpHost } from './platform/http_host';
+import { httpHost, type HttpHost } from './platform/http/http_host';
 import type { Platform } from './platform/types';
 import { authControllerProvider } from './features/auth/application/auth_controller';
 import { inboxChatPortProvider } from './features/chat/application/inbox_chat_port';

@@ -2,8 +2,8 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { debugLog } from '../core/log/debug_log';
 import type { Container } from '../core/providers/container';
-import { AppFrame } from '../core/router/app_frame';
-import { StartGate } from '../core/router/start_gate';
+import { AppFrame } from '../composition/app_frame';
+import { StartGate } from '../composition/start_gate';
 import { startOnce } from '../main';
 import { sharedPlatform } from '../platform';
 

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { Routes } from '../core/router/redirect';
+import { Routes } from '../composition/redirect';
 
 export default function Index() {
   return <Redirect href={Routes.inbox} />;

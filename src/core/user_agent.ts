@@ -1,5 +1,5 @@
-import type { DeviceInfo } from '../platform/device_info';
-import type { PackageInfo } from '../platform/package_info';
+import type { DeviceInfo } from '../platform/device_info/device_info';
+import type { PackageInfo } from '../platform/package_info/package_info';
 
 /**
  * "CaddoraCompanion/<version>+<build> (Android <release>; <manufacturer> <model>)". Only the

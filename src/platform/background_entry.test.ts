@@ -32,8 +32,12 @@ jest.mock('react-native/Libraries/Utilities/Platform', () =>
 // The device's platform, reduced to what the entry and the notification seams touch.
 jest.mock('./impl', () => ({
   createPlatform: () => {
-    const { createLocalNotifications } = jest.requireActual('./local_notifications.native');
-    const { createNotificationLaunch } = jest.requireActual('./notification_launch.native');
+    const { createLocalNotifications } = jest.requireActual(
+      './notifications/local_notifications.native',
+    );
+    const { createNotificationLaunch } = jest.requireActual(
+      './notifications/notification_launch.native',
+    );
     const { FakePushMessaging: Push } = jest.requireActual('../test/fakes/push_messaging');
     const { FakeClock: Clock } = jest.requireActual('../test/fake_clock');
     return {

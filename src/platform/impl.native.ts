@@ -1,28 +1,31 @@
 import { getRandomValues } from 'expo-crypto';
 
-import { createAudioPlayer } from './audio_player.native';
-import { createAudioRecorder } from './audio_recorder.native';
-import { createClipboard } from './clipboard.native';
-import { createSystemClock } from './clock';
-import { createConnectivity } from './connectivity.native';
-import { createDeviceInfo } from './device_info.native';
-import { createAppDirectories } from './directories.native';
-import { createSystemFrames } from './frames.native';
-import { createHaptics } from './haptics.native';
-import { createImagePicker } from './image_picker.native';
-import { createInstanceLock } from './instance_lock.native';
-import { createKeyboardAvoidingArea, NativeKeyboardRoot } from './keyboard_avoiding.native';
-import { createAppLifecycle } from './lifecycle.native';
-import { createLocalNotifications } from './local_notifications.native';
-import { createNotificationLaunch } from './notification_launch.native';
-import { createLinkOpener } from './open_link.native';
-import { createPackageInfo } from './package_info.native';
-import { createPasskeys } from './passkeys.native';
-import { createPushMessaging } from './push_messaging.native';
-import { createSavedPasswords } from './saved_passwords.native';
-import { createSecureStore } from './secure_store.native';
-import { createSecureWindow } from './secure_window.native';
-import { createSqliteDriver } from './sqlite.native';
+import { createAudioPlayer } from './audio/audio_player.native';
+import { createAudioRecorder } from './audio/audio_recorder.native';
+import { createClipboard } from './clipboard/clipboard.native';
+import { createSystemClock } from './clock/clock';
+import { createConnectivity } from './connectivity/connectivity.native';
+import { createDeviceInfo } from './device_info/device_info.native';
+import { createAppDirectories } from './directories/directories.native';
+import { createSystemFrames } from './frames/frames.native';
+import { createHaptics } from './haptics/haptics.native';
+import { createImagePicker } from './image_picker/image_picker.native';
+import { createInstanceLock } from './instance_lock/instance_lock.native';
+import {
+  createKeyboardAvoidingArea,
+  NativeKeyboardRoot,
+} from './keyboard/keyboard_avoiding.native';
+import { createAppLifecycle } from './lifecycle/lifecycle.native';
+import { createLocalNotifications } from './notifications/local_notifications.native';
+import { createNotificationLaunch } from './notifications/notification_launch.native';
+import { createLinkOpener } from './open_link/open_link.native';
+import { createPackageInfo } from './package_info/package_info.native';
+import { createPasskeys } from './passkeys/passkeys.native';
+import { createPushMessaging } from './push_messaging/push_messaging.native';
+import { createSavedPasswords } from './saved_passwords/saved_passwords.native';
+import { createSecureStore } from './secure_store/secure_store.native';
+import { createSecureWindow } from './secure_window/secure_window.native';
+import { createSqliteDriver } from './sqlite/sqlite.native';
 import type { PlatformLog } from './log';
 import type { Platform } from './types';
 

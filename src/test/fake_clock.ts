@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock/clock';
 
 type Timer = { id: number; at: number; every?: number; callback: () => void };
 

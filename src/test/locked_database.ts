@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { AppDatabase, databasePath } from '../core/db/database';
 import { OutboxDao } from '../core/db/outbox_dao';
 import { setDebugSink } from '../core/log/debug_log';
-import type { SqliteDriver } from '../platform/sqlite';
+import type { SqliteDriver } from '../platform/sqlite/sqlite';
 import { FakeClock } from './fake_clock';
 import { FakeDirectories } from './fakes/directories';
 import { outboxRow } from './factories';

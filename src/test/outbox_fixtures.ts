@@ -5,7 +5,7 @@ import { AppDatabase, DATABASE_FILE_NAME } from '../core/db/database';
 import { OutboxDao } from '../core/db/outbox_dao';
 import { override } from '../core/providers/container';
 import { MediaRepository, mediaRepositoryProvider } from '../features/media/data/media_repository';
-import { blobFileParts } from '../platform/upload_file.web';
+import { blobFileParts } from '../platform/http/upload_file.web';
 import { FakeClock } from './fake_clock';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { SqlExecutor, SqliteDriver, SqlValue } from '../platform/sqlite';
+import type { SqlExecutor, SqliteDriver, SqlValue } from '../platform/sqlite/sqlite';
 
 /**
  * Real SQLite for tests and benchmarks: better-sqlite3 on a real file behind the same async

@@ -14,8 +14,8 @@ import {
 } from '../core/providers/core_providers';
 import { socketServiceProvider, type SocketService } from '../core/socket/socket_service';
 import { main } from '../main';
-import { httpHost as phoneHttpHost } from '../platform/http_host.native';
-import { httpHost as browserHttpHost } from '../platform/http_host.web';
+import { httpHost as phoneHttpHost } from '../platform/http/http_host.native';
+import { httpHost as browserHttpHost } from '../platform/http/http_host.web';
 import type { Platform } from '../platform/types';
 import { FakeClock } from './fake_clock';
 import { FakeClipboard } from './fakes/clipboard';

@@ -22,14 +22,11 @@ import {
 import { socketConnectOptions } from '../../../src/core/socket/socket_service';
 import { NotificationDeviceRepository } from '../../../src/core/notifications/notification_device_repository';
 import { AuthRepository } from '../../../src/features/auth/data/auth_repository';
-import {
-  InboxFilters,
-  _AssignMe,
-} from '../../../src/features/conversations/application/inbox_filters';
+import { InboxFilters, _AssignMe } from '../../../src/features/conversations/data/inbox_filter';
 import { InboxRepository } from '../../../src/features/conversations/data/inbox_repository';
 import { MediaRepository } from '../../../src/features/media/data/media_repository';
-import { httpHost as phoneHttpHost } from '../../../src/platform/http_host.native';
-import { blobFileParts } from '../../../src/platform/upload_file.web';
+import { httpHost as phoneHttpHost } from '../../../src/platform/http/http_host.native';
+import { blobFileParts } from '../../../src/platform/http/upload_file.web';
 import {
   ACCOUNT_IDS,
   BUSINESS_IDS,

@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 
-import { AppShell } from '../../core/router/app_shell';
+import { AppShell } from '../../composition/app_shell';
 
 export default function ShellLayout() {
   return (

@@ -1,4 +1,4 @@
-import { _go } from '../../core/router/app_shell';
+import { _go } from '../../composition/app_shell';
 import { BusinessSwitcherScreen } from '../../features/business/presentation/business_switcher_screen';
 
 export default function BusinessRoute() {

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 
-import { expoRouteNavigator } from '../../core/router/auth_redirect';
-import { Routes } from '../../core/router/redirect';
+import { expoRouteNavigator } from '../../composition/auth_redirect';
+import { Routes } from '../../composition/redirect';
 
 /** The short deep link "/c/<id>" opens the chat inside the shell, above the list. */
 export default function ConversationLink() {

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 
-import { NAVIGATION_EXTRA_PARAM, putNavigationExtra } from '../../core/router/navigation_extra';
-import { Routes } from '../../core/router/redirect';
+import { NAVIGATION_EXTRA_PARAM, putNavigationExtra } from '../../composition/navigation_extra';
+import { Routes } from '../../composition/redirect';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 
 export default function LoginRoute() {

@@ -1,7 +1,7 @@
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
 
-import { NAVIGATION_EXTRA_PARAM, navigationExtra } from '../../core/router/navigation_extra';
-import { Routes } from '../../core/router/redirect';
+import { NAVIGATION_EXTRA_PARAM, navigationExtra } from '../../composition/navigation_extra';
+import { Routes } from '../../composition/redirect';
 import type { TwoFactorRequired } from '../../features/auth/data/auth_records';
 import { TotpScreen } from '../../features/auth/presentation/totp_screen';
 

@@ -14,7 +14,7 @@ import type { TokenStore } from '../auth/token_store';
 import { Env } from '../env';
 import { mapClientError } from '../error/api_failure';
 import { debugLog } from '../log/debug_log';
-import { httpHost, type CookieJarLike, type HttpHost } from '../../platform/http_host';
+import { httpHost, type CookieJarLike, type HttpHost } from '../../platform/http/http_host';
 
 /**
  * The phases' limits. The HTTP layers underneath (XMLHttpRequest on the phone and in the

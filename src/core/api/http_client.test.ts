@@ -7,9 +7,9 @@ import { FakeDirectories } from '../../test/fakes/directories';
 import { FakeSecureStore } from '../../test/fakes/secure_store';
 import { guarded } from './guarded';
 import { buildHttpClient, type HttpTimeouts } from './http_client';
-import type { CookieJarLike, HttpHost } from '../../platform/http_host';
-import { httpHost as phoneHost } from '../../platform/http_host.native';
-import { httpHost as browserHost } from '../../platform/http_host.web';
+import type { CookieJarLike, HttpHost } from '../../platform/http/http_host';
+import { httpHost as phoneHost } from '../../platform/http/http_host.native';
+import { httpHost as browserHost } from '../../platform/http/http_host.web';
 import { TestServer } from '../../test/test_server';
 
 const UA = 'CaddoraCompanion/1.4.2+57 (Android 15; Google Pixel 8)';

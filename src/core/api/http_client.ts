@@ -5,4 +5,4 @@ export {
   type HttpTimeouts,
 } from './build_http_client';
 export { httpClientProvider } from '../providers/core_providers';
-export type { CookieJarLike } from '../../platform/http_host';
+export type { CookieJarLike } from '../../platform/http/http_host';

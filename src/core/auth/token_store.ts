@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform/secure_store';
+import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { registerSecret } from '../log/debug_log';
 
 export const TOKEN_KEYS = {

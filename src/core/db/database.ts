@@ -1,4 +1,9 @@
-import type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
+import type {
+  SqlExecutor,
+  SqliteDriver,
+  SqlRunResult,
+  SqlValue,
+} from '../../platform/sqlite/sqlite';
 import { debugLog } from '../log/debug_log';
 import {
   OUTBOX_COLUMNS,
@@ -8,7 +13,12 @@ import {
   SCHEMA_V4_STEP,
 } from './tables';
 
-export type { SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '../../platform/sqlite';
+export type {
+  SqlExecutor,
+  SqliteDriver,
+  SqlRunResult,
+  SqlValue,
+} from '../../platform/sqlite/sqlite';
 
 export const DATABASE_FILE_NAME = 'caddora_companion.sqlite';
 

@@ -1,5 +1,5 @@
-import { delay, type Clock } from '../../platform/clock';
-import type { InstanceLock } from '../../platform/instance_lock';
+import { delay, type Clock } from '../../platform/clock/clock';
+import type { InstanceLock } from '../../platform/instance_lock/instance_lock';
 import { debugLog } from '../log/debug_log';
 import { isBusy, openAppDatabase, type AppDatabase, type DatabasePlatform } from './database';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { Async, type AsyncValue } from '../providers/async_value';
 import { clockProvider, provider, userFamily } from '../providers/container';
 import { databaseProvider } from '../providers/core_providers';

@@ -1,6 +1,6 @@
 import { deepEqual, recordText } from '../json/record';
 import type { JsonObject } from '../json/readers';
-import type { SqlValue } from '../../platform/sqlite';
+import type { SqlValue } from '../../platform/sqlite/sqlite';
 
 /** The condition of one outbox row; the name itself is what the `state` column stores. */
 export type OutboxState = 'queued' | 'uploading' | 'sending' | 'sent' | 'failed';

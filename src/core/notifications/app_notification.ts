@@ -1,5 +1,5 @@
 import { copyWith, deepEqual, recordText } from '../json/record';
-import type { RemoteMessage } from '../../platform/push_messaging';
+import type { RemoteMessage } from '../../platform/push_messaging/push_messaging';
 import { queryParameter } from './uri';
 
 /** One notification the app posts; `id` is its logical key ("message:" + conversation id, ...). */

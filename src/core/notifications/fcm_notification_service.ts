@@ -1,13 +1,13 @@
 import { debugLog } from '../log/debug_log';
 import { Broadcast, type Listenable, type Unsubscribe } from '../providers/broadcast';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type {
   LocalNotifications,
   NotificationActionEvent,
   NotificationIcon,
-} from '../../platform/local_notifications';
-import type { NotificationLaunch } from '../../platform/notification_launch';
-import type { PushMessaging, RemoteMessage } from '../../platform/push_messaging';
+} from '../../platform/notifications/local_notifications';
+import type { NotificationLaunch } from '../../platform/notifications/notification_launch';
+import type { PushMessaging, RemoteMessage } from '../../platform/push_messaging/push_messaging';
 import {
   appNotificationFromRemoteMessage,
   conversationIdFromMessageData,

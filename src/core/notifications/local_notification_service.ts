@@ -1,6 +1,6 @@
 import { debugLog } from '../log/debug_log';
 import { silentStream, type Listenable } from '../providers/broadcast';
-import { createSystemClock, type Clock } from '../../platform/clock';
+import { createSystemClock, type Clock } from '../../platform/clock/clock';
 import type {
   AndroidNotificationDetails,
   LocalNotifications,
@@ -9,7 +9,7 @@ import type {
   NotificationActions,
   NotificationChannel,
   NotificationIcon,
-} from '../../platform/local_notifications';
+} from '../../platform/notifications/local_notifications';
 import { notificationTitleWithChannel, type AppNotification } from './app_notification';
 import { notificationAvatarIcon } from './notification_avatar';
 import { stableNotificationId } from './notification_ids';

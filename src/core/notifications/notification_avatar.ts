@@ -1,8 +1,8 @@
 import { create } from 'axios';
 
 import { debugLog } from '../log/debug_log';
-import { createSystemClock, type Clock } from '../../platform/clock';
-import type { NotificationIcon } from '../../platform/local_notifications';
+import { createSystemClock, type Clock } from '../../platform/clock/clock';
+import type { NotificationIcon } from '../../platform/notifications/local_notifications';
 import { isHttpUri, parseUri } from './uri';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;

@@ -3,8 +3,8 @@ import { FakeClock } from '../../test/fake_clock';
 import { FakeLocalNotifications } from '../../test/fakes/local_notifications';
 import { FakeNotificationLaunch } from '../../test/fakes/notification_launch';
 import { FakePushMessaging, remoteMessage } from '../../test/fakes/push_messaging';
-import type { NotificationIcon } from '../../platform/local_notifications';
-import type { PushPermissionStatus } from '../../platform/push_messaging';
+import type { NotificationIcon } from '../../platform/notifications/local_notifications';
+import type { PushPermissionStatus } from '../../platform/push_messaging/push_messaging';
 import { appNotification } from './app_notification';
 import {
   FcmNotificationService,

@@ -1,7 +1,7 @@
 import type { Container } from '../providers/container';
 import { notificationServiceProvider } from '../providers/core_providers';
 import type { Listenable } from '../providers/broadcast';
-import type { NotificationActionEvent } from '../../platform/local_notifications';
+import type { NotificationActionEvent } from '../../platform/notifications/local_notifications';
 import type { AppNotification } from './app_notification';
 
 /** What the app uses of a notification service. */

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/types';
-import type { RemoteMessage } from '../../platform/push_messaging';
+import type { RemoteMessage } from '../../platform/push_messaging/push_messaging';
 import {
   FcmNotificationService,
   firebaseMessagingBackgroundHandler,

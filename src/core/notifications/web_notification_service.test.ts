@@ -1,4 +1,4 @@
-import { createLocalNotifications as createWeb } from '../../platform/local_notifications.web';
+import { createLocalNotifications as createWeb } from '../../platform/notifications/local_notifications.web';
 import {
   BrowserNotification,
   installBrowserNotifications,

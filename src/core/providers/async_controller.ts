@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock/clock';
 import { Async, type AsyncValue } from './async_value';
 import {
   BUILD_RETRY,

@@ -1,4 +1,4 @@
-import { createSystemClock, type Clock } from '../../platform/clock';
+import { createSystemClock, type Clock } from '../../platform/clock/clock';
 import { debugLog } from '../log/debug_log';
 
 /**

@@ -1,8 +1,8 @@
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 
-import { httpHost, type CookieJarLike, type HttpHost } from '../../platform/http_host';
+import { httpHost, type CookieJarLike, type HttpHost } from '../../platform/http/http_host';
 import type { Platform } from '../../platform/types';
-import type { SecureStore } from '../../platform/secure_store';
+import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { buildHttpClient } from '../api/build_http_client';
 import type { TokenStore } from '../auth/token_store';
 import type { AppDatabase } from '../db/database';

@@ -1,4 +1,4 @@
-import type { FrameHandle, Frames } from '../../platform/frames';
+import type { FrameHandle, Frames } from '../../platform/frames/frames';
 import { provider } from './container';
 import { platformProvider } from './core_providers';
 

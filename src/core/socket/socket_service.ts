@@ -1,6 +1,6 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
-import { createSystemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { createSystemClock, type Clock, type TimerHandle } from '../../platform/clock/clock';
 import { socketOriginFor } from '../env';
 import { debugLog, registerSecret } from '../log/debug_log';
 import { clockProvider, provider } from '../providers/container';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SECURE_STORE_SERVICE } from '../../platform/secure_store.web';
+import { SECURE_STORE_SERVICE } from '../../platform/secure_store/secure_store.web';
 import { darkScheme, lightScheme } from './app_theme';
 import { THEME_MODE_KEY } from './theme_mode';
 

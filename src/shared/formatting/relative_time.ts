@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/clock';
 
 /**
  * Short texts for times and durations in the inbox: the list's time column, the time under a

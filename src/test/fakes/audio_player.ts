@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerStatus } from '../../platform/audio_player';
+import type { AudioPlayer, AudioPlayerStatus } from '../../platform/audio/audio_player';
 
 /**
  * A player a test drives: it reports the statuses the test emits and records every call. A URL

@@ -1,4 +1,4 @@
-import type { AudioRecorder, RecordingSettings } from '../../platform/audio_recorder';
+import type { AudioRecorder, RecordingSettings } from '../../platform/audio/audio_recorder';
 
 /**
  * A recorder over an in-memory file table. A test sets what the device answers (permission, Opus,

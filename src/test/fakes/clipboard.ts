@@ -1,4 +1,4 @@
-import type { Clipboard } from '../../platform/clipboard';
+import type { Clipboard } from '../../platform/clipboard/clipboard';
 
 /** A clipboard that keeps what was put on it; `refuse` makes the next writes fail. */
 export class FakeClipboard implements Clipboard {

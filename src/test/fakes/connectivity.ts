@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
+import type { ConnectionKind, Connectivity } from '../../platform/connectivity/connectivity';
 
 /** Device connectivity that a test changes by hand. */
 export class FakeConnectivity implements Connectivity {

@@ -1,4 +1,4 @@
-import type { DeviceDetails, DeviceInfo } from '../../platform/device_info';
+import type { DeviceDetails, DeviceInfo } from '../../platform/device_info/device_info';
 
 /** Device details, or a failure when constructed with `null`. */
 export class FakeDeviceInfo implements DeviceInfo {

@@ -1,4 +1,4 @@
-import type { AppDirectories } from '../../platform/directories';
+import type { AppDirectories } from '../../platform/directories/directories';
 
 /** App directories over an in-memory file table; directories must exist before files in them. */
 export class FakeDirectories implements AppDirectories {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 
-import type { FrameHandle, Frames } from '../../platform/frames';
+import type { FrameHandle, Frames } from '../../platform/frames/frames';
 
 /** Whether React is rendering under a test renderer that expects its updates inside `act`. */
 const inActEnvironment = (): boolean =>

@@ -1,4 +1,4 @@
-import type { Haptics } from '../../platform/haptics';
+import type { Haptics } from '../../platform/haptics/haptics';
 
 /** Haptics that record what was played, in order. */
 export class FakeHaptics implements Haptics {

@@ -1,5 +1,9 @@
-import type { ImagePicker, PickedFile, PickedImage } from '../../platform/image_picker';
-import { PickedFileRefused } from '../../platform/picked_file_refused';
+import type {
+  ImagePicker,
+  PickedFile,
+  PickedImage,
+} from '../../platform/image_picker/image_picker';
+import { PickedFileRefused } from '../../platform/image_picker/picked_file_refused';
 
 /** A picker whose next answers a test sets; every call is recorded. */
 export class FakeImagePicker implements ImagePicker {

@@ -1,4 +1,4 @@
-import type { InstanceLock } from '../../platform/instance_lock';
+import type { InstanceLock } from '../../platform/instance_lock/instance_lock';
 
 /** An instance lock that a test hands to one copy or another; free at first. */
 export class FakeInstanceLock implements InstanceLock {

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { KeyboardAvoidingArea, KeyboardRoot } from '../../platform/keyboard_avoiding';
+import type { KeyboardAvoidingArea, KeyboardRoot } from '../../platform/keyboard/keyboard_avoiding';
 
 /** Tests have no soft keyboard: the area is a plain view. */
 export const FakeKeyboardAvoidingArea: KeyboardAvoidingArea = function KeyboardArea({

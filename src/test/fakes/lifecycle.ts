@@ -1,5 +1,5 @@
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
-import { LifecycleRelay } from '../../platform/lifecycle_relay';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/lifecycle';
+import { LifecycleRelay } from '../../platform/lifecycle/lifecycle_relay';
 
 /** A host lifecycle that a test moves by hand. */
 export class FakeAppLifecycle implements AppLifecycle {

@@ -5,7 +5,7 @@ import type {
   NotificationActionEvent,
   NotificationChannel,
   StyleMessage,
-} from '../../platform/local_notifications';
+} from '../../platform/notifications/local_notifications';
 
 export type PostedNotification = {
   readonly id: number;

@@ -1,7 +1,7 @@
 import type {
   NotificationLaunch,
   NotificationLaunchCall,
-} from '../../platform/notification_launch';
+} from '../../platform/notifications/notification_launch';
 
 /** The host's notification channel, driven by the test. */
 export class FakeNotificationLaunch implements NotificationLaunch {

@@ -1,4 +1,4 @@
-import type { LinkOpener } from '../../platform/open_link';
+import type { LinkOpener } from '../../platform/open_link/open_link';
 
 /** A link opener that keeps the URLs it was asked to open; `refuse` makes the next ones fail. */
 export class FakeLinkOpener implements LinkOpener {

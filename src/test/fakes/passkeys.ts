@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json/readers';
-import type { Passkeys } from '../../platform/passkeys';
+import type { Passkeys } from '../../platform/passkeys/passkeys';
 
 type Answer = (request: JsonObject) => Promise<JsonObject>;
 

@@ -2,7 +2,7 @@ import type {
   PushMessaging,
   PushPermissionStatus,
   RemoteMessage,
-} from '../../platform/push_messaging';
+} from '../../platform/push_messaging/push_messaging';
 
 /** A push service the test drives: it delivers messages and tokens when told to. */
 export class FakePushMessaging implements PushMessaging {

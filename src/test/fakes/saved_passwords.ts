@@ -1,4 +1,4 @@
-import type { SavedPasswords } from '../../platform/saved_passwords';
+import type { SavedPasswords } from '../../platform/saved_passwords/saved_passwords';
 
 type Answer = () => Promise<Readonly<Record<string, string>> | null>;
 

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform/secure_store';
+import type { SecureStore } from '../../platform/secure_store/secure_store';
 
 /** An in-memory secure store; `entries` shows what is stored, `failWith` makes calls fail. */
 export class FakeSecureStore implements SecureStore {

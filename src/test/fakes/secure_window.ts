@@ -1,4 +1,4 @@
-import type { SecureWindow } from '../../platform/secure_window';
+import type { SecureWindow } from '../../platform/secure_window/secure_window';
 
 /** A secure window that records its holds, so a test can see when the window was protected. */
 export class FakeSecureWindow implements SecureWindow {

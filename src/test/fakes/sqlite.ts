@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqliteDriver, SqlValue } from '../../platform/sqlite';
+import type { SqlExecutor, SqliteDriver, SqlValue } from '../../platform/sqlite/sqlite';
 import { createNodeSqliteDriver } from '../sqlite_node';
 
 /** A statement at which the simulated process ends: just before it runs, or right after. */

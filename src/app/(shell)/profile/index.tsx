@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 
-import { Routes } from '../../../core/router/redirect';
+import { Routes } from '../../../composition/redirect';
 import { ProfileScreen } from '../../../features/auth/presentation/profile_screen';
 
 export default function ProfileRoute() {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 
-import { Routes } from '../../../core/router/redirect';
+import { Routes } from '../../../composition/redirect';
 import { SecurityScreen } from '../../../features/auth/presentation/security_screen';
 
 export default function SecurityRoute() {

@@ -1,5 +1,5 @@
 import { eventually, TestServer } from '../../../test/test_server';
-import { PasskeyFailure } from '../../../platform/passkey_failure';
+import { PasskeyFailure } from '../../../platform/passkeys/passkey_failure';
 import { cookieJarProvider, httpClientProvider } from '../../../core/providers/core_providers';
 import { startTestApp } from '../../../test/test_app';
 import { authControllerProvider } from './auth_controller';

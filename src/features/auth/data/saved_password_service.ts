@@ -1,5 +1,5 @@
 import { NO_CREDENTIALS, PlatformError, isPlatformError } from '../../../platform/platform_error';
-import type { SavedPasswords } from '../../../platform/saved_passwords';
+import type { SavedPasswords } from '../../../platform/saved_passwords/saved_passwords';
 
 export type SavedPasswordCredential = { readonly email: string; readonly password: string };
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { PasskeyFailure } from '../../../platform/passkey_failure';
+import { PasskeyFailure } from '../../../platform/passkeys/passkey_failure';
 import { PlatformError } from '../../../platform/platform_error';
 import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { deferred, TestServer } from '../../../test/test_server';

@@ -1,5 +1,5 @@
 import { NetworkFailure, UnauthorizedFailure } from '../../../core/error/api_failure';
-import { PasskeyFailure } from '../../../platform/passkey_failure';
+import { PasskeyFailure } from '../../../platform/passkeys/passkey_failure';
 import { passkeyErrorMessage, webHostOf } from './passkey_messages';
 
 describe('passkeyErrorMessage', () => {

@@ -1,5 +1,5 @@
 import { failureFrom } from '../../../core/error/api_failure';
-import { isPasskeyFailure } from '../../../platform/passkey_failure';
+import { isPasskeyFailure } from '../../../platform/passkeys/passkey_failure';
 
 export { webHostOf } from './web_host';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { PasskeyFailure } from '../../../platform/passkey_failure';
+import { PasskeyFailure } from '../../../platform/passkeys/passkey_failure';
 import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { TestServer } from '../../../test/test_server';
 import { loginSuccessJson } from '../../../test/factories';

@@ -4,8 +4,8 @@ import { clockProvider, type Container } from '../../../core/providers/container
 import { platformProvider } from '../../../core/providers/core_providers';
 import { StateController } from '../../../core/providers/state_controller';
 import { socketServiceProvider } from '../../../core/socket/socket_service';
-import type { TimerHandle } from '../../../platform/clock';
-import { isPickedFileRefused } from '../../../platform/picked_file_refused';
+import type { TimerHandle } from '../../../platform/clock/clock';
+import { isPickedFileRefused } from '../../../platform/image_picker/picked_file_refused';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { conversationsProvider } from '../../conversations/application/conversations_controller';
 import {

@@ -3,7 +3,7 @@
  * everything above it (the local-notification seam, the notification service, the outbox, the
  * HTTP client) is the app's real code, started through main() against a test server.
  */
-import { createLocalNotifications } from '../../../platform/local_notifications.native';
+import { createLocalNotifications } from '../../../platform/notifications/local_notifications.native';
 import { userJson } from '../../../test/factories';
 import { ScriptedInbox } from '../../../test/scripted_inbox';
 import { startTestApp, type TestApp } from '../../../test/test_app';

@@ -4,7 +4,7 @@ import type { Container } from '../../../core/providers/container';
 import type {
   LocalNotifications,
   NotificationActionEvent,
-} from '../../../platform/local_notifications';
+} from '../../../platform/notifications/local_notifications';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { conversationsProvider } from '../../conversations/application/conversations_controller';
 import { dismissConversationNotifications } from '../../conversations/application/event_applier';

@@ -1,6 +1,6 @@
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
-import type { ConnectionKind } from '../../../platform/connectivity';
-import type { AppLifecycleState } from '../../../platform/lifecycle';
+import type { ConnectionKind } from '../../../platform/connectivity/connectivity';
+import type { AppLifecycleState } from '../../../platform/lifecycle/lifecycle';
 import { flushPromises } from '../../../test/fake_clock';
 import { FakeConnectivity } from '../../../test/fakes/connectivity';
 import { FakeAppLifecycle } from '../../../test/fakes/lifecycle';

@@ -1,10 +1,10 @@
 import { debugLog } from '../../../core/log/debug_log';
 import { clockProvider, provider, type Container } from '../../../core/providers/container';
 import { platformProvider } from '../../../core/providers/core_providers';
-import type { TimerHandle } from '../../../platform/clock';
-import type { ConnectionKind, Connectivity } from '../../../platform/connectivity';
-import { isConnected } from '../../../platform/connectivity_kinds';
-import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
+import type { TimerHandle } from '../../../platform/clock/clock';
+import type { ConnectionKind, Connectivity } from '../../../platform/connectivity/connectivity';
+import { isConnected } from '../../../platform/connectivity/connectivity_kinds';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/lifecycle';
 import { outboxControllerProvider } from './outbox_controller';
 
 /** Every how often a pass runs regardless of other triggers. */

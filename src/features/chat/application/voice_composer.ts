@@ -1,6 +1,6 @@
 import { debugLog } from '../../../core/log/debug_log';
 import { StateController } from '../../../core/providers/state_controller';
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { RecordedVoice, VoiceRecorder } from './voice_recorder';
 
 export const MICROPHONE_REQUIRED = 'Microphone permission is required';

@@ -1,7 +1,7 @@
 import { debugLog } from '../../../core/log/debug_log';
 import { provider } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
-import type { AudioPlayer, AudioPlayerStatus } from '../../../platform/audio_player';
+import type { AudioPlayer, AudioPlayerStatus } from '../../../platform/audio/audio_player';
 
 /** Something that plays and can be told to stop. */
 export type PlaybackOwner = { pause(): Promise<void> };

@@ -1,6 +1,6 @@
-import type { AudioRecorder, RecordingSettings } from '../../../platform/audio_recorder';
-import type { Clock } from '../../../platform/clock';
-import { joinPath } from '../../../platform/join_path';
+import type { AudioRecorder, RecordingSettings } from '../../../platform/audio/audio_recorder';
+import type { Clock } from '../../../platform/clock/clock';
+import { joinPath } from '../../../platform/directories/join_path';
 
 /** A kept recording, ready to be queued. */
 export type RecordedVoice = {

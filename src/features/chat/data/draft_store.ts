@@ -3,7 +3,7 @@ import { fromEpochSeconds, toEpochSeconds } from '../../../core/db/tables';
 import { asObject } from '../../../core/json/readers';
 import { databaseProvider } from '../../../core/providers/core_providers';
 import { clockProvider, provider } from '../../../core/providers/container';
-import type { Clock } from '../../../platform/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import {
   messageFromJson,
   messageToJson,

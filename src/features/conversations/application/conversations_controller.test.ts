@@ -9,12 +9,8 @@ import {
   isInListOrder,
   type ConversationsController,
 } from './conversations_controller';
-import {
-  conversationSearchProvider,
-  InboxFilters,
-  inboxFiltersProvider,
-  _AssignUnassigned,
-} from './inbox_filters';
+import { conversationSearchProvider, inboxFiltersProvider } from './inbox_filters';
+import { InboxFilters, _AssignUnassigned } from '../data/inbox_filter';
 
 const LIST = '/businesses/b1/inbox/conversations';
 

@@ -1,7 +1,7 @@
 import { LocallyChangedController } from '../../../core/providers/locally_changed_controller';
 import { clockProvider, userFamily, type Container } from '../../../core/providers/container';
 import { freezeJson, type JsonObject } from '../../../core/json/readers';
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { MessageX, type ConversationDto, type MessageDto } from '../data/inbox_records';
 import { inboxRepositoryProvider } from '../data/inbox_repository';
 import { cacheOwnerOf, inboxCacheProvider, type CacheOwner } from '../data/inbox_cache';

@@ -14,7 +14,7 @@ import type {
   InboxMessageEvent,
   NotificationEvent,
 } from '../data/inbox_events';
-import type { AppLifecycleState } from '../../../platform/lifecycle';
+import type { AppLifecycleState } from '../../../platform/lifecycle/lifecycle';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { withCurrentAgentFallback } from './agent_credit';
 import {

@@ -11,7 +11,7 @@ import {
   useTags,
   useThread,
 } from './hooks';
-import { InboxFilters } from './inbox_filters';
+import { InboxFilters } from '../data/inbox_filter';
 import { threadKey } from './thread_controller';
 
 const B = '/businesses/b1';

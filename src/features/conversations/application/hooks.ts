@@ -18,9 +18,9 @@ import {
   inboxFiltersProvider,
   tagsProvider,
   type ConversationSearch,
-  type InboxFilters,
   type InboxFiltersNotifier,
 } from './inbox_filters';
+import { type InboxFilters } from '../data/inbox_filter';
 import {
   threadProvider,
   type ThreadController,

@@ -1,4 +1,5 @@
 import { markUtc } from '../data/inbox_records';
+import { InboxFiltersNotifier } from './inbox_filters';
 import {
   _AssignAll,
   _AssignMe,
@@ -8,8 +9,7 @@ import {
   AssignTeam,
   defaultInboxFilters,
   InboxFilters,
-  InboxFiltersNotifier,
-} from './inbox_filters';
+} from '../data/inbox_filter';
 
 const everything = new InboxFilters({
   provider: 'whatsapp',

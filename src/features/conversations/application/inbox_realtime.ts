@@ -6,7 +6,7 @@ import { StateController } from '../../../core/providers/state_controller';
 import type { Unsubscribe } from '../../../core/providers/broadcast';
 import { socketServiceProvider } from '../../../core/socket/socket_service';
 import { readInboxEvent } from '../data/inbox_events';
-import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/lifecycle';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { readNotificationService } from '../../../core/notifications/notification_service';

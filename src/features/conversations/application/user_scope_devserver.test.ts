@@ -24,13 +24,8 @@ import { eventually } from '../../../test/test_server';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { conversationsProvider, SEARCH_DEBOUNCE_MS } from './conversations_controller';
-import {
-  conversationSearchProvider,
-  defaultInboxFilters,
-  InboxFilters,
-  inboxFiltersProvider,
-  tagsProvider,
-} from './inbox_filters';
+import { conversationSearchProvider, inboxFiltersProvider, tagsProvider } from './inbox_filters';
+import { defaultInboxFilters, InboxFilters } from '../data/inbox_filter';
 import { inboxRealtimeProvider, openConversationProvider } from './inbox_realtime';
 import { threadKey, threadProvider } from './thread_controller';
 

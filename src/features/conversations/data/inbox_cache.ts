@@ -10,8 +10,8 @@ import { asObject, type JsonObject } from '../../../core/json/readers';
 import { debugLog } from '../../../core/log/debug_log';
 import { clockProvider, provider, type Container } from '../../../core/providers/container';
 import { framesProvider } from '../../../core/providers/frame_batch';
-import type { Clock, TimerHandle } from '../../../platform/clock';
-import type { FrameHandle, Frames } from '../../../platform/frames';
+import type { Clock, TimerHandle } from '../../../platform/clock/clock';
+import type { FrameHandle, Frames } from '../../../platform/frames/frames';
 import {
   conversationFromJson,
   conversationToJson,

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { NetworkFailure, ServerFailure, ValidationFailure } from '../../../core/error/api_failure';
 import type { JsonObject } from '../../../core/json/readers';
-import { AssignAgent, AssignTeam, InboxFilters, _AssignMe } from '../application/inbox_filters';
+import { AssignAgent, AssignTeam, InboxFilters, _AssignMe } from './inbox_filter';
 import { _trimConversation, _trimMessage, InboxRepository } from './inbox_repository';
 import { failureOf } from './test_support/inbox_harness';
 import { TEST_USER_AGENT, testHttpClient } from '../../../test/test_app';

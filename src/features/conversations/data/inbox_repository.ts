@@ -13,7 +13,7 @@ import {
   type Json,
   type JsonObject,
 } from '../../../core/json/readers';
-import type { InboxFilters } from '../application/inbox_filters';
+import type { InboxFilters } from './inbox_filter';
 import {
   agentsResponseFromJson,
   conversationFromJson,

@@ -42,7 +42,7 @@ import {
   useInboxFilters,
   useOutboxTriggers,
 } from '../application/hooks';
-import { defaultInboxFilters } from '../application/inbox_filters';
+import { defaultInboxFilters } from '../data/inbox_filter';
 import { inboxRealtimeProvider } from '../application/inbox_realtime';
 import type { ConversationDto } from '../data/inbox_records';
 import { ConversationActionsSheet } from './conversation_actions_sheet';

@@ -1,5 +1,5 @@
 import { userDisplayName } from '../../auth/data/auth_records';
-import { AssignmentFilter, type InboxFilters } from '../application/inbox_filters';
+import { AssignmentFilter, type InboxFilters } from '../data/inbox_filter';
 import type { SelectOption } from '../../../shared/ui';
 import type { AgentsResponse, InboxAccountDto, InboxTagDto } from '../data/inbox_records';
 

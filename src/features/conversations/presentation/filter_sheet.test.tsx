@@ -5,12 +5,8 @@ import { ContainerScope } from '../../../core/providers/react';
 import { flushPromises } from '../../../test/fake_clock';
 import { startTestApp, type TestApp } from '../../../test/test_app';
 import { deferred, testServerPerTest, type Answer } from '../../../test/test_server';
-import {
-  _AssignAll,
-  AssignTeam,
-  inboxFiltersProvider,
-  InboxFilters,
-} from '../application/inbox_filters';
+import { inboxFiltersProvider } from '../application/inbox_filters';
+import { _AssignAll, AssignTeam, InboxFilters } from '../data/inbox_filter';
 import { settleSheet } from '../../../shared/ui';
 import { FilterSheet } from './filter_sheet';
 import { accountJson, agentJson, agentsJson, tagJson, teamJson } from '../../../test/factories';

@@ -6,11 +6,10 @@ import { useAsyncState, useProvider, useStateValue } from '../../../core/provide
 import {
   accountsProvider,
   agentsProvider,
-  defaultInboxFilters,
   inboxFiltersProvider,
   tagsProvider,
-  type InboxFilters,
 } from '../application/inbox_filters';
+import { defaultInboxFilters, type InboxFilters } from '../data/inbox_filter';
 import {
   AppButton,
   AppIconButton,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ServerFailure } from '../../../core/error/api_failure';
 import { failureOf } from '../../conversations/data/test_support/inbox_harness';
 import { testHttpClient } from '../../../test/test_app';
-import { blobFileParts, type BlobReader } from '../../../platform/upload_file.web';
+import { blobFileParts, type BlobReader } from '../../../platform/http/upload_file.web';
 import { _uploadFileName, MediaRepository } from './media_repository';
 import { PHOTO_BYTES, uploadedFile, uploadWorldPerTest } from './testing/multipart';
 

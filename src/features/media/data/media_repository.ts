@@ -6,7 +6,7 @@ import { asObject, isJsonObject, own } from '../../../core/json/readers';
 import { httpClientProvider } from '../../../core/providers/core_providers';
 import { provider } from '../../../core/providers/container';
 import { mediaFromJson, type MediaDto } from './media_records';
-import { appendFilePart, type AppendFilePart } from '../../../platform/upload_file';
+import { appendFilePart, type AppendFilePart } from '../../../platform/http/upload_file';
 
 const MEDIA_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;.*)?$/;
 

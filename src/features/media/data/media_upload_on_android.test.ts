@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { AxiosHeaders, type AxiosAdapter } from 'axios';
 
 import { ServerFailure } from '../../../core/error/api_failure';
-import { fileUri, nativeFileParts } from '../../../platform/upload_file.native';
+import { fileUri, nativeFileParts } from '../../../platform/http/upload_file.native';
 import { nodeHttpAdapter, testHttpClient } from '../../../test/test_app';
 import { failureOf } from '../../conversations/data/test_support/inbox_harness';
 import { MediaRepository } from './media_repository';

@@ -3,7 +3,7 @@ import { deepEqual } from '../../../core/json/record';
 import { debugLog } from '../../../core/log/debug_log';
 import { clockProvider, userFamily, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
-import type { Clock } from '../../../platform/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import { conversationsProvider } from '../../conversations/application/conversations_controller';
 import type { ConversationDto } from '../../conversations/data/inbox_records';
 import { draftOrderLineFromJson, type DraftOrderLine } from '../data/order_records';

@@ -2,7 +2,7 @@ import { isApiFailure, ModuleNotInPlanFailure } from '../../../core/error/api_fa
 import { debugLog } from '../../../core/log/debug_log';
 import { clockProvider, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { ProductDto } from '../data/order_records';
 import { ordersRepositoryProvider } from '../data/orders_repository';
 

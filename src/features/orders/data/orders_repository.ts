@@ -12,7 +12,7 @@ import {
   type Json,
   type JsonObject,
 } from '../../../core/json/readers';
-import type { Clock } from '../../../platform/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import {
   draftOrderLineToJson,
   inventoryLocationFromJson,
