@@ -4,7 +4,7 @@
  */
 import {
   ConversationsController,
-  _sorted,
+  sortConversations,
   conversationsProvider,
 } from '../src/features/conversations/application/conversations_controller';
 import {
@@ -18,12 +18,12 @@ import {
   type ConversationDto,
   type MessageDto,
 } from '../src/features/conversations/data/inbox_records';
-import { _trimConversation } from '../src/features/conversations/data/inbox_repository';
+import { trimConversation } from '../src/features/conversations/data/inbox_repository';
 import type { JsonObject } from '../src/core/json/readers';
 import { TokenStore } from '../src/core/auth/token_store';
 import { override, type Container } from '../src/core/providers/container';
 import { tokenStoreProvider } from '../src/core/providers/core_providers';
-import { _EventApplier } from '../src/features/conversations/application/event_applier';
+import { EventApplier } from '../src/features/conversations/application/event_applier';
 import { parseInboxEvent } from '../src/features/conversations/data/inbox_events';
 import { FakeSecureStore } from '../src/test/fakes/secure_store';
 import { answeringContainer } from './answering_http';
@@ -149,7 +149,7 @@ function burstBySorting(): number {
     const next = list.slice();
     const k = next.findIndex((x) => x.id === id);
     next[k] = { ...next[k], lastMessageAt: at };
-    list = _sorted(next);
+    list = sortConversations(next);
   }
   return performance.now() - start;
 }
@@ -178,7 +178,7 @@ async function burstOverUnreadThreads(): Promise<{ ms: number; fetches: number }
     override(tokenStoreProvider, new TokenStore(new FakeSecureStore())),
   ]);
   await c.read(conversationsProvider('b1')).future();
-  const applier = new _EventApplier(c, 'b1', {
+  const applier = new EventApplier(c, 'b1', {
     lifecycleState: () => 'paused',
     openConversationId: () => 'c500',
   });
@@ -209,7 +209,7 @@ const LIST_PATH = '/businesses/b1/inbox/conversations';
 
 /** A container whose list of `n` conversations is loaded (newest first); no network is used. */
 async function seededList(n: number): Promise<{ c: Container; ctl: ConversationsController }> {
-  const order = _sorted(conversations(n)).map((x) => Number(x.id.slice(1)));
+  const order = sortConversations(conversations(n)).map((x) => Number(x.id.slice(1)));
   const c = answeringContainer({ [LIST_PATH]: order.map((i) => conversationJson(i, 0)) });
   const ctl = c.read(conversationsProvider('b1'));
   await ctl.future();
@@ -224,7 +224,7 @@ export async function run(report: Report): Promise<void> {
     ) as JsonObject[];
     report(
       `read ${n}-conversation list answer (3 embedded messages each)`,
-      measure(() => body.map((o) => conversationFromJson(_trimConversation(o)))),
+      measure(() => body.map((o) => conversationFromJson(trimConversation(o)))),
       'ms',
     );
   }
@@ -233,8 +233,8 @@ export async function run(report: Report): Promise<void> {
     const list = conversations(n);
     const shuffled = list.slice().sort((a, b) => (a.id < b.id ? -1 : 1));
     report(
-      `_sorted of ${n} conversations`,
-      measure(() => _sorted(shuffled)),
+      `sortConversations of ${n} conversations`,
+      measure(() => sortConversations(shuffled)),
       'ms',
     );
   }

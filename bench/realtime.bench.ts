@@ -15,7 +15,7 @@ import {
 import { parseInboxEvent, type InboxEvent } from '../src/features/conversations/data/inbox_events';
 import type { JsonObject } from '../src/core/json/readers';
 import { conversationsProvider } from '../src/features/conversations/application/conversations_controller';
-import { _EventApplier } from '../src/features/conversations/application/event_applier';
+import { EventApplier } from '../src/features/conversations/application/event_applier';
 import {
   threadKey,
   threadProvider,
@@ -116,13 +116,13 @@ function payloads(): JsonObject[] {
 async function measure(
   report: Report,
   name: string,
-  apply: (applier: _EventApplier, payload: JsonObject, event: InboxEvent) => void,
+  apply: (applier: EventApplier, payload: JsonObject, event: InboxEvent) => void,
 ): Promise<void> {
   const rounds = 3;
   let best = Infinity;
   for (let r = 0; r < rounds; r++) {
     const { c, tray } = await seeded();
-    const applier = new _EventApplier(c, 'b1', {
+    const applier = new EventApplier(c, 'b1', {
       lifecycleState: () => 'resumed',
       openConversationId: () => 'c0',
     });

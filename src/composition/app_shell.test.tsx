@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { frameHarness, type FrameHarness } from '../test/frame_harness';
 import { TestServer } from '../test/test_server';
-import { _go, _indexFor } from './app_shell';
+import { go, indexFor } from './app_shell';
 import { AppFrame } from './app_frame';
 import { expoRouteNavigator } from './auth_redirect';
 import { loginSuccessJson } from '../test/factories';
@@ -31,7 +31,7 @@ const routes = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-describe('_indexFor and _go', () => {
+describe('indexFor and go', () => {
   it.each([
     ['/inbox', 0],
     ['/inbox/c/42', 0],
@@ -42,7 +42,7 @@ describe('_indexFor and _go', () => {
     ['/', 0],
     ['/elsewhere', 0],
   ])('%s selects tab %i', (path, index) => {
-    expect(_indexFor(path)).toBe(index);
+    expect(indexFor(path)).toBe(index);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('_indexFor and _go', () => {
     [-1, '/inbox'],
   ])('tab %i goes to %s', (index, path) => {
     const seen: string[] = [];
-    _go(index, (p) => seen.push(p));
+    go(index, (p) => seen.push(p));
     expect(seen).toEqual([path]);
   });
 });

@@ -20,7 +20,7 @@ export const SHELL_DESTINATIONS: readonly Destination[] = [
 ];
 
 /** The selected tab for a location: Business, Profile, else Inbox (chat and order included). */
-export function _indexFor(location: string): number {
+export function indexFor(location: string): number {
   const path = pathOf(location);
   if (path.startsWith('/business')) return 1;
   if (path.startsWith('/profile')) return 2;
@@ -33,7 +33,7 @@ export function pathForIndex(index: number): string {
 }
 
 /** Opens a tab, replacing the current stack. */
-export function _go(index: number, navigate: (path: string) => void = defaultNavigate): void {
+export function go(index: number, navigate: (path: string) => void = defaultNavigate): void {
   navigate(pathForIndex(index));
 }
 
@@ -47,7 +47,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   const c = useUiColors();
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
-  const selected = _indexFor(pathname);
+  const selected = indexFor(pathname);
   return (
     <View style={[styles.shell, { backgroundColor: c.surface }]}>
       <View style={styles.page}>{children}</View>
@@ -71,7 +71,7 @@ export function AppShell({ children }: { children: ReactNode }) {
                 aria-label={d.label}
                 aria-selected={isSelected}
                 accessibilityState={{ selected: isSelected }}
-                onPress={() => _go(i)}
+                onPress={() => go(i)}
                 style={styles.tab}
               >
                 <View

@@ -64,7 +64,7 @@ export function isApiFailure(e: unknown): e is ApiFailure {
 }
 
 /** The message to show for an error answer. */
-export function _extractMessage(body: JsonObject, status: number | null | undefined): string {
+function extractMessage(body: JsonObject, status: number | null | undefined): string {
   const message = body['message'];
   if (typeof message === 'string' && message !== '') return message;
   const errors = body['errors'];
@@ -106,7 +106,7 @@ export function mapClientError(error: AxiosError): ApiFailure {
   if (response && !(error.code && NETWORK_CODES.has(error.code))) {
     const body = isJsonObject(response.data) ? response.data : {};
     const status = typeof response.status === 'number' ? response.status : null;
-    const message = _extractMessage(body, status);
+    const message = extractMessage(body, status);
     if (body['code'] === 'module_not_in_plan') return new ModuleNotInPlanFailure(message);
     switch (status) {
       case 401:

@@ -5,8 +5,8 @@ import { FakeClock } from '../../test/fake_clock';
 import { debugLinesPerTest } from '../../test/debug_lines';
 import { testServerPerTest } from '../../test/test_server';
 import {
-  _avatarCacheUrls,
-  _resetAvatarCache,
+  avatarCacheUrls,
+  resetAvatarCache,
   AVATAR_CACHE_SIZE,
   AVATAR_MAX_BYTES,
   notificationAvatarIcon,
@@ -34,7 +34,7 @@ beforeEach(() => {
 });
 
 const log = debugLinesPerTest();
-beforeEach(() => _resetAvatarCache());
+beforeEach(() => resetAvatarCache());
 
 describe('notificationAvatarIcon', () => {
   test('a 200 picture becomes an icon and is fetched once', async () => {
@@ -64,7 +64,7 @@ describe('notificationAvatarIcon', () => {
     ['a 404', '/missing'],
   ])('%s gives no icon and is not cached', async (_name, path) => {
     expect(await notificationAvatarIcon(`${base}${path}`)).toBeNull();
-    expect(_avatarCacheUrls()).toEqual([]);
+    expect(avatarCacheUrls()).toEqual([]);
   });
 
   test('an upper-case scheme is still http', async () => {
@@ -82,7 +82,7 @@ describe('notificationAvatarIcon', () => {
     for (let i = 1; i <= AVATAR_CACHE_SIZE + 1; i++) {
       expect(await notificationAvatarIcon(`${base}/ok/${i}`)).not.toBeNull();
     }
-    const cached = _avatarCacheUrls();
+    const cached = avatarCacheUrls();
     expect(cached).toHaveLength(AVATAR_CACHE_SIZE);
     expect(cached).not.toContain(`${base}/ok/1`);
     expect(cached).toContain(`${base}/ok/2`);

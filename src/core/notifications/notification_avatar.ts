@@ -15,11 +15,11 @@ export const AVATAR_RESPONSE_TIMEOUT_MS = 3000;
 const cache = new Map<string, NotificationIcon>();
 
 /** Empties the picture cache (tests start from a clean one). */
-export function _resetAvatarCache(): void {
+export function resetAvatarCache(): void {
   cache.clear();
 }
 
-export function _avatarCacheUrls(): string[] {
+export function avatarCacheUrls(): string[] {
   return [...cache.keys()];
 }
 

@@ -10,7 +10,7 @@ import { FakePushMessaging } from '../../test/fakes/push_messaging';
 import { debugLinesPerTest } from '../../test/debug_lines';
 import { testServerPerTest } from '../../test/test_server';
 import { appNotification } from './app_notification';
-import { _resetAvatarCache } from './notification_avatar';
+import { resetAvatarCache } from './notification_avatar';
 import { createNotificationService } from './notification_startup';
 
 installBrowserNotifications();
@@ -18,7 +18,7 @@ const server = testServerPerTest();
 
 const log = debugLinesPerTest();
 beforeEach(() => {
-  _resetAvatarCache();
+  resetAvatarCache();
   server.current.on('GET', '/pic.png', { raw: Buffer.from([137, 80]), contentType: 'image/png' });
 });
 

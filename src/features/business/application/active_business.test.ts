@@ -3,7 +3,7 @@ import { makeSession } from '../../../core/auth/session';
 import { businessFromJson, makeUser } from '../../auth/data/auth_records';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { sessionWorld } from '../../auth/application/testing/session_world';
-import { _chooseActiveBusiness, activeBusinessIdProvider } from './active_business';
+import { chooseActiveBusiness, activeBusinessIdProvider } from './active_business';
 import { businessJson, userJson } from '../../../test/factories';
 
 const ana = userJson({
@@ -64,7 +64,7 @@ describe('the seven rules', () => {
       active: 'b1',
     },
   ])('$rule', ({ previous, s, selected, active }) => {
-    expect(_chooseActiveBusiness(previous, s, selected)).toBe(active);
+    expect(chooseActiveBusiness(previous, s, selected)).toBe(active);
   });
 });
 

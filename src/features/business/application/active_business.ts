@@ -16,7 +16,7 @@ function sessionOf(state: AsyncValue<Session | null>): Session | null {
  * already active if still offered; else the user's default; else the last one chosen on this
  * device; else the first. Ids compare exactly.
  */
-export function _chooseActiveBusiness(
+export function chooseActiveBusiness(
   previous: string | null,
   session: Session | null,
   selectedBusinessId: string | null,
@@ -59,7 +59,7 @@ export class ActiveBusinessId extends StateController<string | null> {
 
   private recompute(state: AsyncValue<Session | null>): void {
     const selected = this.container.read(tokenStoreProvider).selectedBusinessId;
-    this.set(_chooseActiveBusiness(this.value, sessionOf(state), selected));
+    this.set(chooseActiveBusiness(this.value, sessionOf(state), selected));
   }
 }
 

@@ -31,7 +31,7 @@ async function showWith(businesses: { id: string; name: string }[], user = userJ
   render(h.wrap(<BusinessSwitcherScreen onSwitched={switched} />));
 }
 
-describe('_BusinessMark', () => {
+describe('BusinessMark', () => {
   it.each([
     ['Acme', 'A'],
     ['  beta shop', 'B'],

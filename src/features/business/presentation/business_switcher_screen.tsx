@@ -27,9 +27,8 @@ export function businessInitial(name: string): string {
 }
 
 /** The circular mark of a business. */
-export const _BusinessMark = BusinessMark;
 
-function BusinessMark({ name, selected }: { name: string; selected?: boolean }) {
+export function BusinessMark({ name, selected }: { name: string; selected?: boolean }) {
   const c = useUiColors();
   return (
     <View style={[styles.mark, { backgroundColor: selected ? c.primary : c.primaryContainer }]}>
@@ -91,7 +90,7 @@ export function BusinessSwitcherScreen({ onSwitched }: BusinessSwitcherScreenPro
                     testID={`business-row-${item.id}`}
                     role="option"
                     selected={selected}
-                    leading={<_BusinessMark name={item.name} selected={selected} />}
+                    leading={<BusinessMark name={item.name} selected={selected} />}
                     title={item.name}
                     subtitle={selected ? 'Current business' : null}
                     trailing={selected ? 'check-circle' : null}

@@ -16,7 +16,7 @@ import { threadKey, threadProvider } from '../../conversations/application/threa
 import type { MessageDto } from '../../conversations/data/inbox_records';
 import { inboxRepositoryProvider } from '../../conversations/data/inbox_repository';
 import { draftStoreProvider, type DraftKey } from '../data/draft_store';
-import { _mimeFor, videoFileName } from './composer_rules';
+import { mimeFor, videoFileName } from './composer_rules';
 import { outboxControllerProvider, type OutboxMediaType } from './outbox_controller';
 import type { RecordedVoice } from './voice_recorder';
 
@@ -220,7 +220,7 @@ export class ChatScreenController extends StateController<ChatScreenState> {
         const video = await picker.pickVideo();
         picked = video && {
           name: videoFileName(video.path, video.name),
-          type: _mimeFor(video.name),
+          type: mimeFor(video.name),
           path: video.path,
         };
       } else {

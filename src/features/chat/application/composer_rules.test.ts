@@ -1,6 +1,6 @@
 import { conversationFromJson } from '../../conversations/data/inbox_records';
 import {
-  _mimeFor,
+  mimeFor,
   composerMode,
   NO_PERMISSION_TEXT,
   WINDOW_CLOSED_TEXT,
@@ -24,7 +24,7 @@ function conv(provider: string, hoursAgo: number | null) {
   });
 }
 
-describe('_mimeFor', () => {
+describe('mimeFor', () => {
   it.each([
     ['a.jpg', 'image/jpeg'],
     ['a.JPEG', 'image/jpeg'],
@@ -44,7 +44,7 @@ describe('_mimeFor', () => {
     ['a.', null],
     ['a.constructor', null],
   ])('%s → %s', (name, mime) => {
-    expect(_mimeFor(name)).toBe(mime);
+    expect(mimeFor(name)).toBe(mime);
   });
 });
 

@@ -20,7 +20,7 @@ const MIME_BY_EXTENSION: { readonly [ext: string]: string } = {
  * The MIME type for a file name's extension (the text after its last "."; the whole name when it
  * has none), compared in lower case; none for anything not listed.
  */
-export function _mimeFor(fileName: string): string | null {
+export function mimeFor(fileName: string): string | null {
   const dot = fileName.lastIndexOf('.');
   const ext = (dot === -1 ? fileName : fileName.slice(dot + 1)).toLowerCase();
   return Object.prototype.hasOwnProperty.call(MIME_BY_EXTENSION, ext)

@@ -35,7 +35,7 @@ import {
   type MessageDto,
 } from '../../conversations/data/inbox_records';
 import { QuickRepliesPopup, quickReplyKeyAction, quickReplyOptionId } from './quick_replies_popup';
-import { _RecordingBar, RecordButton, useVoiceRecording } from './recording_bar';
+import { RecordingBar, RecordButton, useVoiceRecording } from './recording_bar';
 import { TemplateSheet } from './template_sheet';
 
 export type ComposerProps = {
@@ -313,7 +313,7 @@ export function Composer({
         <ReplyBar replyTo={replyTo} onClose={() => controller.clearReply()} />
       ) : null}
       {voice.recording ? (
-        <_RecordingBar voice={voice} />
+        <RecordingBar voice={voice} />
       ) : (
         <View style={styles.inputRow}>
           <AppIconButton

@@ -93,7 +93,7 @@ export function RecordButton({ onPress }: { onPress: () => void }) {
 }
 
 /** In place of the input row while recording: the time, "Cancel" and send. */
-function RecordingBar({ voice }: { voice: VoiceRecording }) {
+export function RecordingBar({ voice }: { voice: VoiceRecording }) {
   const c = useUiColors();
   return (
     <View style={styles.bar} testID="recording-bar">
@@ -130,5 +130,3 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
-
-export { RecordingBar as _RecordingBar };

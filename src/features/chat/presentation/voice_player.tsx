@@ -22,7 +22,7 @@ export type VoicePlayerProps = {
 };
 
 /** A duration as "mm:ss": 65 seconds read 01:05, one hour and two minutes 02:00. */
-export function _format(ms: number): string {
+function format(ms: number): string {
   return formatMinutesSeconds(ms);
 }
 
@@ -88,7 +88,7 @@ function NotePlayer({ url, identifier, color }: VoicePlayerProps) {
           style={[styles.time, { color: withOpacity(color, LABEL_OPACITY) }]}
           testID="voice-time"
         >
-          {_format(view.labelMs)}
+          {format(view.labelMs)}
         </Text>
       </View>
     </View>

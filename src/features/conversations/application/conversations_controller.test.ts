@@ -3,8 +3,8 @@ import { conversationFromJson, messageFromJson, type ConversationDto } from '../
 import { inboxHarnessPerTest, settle } from '../data/test_support/inbox_harness';
 import { eventually } from '../../../test/test_server';
 import {
-  _placed,
-  _sorted,
+  placeConversation,
+  sortConversations,
   conversationsProvider,
   isInListOrder,
   type ConversationsController,
@@ -356,7 +356,7 @@ const make = (id: string, extra: JsonObject = {}): ConversationDto =>
 
 describe('placing a changed conversation without sorting the list', () => {
   // In list order: two with equal times, then without messages by creation, one without either.
-  const ordered = _sorted([
+  const ordered = sortConversations([
     make('a', at('2026-06-15T11:00:00Z')),
     make('b', at('2026-06-15T10:00:00Z')),
     make('c', at('2026-06-15T10:00:00Z')),
@@ -380,15 +380,15 @@ describe('placing a changed conversation without sorting the list', () => {
     const changed = make(id, fields);
     const index = ordered.findIndex((x) => x.id === id);
     const replaced = index < 0 ? [changed, ...ordered] : ordered.with(index, changed);
-    const placed = _placed(ordered, index, changed);
-    expect(keys(placed)).toEqual(keys(_sorted(replaced)));
+    const placed = placeConversation(ordered, index, changed);
+    expect(keys(placed)).toEqual(keys(sortConversations(replaced)));
     expect(byId(placed)).toEqual(byId(replaced));
   });
 
   test('into an empty list, and out of a one-row list', () => {
     const one = make('x', at('2026-06-15T10:00:00Z'));
-    expect(_placed([], -1, one)).toEqual([one]);
-    expect(_placed([one], 0, make('x'))).toEqual([make('x')]);
+    expect(placeConversation([], -1, one)).toEqual([one]);
+    expect(placeConversation([one], 0, make('x'))).toEqual([make('x')]);
   });
 
   test('a burst over a server list that is not in order equals sorting after each event', async () => {
@@ -413,13 +413,15 @@ describe('placing a changed conversation without sorting the list', () => {
       ctl.applyIncomingMessage(conversationId, message(`m-${conversationId}-${time}`, time));
       const i = expected.findIndex((x) => x.id === conversationId);
       expected[i] = { ...expected[i], lastMessageAt: new Date(time) };
-      expected = _sorted(expected.map((x) => ctl.value!.find((y) => y.id === x.id)!));
+      expected = sortConversations(expected.map((x) => ctl.value!.find((y) => y.id === x.id)!));
       check();
     };
     const upsert = (conversation: ConversationDto) => {
       ctl.upsertFromSocket(conversation, null);
       const i = expected.findIndex((x) => x.id === conversation.id);
-      expected = _sorted(i < 0 ? [conversation, ...expected] : expected.with(i, conversation));
+      expected = sortConversations(
+        i < 0 ? [conversation, ...expected] : expected.with(i, conversation),
+      );
       check();
     };
 
@@ -441,11 +443,11 @@ describe('placing a changed conversation without sorting the list', () => {
   });
 });
 
-describe('_sorted', () => {
+describe('sortConversations', () => {
   test('by last message time, then those without one by creation time, missing creation last', () => {
     const make = (id: string, extra: JsonObject): ConversationDto =>
       conversationFromJson({ id, ...extra });
-    const sorted = _sorted([
+    const sorted = sortConversations([
       make('created-none', {}),
       make('created-old', { created_at: '2025-01-01T00:00:00Z' }),
       make('msg-old', at('2026-01-01T00:00:00Z')),

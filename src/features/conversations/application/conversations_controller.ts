@@ -19,7 +19,7 @@ const EARLIEST = Number.NEGATIVE_INFINITY;
  * Newest activity first: conversations with a last message by its time, then those without one
  * by creation time. Returns a new list.
  */
-export function _sorted(list: readonly ConversationDto[]): ConversationDto[] {
+export function sortConversations(list: readonly ConversationDto[]): ConversationDto[] {
   return list.slice().sort(compareConversations);
 }
 
@@ -34,9 +34,9 @@ export function isInListOrder(list: readonly ConversationDto[]): boolean {
 /**
  * A list in list order with `changed` in its place: the listed copy at `index` (none when -1)
  * taken out and the new one put before the first row that does not come before it. Equal to
- * `_sorted` of the list with the copy replaced, up to the order of equal keys, in one copy.
+ * `sortConversations` of the list with the copy replaced, up to the order of equal keys, in one copy.
  */
-export function _placed(
+export function placeConversation(
   ordered: readonly ConversationDto[],
   index: number,
   changed: ConversationDto,
@@ -99,7 +99,7 @@ const RELATED = [
 ] as const satisfies readonly (readonly [keyof ConversationDto, string])[];
 
 /** The incoming conversation, keeping the listed one's related parts its raw object left out. */
-export function _mergeSocketConversation(
+function mergeSocketConversation(
   listed: ConversationDto,
   incoming: ConversationDto,
   raw: JsonObject | null,
@@ -214,7 +214,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
       .read(inboxCacheProvider)
       .conversations(owner, this.businessId);
     if (list === null || answered.now || signal.aborted) return;
-    const ordered = Object.freeze(_sorted(list));
+    const ordered = Object.freeze(sortConversations(list));
     this.ordered = ordered;
     this.heldFrom = 'cache';
     this.setData(ordered, { force: true });
@@ -285,10 +285,10 @@ export class ConversationsController extends LocallyChangedController<readonly C
     let ordered = list;
     let at = index;
     if (list !== this.ordered && !isInListOrder(list)) {
-      ordered = _sorted(list);
+      ordered = sortConversations(list);
       at = index < 0 ? -1 : ordered.indexOf(list[index]);
     }
-    const next = Object.freeze(_placed(ordered, at, changed));
+    const next = Object.freeze(placeConversation(ordered, at, changed));
     this.ordered = next;
     this.setData(next);
   }
@@ -351,7 +351,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
     if (list === undefined) return;
     const index = indexOfId(list, conversation.id);
     const merged =
-      index < 0 ? conversation : _mergeSocketConversation(list[index], conversation, raw);
+      index < 0 ? conversation : mergeSocketConversation(list[index], conversation, raw);
     this.place(list, index, merged);
   }
 

@@ -135,7 +135,7 @@ function holdsMessage(messages: readonly MessageDto[], m: MessageDto): boolean {
 }
 
 /** Applies the realtime events of one business to its list, its threads and the outbox. */
-export class _EventApplier {
+export class EventApplier {
   constructor(
     private readonly container: Container,
     readonly businessId: string,

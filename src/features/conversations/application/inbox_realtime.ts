@@ -10,11 +10,11 @@ import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycl
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { readNotificationService } from '../../../core/notifications/notification_service';
-import { _EventApplier, dismissConversationNotifications } from './event_applier';
+import { EventApplier, dismissConversationNotifications } from './event_applier';
 import { outboxPortProvider } from './outbox_port';
 
 export {
-  _EventApplier,
+  EventApplier,
   assignmentNotification,
   genericNotification,
   messageNotification,
@@ -79,7 +79,7 @@ export class InboxRealtime {
   private readonly unwatch: Unsubscribe[];
   private last: BuildInputs | null = null;
   private currentOutcome: InboxRealtimeOutcome = 'idle';
-  private applier: _EventApplier | null = null;
+  private applier: EventApplier | null = null;
   private joinedRooms = false;
   private disposed = false;
 
@@ -96,7 +96,7 @@ export class InboxRealtime {
   }
 
   /** The applier of the current build (none while idle). */
-  get eventApplier(): _EventApplier | null {
+  get eventApplier(): EventApplier | null {
     return this.applier;
   }
 
@@ -168,7 +168,7 @@ export class InboxRealtime {
     };
     opened(open.value);
     this.subscriptions.push(open.subscribe(opened));
-    const applier = new _EventApplier(c, businessId, {
+    const applier = new EventApplier(c, businessId, {
       lifecycleState: () => lifecycle.value,
       openConversationId: () => open.value,
     });

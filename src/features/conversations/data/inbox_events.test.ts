@@ -1,6 +1,6 @@
-import { _trimRaw, asStringKeyedMap, parseInboxEvent, parseReactions } from './inbox_events';
+import { trimRaw, asStringKeyedMap, parseInboxEvent, parseReactions } from './inbox_events';
 
-describe('_trimRaw', () => {
+describe('trimRaw', () => {
   test('keeps only the interactive and e-mail parts, in quoted messages too, and leaves the input alone', () => {
     const input = {
       id: 'm1',
@@ -16,7 +16,7 @@ describe('_trimRaw', () => {
       },
     };
     const copy = JSON.parse(JSON.stringify(input));
-    expect(_trimRaw(input)).toEqual({
+    expect(trimRaw(input)).toEqual({
       id: 'm1',
       raw: { interactive: { button_reply: { id: 'buy:1' } } },
       replyTo: {
@@ -29,7 +29,7 @@ describe('_trimRaw', () => {
   });
 
   test('a raw or quote that is not an object is passed on for the reader to judge', () => {
-    expect(_trimRaw({ id: 'm', raw: 'text', replyTo: null })).toEqual({
+    expect(trimRaw({ id: 'm', raw: 'text', replyTo: null })).toEqual({
       id: 'm',
       raw: 'text',
       replyTo: null,

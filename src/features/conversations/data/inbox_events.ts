@@ -1,7 +1,7 @@
 import {
   conversationFromJson,
   messageFromJson,
-  _trimMessage,
+  trimMessage,
   type ConversationDto,
   type MessageDto,
   type Reactions,
@@ -155,7 +155,7 @@ export function parseReactions(value: unknown): Reactions | null {
  * A copy of a message object with the bulky provider payload reduced to what the app shows
  * (interactive replies and e-mail bodies), quoted messages likewise: the REST answers' rule.
  */
-export const _trimRaw = _trimMessage;
+export const trimRaw = trimMessage;
 
 /** Reads one server event; throws on a payload of the wrong shape. */
 export function parseInboxEvent(name: InboxEventName, payload: unknown): InboxEvent {
@@ -163,7 +163,7 @@ export function parseInboxEvent(name: InboxEventName, payload: unknown): InboxEv
     case 'inbox:message': {
       const p = asStringKeyedMap(payload);
       const conversationId = reqString(p, 'conversation_id');
-      const message = messageFromJson(_trimRaw(asStringKeyedMap(p['message'])));
+      const message = messageFromJson(trimRaw(asStringKeyedMap(p['message'])));
       return Object.freeze({ kind: 'InboxMessageEvent', conversationId, message });
     }
     case 'inbox:status': {

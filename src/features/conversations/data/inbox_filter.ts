@@ -1,4 +1,4 @@
-import { _ymd, isUtcTime } from './inbox_records';
+import { ymd, isUtcTime } from './inbox_records';
 
 // ---------------------------------------------------------------------------------------------
 // Assignment
@@ -194,8 +194,8 @@ export class InboxFilters implements InboxFiltersFields {
     if (this.tagId !== null) q['tag_id'] = this.tagId;
     if (this.readState !== 'all') q['read_state'] = this.readState;
     if (this.replyState !== 'all') q['reply_state'] = this.replyState;
-    if (this.lastActivityFrom !== null) q['last_activity_from'] = _ymd(this.lastActivityFrom);
-    if (this.lastActivityTo !== null) q['last_activity_to'] = _ymd(this.lastActivityTo);
+    if (this.lastActivityFrom !== null) q['last_activity_from'] = ymd(this.lastActivityFrom);
+    if (this.lastActivityTo !== null) q['last_activity_to'] = ymd(this.lastActivityTo);
     for (const [k, v] of this.assignment.queryEntries()) q[k] = v;
     return q;
   }

@@ -2,8 +2,8 @@ import { Env } from '../../../core/env';
 import type { JsonObject } from '../../../core/json/readers';
 import { copyWith, deepEqual } from '../../../core/json/record';
 import {
-  _absoluteAvatarUrl,
-  _ymd,
+  absoluteAvatarUrl,
+  ymd,
   agentsResponseFromJson,
   agentsResponseToJson,
   conversationFromJson,
@@ -240,8 +240,8 @@ describe('ConversationX and InboxContactX', () => {
     ['data URL', 'data:image/png;base64,AA==', 'data:image/png;base64,AA=='],
     ['unparseable', 'http://[::1/a', null],
     ['bad escape', '/a%zz.png', null],
-  ])('_absoluteAvatarUrl: %s', (_name, input, out) => {
-    expect(_absoluteAvatarUrl(input)).toBe(out);
+  ])('absoluteAvatarUrl: %s', (_name, input, out) => {
+    expect(absoluteAvatarUrl(input)).toBe(out);
   });
 
   test('avatar: first present, non-blank value in key order, as trimmed text', () => {
@@ -362,18 +362,18 @@ describe('MessageX', () => {
   });
 });
 
-describe('_ymd', () => {
+describe('ymd', () => {
   test('a local time gives its local calendar day, in any zone', () => {
-    expect(_ymd(new Date(2025, 2, 7, 0, 0))).toBe('2025-03-07');
-    expect(_ymd(new Date(2025, 2, 7, 23, 59))).toBe('2025-03-07');
-    expect(_ymd(new Date(987, 0, 5))).toBe('0987-01-05');
+    expect(ymd(new Date(2025, 2, 7, 0, 0))).toBe('2025-03-07');
+    expect(ymd(new Date(2025, 2, 7, 23, 59))).toBe('2025-03-07');
+    expect(ymd(new Date(987, 0, 5))).toBe('0987-01-05');
   });
 
   test('a UTC time gives its UTC calendar day, in any zone', () => {
-    expect(_ymd(markUtc(new Date('2025-03-07T23:30:00Z')))).toBe('2025-03-07');
-    expect(_ymd(markUtc(new Date('2025-03-07T00:30:00Z')))).toBe('2025-03-07');
+    expect(ymd(markUtc(new Date('2025-03-07T23:30:00Z')))).toBe('2025-03-07');
+    expect(ymd(markUtc(new Date('2025-03-07T00:30:00Z')))).toBe('2025-03-07');
     const read = conv({ created_at: '2025-03-07T23:30:00Z' }).createdAt!;
-    expect(_ymd(read)).toBe('2025-03-07');
+    expect(ymd(read)).toBe('2025-03-07');
   });
 });
 

@@ -30,7 +30,7 @@ export {
 export { isUtcTime, markUtc };
 
 /** "YYYY-MM-DD" of the time's own calendar fields (UTC fields for a UTC time, else local). */
-export const _ymd = calendarDay;
+export const ymd = calendarDay;
 
 /** Who reacted with which emoji; every emoji is a key of its own, whatever its text. */
 export type Reactions = TextListMap;
@@ -256,7 +256,7 @@ export const agentsResponseText = AGENTS_RESPONSE.text;
  * Keeps only the parts of a message's channel payload the app reads ("interactive" and
  * "email"), to any quoting depth. The input is not changed.
  */
-export function _trimMessage(message: JsonObject): JsonObject {
+export function trimMessage(message: JsonObject): JsonObject {
   let out = message;
   const raw = own(message, 'raw');
   if (isJsonObject(raw)) {
@@ -268,16 +268,16 @@ export function _trimMessage(message: JsonObject): JsonObject {
     out = { ...message, raw: Object.keys(kept).length === 0 ? null : kept };
   }
   const replyTo = own(out, 'replyTo');
-  if (isJsonObject(replyTo)) return { ...out, replyTo: _trimMessage(replyTo) };
+  if (isJsonObject(replyTo)) return { ...out, replyTo: trimMessage(replyTo) };
   return out;
 }
 
 /** Drops embedded message entries that are not objects and trims the others. */
-export function _trimConversation(conversation: JsonObject): JsonObject {
+export function trimConversation(conversation: JsonObject): JsonObject {
   const messages = own(conversation, 'messages');
   if (!Array.isArray(messages)) return conversation;
   const kept: Json[] = [];
-  for (const m of messages) if (isJsonObject(m)) kept.push(_trimMessage(m));
+  for (const m of messages) if (isJsonObject(m)) kept.push(trimMessage(m));
   return { ...conversation, messages: kept };
 }
 
@@ -298,7 +298,7 @@ const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
 /** An avatar reference as a URL the image loader can fetch, or none. */
-export function _absoluteAvatarUrl(url: string | null | undefined): string | null {
+export function absoluteAvatarUrl(url: string | null | undefined): string | null {
   if (url === null || url === undefined || url === '') return null;
   if (BAD_ESCAPE.test(url) || /[\s<>"{}|\\^`]/.test(url)) return null;
   try {
@@ -344,7 +344,7 @@ export const ConversationX = {
 
   contactAvatarUrl(c: ConversationDto): string | null {
     if (c.contact === null) return null;
-    return _absoluteAvatarUrl(InboxContactX.avatarUrl(c.contact));
+    return absoluteAvatarUrl(InboxContactX.avatarUrl(c.contact));
   },
 
   /** The channels whose free-text replies are limited to a day after the contact last wrote. */

@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { NetworkFailure, ServerFailure, ValidationFailure } from '../../../core/error/api_failure';
 import type { JsonObject } from '../../../core/json/readers';
 import { AssignAgent, AssignTeam, InboxFilters, _AssignMe } from './inbox_filter';
-import { _trimConversation, _trimMessage, InboxRepository } from './inbox_repository';
+import { trimConversation, trimMessage, InboxRepository } from './inbox_repository';
 import { failureOf } from './test_support/inbox_harness';
 import { TEST_USER_AGENT, testHttpClient } from '../../../test/test_app';
 import { TestServer } from '../../../test/test_server';
@@ -339,7 +339,7 @@ describe('lookups', () => {
 
 describe('trimming', () => {
   test('raw keeps only interactive and email, present and not null, to any depth', () => {
-    const m = _trimMessage({
+    const m = trimMessage({
       id: 'm',
       raw: { interactive: null, email: { text: 't' }, wa: 1 },
       replyTo: { id: 'q', raw: { wa: 2 }, replyTo: { id: 'r', raw: { interactive: {} } } },
@@ -349,8 +349,8 @@ describe('trimming', () => {
       raw: { email: { text: 't' } },
       replyTo: { id: 'q', raw: null, replyTo: { id: 'r', raw: { interactive: {} } } },
     });
-    expect(_trimMessage({ id: 'm', raw: 'text' })).toEqual({ id: 'm', raw: 'text' });
+    expect(trimMessage({ id: 'm', raw: 'text' })).toEqual({ id: 'm', raw: 'text' });
     const conversation = { id: 'c', messages: null };
-    expect(_trimConversation(conversation)).toBe(conversation);
+    expect(trimConversation(conversation)).toBe(conversation);
   });
 });

@@ -20,8 +20,8 @@ import {
   inboxAccountFromJson,
   inboxTagFromJson,
   messageFromJson,
-  _trimConversation,
-  _trimMessage,
+  trimConversation,
+  trimMessage,
   type AgentsResponse,
   type ConversationDto,
   type InboxAccountDto,
@@ -47,14 +47,14 @@ export type SendMessageArgs = {
   readonly template?: JsonObject | null;
 };
 
-export { _trimConversation, _trimMessage };
+export { trimConversation, trimMessage };
 
 function readConversation(json: JsonObject): ConversationDto {
-  return conversationFromJson(_trimConversation(json));
+  return conversationFromJson(trimConversation(json));
 }
 
 function readMessage(json: JsonObject): MessageDto {
-  return messageFromJson(_trimMessage(json));
+  return messageFromJson(trimMessage(json));
 }
 
 /** The body of a list answer: a JSON array read element by element, anything else is empty. */

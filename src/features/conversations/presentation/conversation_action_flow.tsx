@@ -10,7 +10,7 @@ import type { ConversationDto } from '../data/inbox_records';
 import { AssignConversationSheet } from './assign_conversation_sheet';
 import { reportFailures } from './conversation_action_support';
 import { DeleteConversationDialog } from './delete_conversation_dialog';
-import { _TagsSheet } from './tags_sheet';
+import { TagsSheet } from './tags_sheet';
 
 type FollowUp = 'assign' | 'tags' | 'delete';
 
@@ -65,7 +65,7 @@ export function useConversationActionFlow(
       <AssignConversationSheet businessId={businessId} conversation={conversation} onClose={end} />
     );
   } else if (followUp === 'tags') {
-    shown = <_TagsSheet businessId={businessId} conversation={conversation} onClose={end} />;
+    shown = <TagsSheet businessId={businessId} conversation={conversation} onClose={end} />;
   } else if (followUp === 'delete') {
     shown = <DeleteConversationDialog onAnswer={answerDelete} />;
   }

@@ -173,7 +173,7 @@ describe('ConversationActionsSheet', () => {
   });
 });
 
-describe('_TagsSheet', () => {
+describe('TagsSheet', () => {
   const tags = [tagJson('t1', 'VIP'), tagJson('t2', 'Billing'), tagJson('t3', 'Lead')];
 
   async function openTags(c1Tags: JsonObject[], businessTags: JsonObject[] = tags) {

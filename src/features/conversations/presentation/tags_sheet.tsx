@@ -35,7 +35,7 @@ export function toggleTag(selection: readonly string[], id: string): readonly st
  * Sets a conversation's tags: one check box per tag of the business, saved together. A failed
  * save keeps the sheet open, so its message is shown over the sheet while it is there.
  */
-function TagsSheet({ businessId, conversation, onClose }: TagsSheetProps) {
+export function TagsSheet({ businessId, conversation, onClose }: TagsSheetProps) {
   // The page's snack bar, for a failure that ends after the sheet has gone.
   const pageSnack = useSnackBar();
   return (
@@ -53,7 +53,6 @@ function TagsSheet({ businessId, conversation, onClose }: TagsSheetProps) {
 }
 
 /** The sheet's name in the conversation actions; it is only opened from them. */
-export { TagsSheet as _TagsSheet };
 
 function TagsBody({
   businessId,

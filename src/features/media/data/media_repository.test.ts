@@ -5,7 +5,7 @@ import { ServerFailure } from '../../../core/error/api_failure';
 import { failureOf } from '../../conversations/data/test_support/inbox_harness';
 import { testHttpClient } from '../../../test/test_app';
 import { blobFileParts, type BlobReader } from '../../../platform/http/upload_file.web';
-import { _uploadFileName, MediaRepository } from './media_repository';
+import { uploadFileName, MediaRepository } from './media_repository';
 import { PHOTO_BYTES, uploadedFile, uploadWorldPerTest } from './testing/multipart';
 
 /** Reads a local file's bytes, as the web build reads a picked file's URL. */
@@ -75,8 +75,8 @@ describe('MediaRepository.upload in the browser (bytes read into a Blob)', () =>
   });
 
   test('the file name is the last path segment, decoded', () => {
-    expect(_uploadFileName('file:///data/cache/voice%201.m4a', null)).toBe('voice 1.m4a');
-    expect(_uploadFileName('/tmp/x.png', '')).toBe('x.png');
-    expect(_uploadFileName('blob:http://x.test/', null)).toBe('x.test');
+    expect(uploadFileName('file:///data/cache/voice%201.m4a', null)).toBe('voice 1.m4a');
+    expect(uploadFileName('/tmp/x.png', '')).toBe('x.png');
+    expect(uploadFileName('blob:http://x.test/', null)).toBe('x.test');
   });
 });

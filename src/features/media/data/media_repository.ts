@@ -11,7 +11,7 @@ import { appendFilePart, type AppendFilePart } from '../../../platform/http/uplo
 const MEDIA_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;.*)?$/;
 
 /** The file name of the part: the given one, else the last segment of the path. */
-export function _uploadFileName(path: string, fileName: string | null): string {
+export function uploadFileName(path: string, fileName: string | null): string {
   if (fileName !== null && fileName !== '') return fileName;
   const clean = path.split(/[?#]/)[0];
   const segments = clean.split('/').filter((s) => s !== '');
@@ -39,7 +39,7 @@ export class MediaRepository {
       if (mimeType !== null && !MEDIA_TYPE.test(mimeType)) {
         throw new Error(`Invalid media type "${mimeType}"`);
       }
-      const name = _uploadFileName(path, fileName);
+      const name = uploadFileName(path, fileName);
       const form = new FormData();
       await this.appendPart(form, 'files', { path, name, type: mimeType });
       // The client gives multipart bodies its longer send time-out.

@@ -3,7 +3,7 @@ import { conversationJson, messageJson } from '../../../test/factories';
 import { startTestApp, TEST_TOKEN, type TestApp } from '../../../test/test_app';
 import { eventually, TestServer, type TestRequest } from '../../../test/test_server';
 import { conversationsProvider } from '../../conversations/application/conversations_controller';
-import { _EventApplier } from '../../conversations/application/event_applier';
+import { EventApplier } from '../../conversations/application/event_applier';
 import { conversationFromJson, messageFromJson } from '../../conversations/data/inbox_records';
 import { settle } from '../../conversations/data/test_support/inbox_harness';
 import { MAX_QUANTITY } from '../data/money';
@@ -300,7 +300,7 @@ describe('buy replies', () => {
     server.on('GET', '/businesses', { body: { businesses: [{ id: 'b1', name: 'One' }] } });
     server.on('GET', '/businesses/b1/catalog/products/empty', { body: product('empty', []) });
     server.on('GET', '/businesses/b1/catalog/products/gone', { status: 404, body: {} });
-    const applier = new _EventApplier(app.container, 'b1', {
+    const applier = new EventApplier(app.container, 'b1', {
       lifecycleState: () => 'paused',
       openConversationId: () => null,
     });

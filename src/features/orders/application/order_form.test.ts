@@ -6,9 +6,9 @@ import { eventually, TestServer } from '../../../test/test_server';
 import { conversationsProvider } from '../../conversations/application/conversations_controller';
 import { settle } from '../../conversations/data/test_support/inbox_harness';
 import { draftOrderKey, draftOrderProvider } from './draft_order';
-import { _prefillFromContact, OrderFormController } from './order_form';
+import { prefillFromContact, OrderFormController } from './order_form';
 import { MAX_AMOUNT_CENTS, MAX_QUANTITY } from '../data/money';
-import { _receipt, totalCents } from './order_totals';
+import { receipt, totalCents } from './order_totals';
 import { conversationFromJson } from '../../conversations/data/inbox_records';
 import type { DraftOrderLine } from '../data/order_records';
 
@@ -27,7 +27,7 @@ const tee: DraftOrderLine = {
 
 describe('confirmation text', () => {
   test('the example: one line, a discount, the total', () => {
-    expect(_receipt([tee], { discount: 500, tax: 0, shipping: 0 }, 2000)).toBe(
+    expect(receipt([tee], { discount: 500, tax: 0, shipping: 0 }, 2000)).toBe(
       '*Order confirmed*\n\n- Tee (Blue) x2 \u2014 25.00\nDiscount: -5.00\n\n*Total: 20.00*',
     );
   });
@@ -44,7 +44,7 @@ describe('confirmation text', () => {
         quantity: 3,
       },
     ];
-    expect(_receipt(lines, { discount: 10000, tax: 120, shipping: 495 }, -6855)).toBe(
+    expect(receipt(lines, { discount: 10000, tax: 120, shipping: 495 }, -6855)).toBe(
       '*Order confirmed*\n\n- Tee (Blue) x2 \u2014 25.00\n- Mug x3 \u2014 0.30\n' +
         'Discount: -100.00\nTax: 1.20\nShipping: 4.95\n\n*Total: -68.55*',
     );
@@ -68,7 +68,7 @@ describe('totals at the bound of what an order holds', () => {
     const amounts = { discount: 0, tax: MAX_AMOUNT_CENTS, shipping: MAX_AMOUNT_CENTS };
     const total = totalCents(lines, amounts);
     expect(total).toBe(3 * MAX_AMOUNT_CENTS);
-    expect(_receipt(lines, amounts, total)).toBe(
+    expect(receipt(lines, amounts, total)).toBe(
       `*Order confirmed*\n\n- Tee (Blue) x${MAX_QUANTITY - 1} \u2014 9999900000000.00\n` +
         '- Mug x1 \u2014 99999999.99\nTax: 9999999999999.99\nShipping: 9999999999999.99\n\n' +
         '*Total: 29999999999999.97*',
@@ -92,7 +92,7 @@ describe('contact prefill', () => {
         },
       }),
     );
-    expect(_prefillFromContact(c)).toMatchObject({
+    expect(prefillFromContact(c)).toMatchObject({
       customerId: 'cus-1',
       name: 'Amara',
       phone: '+1 555',
@@ -100,7 +100,7 @@ describe('contact prefill', () => {
       city: null,
       notes: null,
     });
-    expect(_prefillFromContact({ ...c, contact: null }).name).toBeNull();
+    expect(prefillFromContact({ ...c, contact: null }).name).toBeNull();
   });
 });
 

@@ -20,7 +20,7 @@ import {
 } from '../data/order_records';
 import { ordersRepositoryProvider } from '../data/orders_repository';
 import { draftOrderKey, draftOrderProvider, type DraftOrderController } from './draft_order';
-import { _receipt, totalCents, type OrderAmounts } from './order_totals';
+import { receipt, totalCents, type OrderAmounts } from './order_totals';
 
 /** The business's inventory locations, loaded once and kept for later visits. */
 export class LocationsController extends AsyncController<readonly InventoryLocationDto[]> {
@@ -36,8 +36,8 @@ export class LocationsController extends AsyncController<readonly InventoryLocat
   }
 }
 
-export const _locationsProvider = userFamily(
-  '_locationsProvider',
+const locationsProvider = userFamily(
+  'locationsProvider',
   (c, businessId: string) => new LocationsController(c, businessId),
   (businessId) => businessId,
 );
@@ -82,7 +82,7 @@ export type PlaceOutcome =
   | { readonly kind: 'ignored' };
 
 /** The details a conversation's contact gives: customer id, name, phone and e-mail. */
-export function _prefillFromContact(conversation: ConversationDto): OrderDetails {
+export function prefillFromContact(conversation: ConversationDto): OrderDetails {
   const contact = conversation.contact;
   if (contact === null) return EMPTY_ORDER_DETAILS;
   return orderDetails({
@@ -118,7 +118,7 @@ export class OrderFormController extends StateController<OrderForm> {
   }
 
   get locations(): LocationsController {
-    return this.container.read(_locationsProvider(this.businessId));
+    return this.container.read(locationsProvider(this.businessId));
   }
 
   /** Starts following the conversation list (for the prefill) and the locations. */
@@ -145,7 +145,7 @@ export class OrderFormController extends StateController<OrderForm> {
     const list = this.container.read(conversationsProvider(this.businessId)).value;
     const conversation = list?.find((c) => c.id === this.conversationId);
     if (conversation === undefined) return;
-    this.patch({ details: _prefillFromContact(conversation), prefilled: true });
+    this.patch({ details: prefillFromContact(conversation), prefilled: true });
   }
 
   private chooseFirstLocation(): void {
@@ -213,7 +213,7 @@ export class OrderFormController extends StateController<OrderForm> {
         .createOrder(this.businessId, payload, { idempotencyKey: this.keyFor(payload) });
       await this.container
         .read(outboxControllerProvider)
-        .enqueueText(_receipt(lines, form, total), this.businessId, this.conversationId);
+        .enqueueText(receipt(lines, form, total), this.businessId, this.conversationId);
     } catch (e) {
       this.patch({ placing: false });
       if (isApiFailure(e)) return { kind: 'failed', message: e.message };

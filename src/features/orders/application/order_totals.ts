@@ -56,7 +56,7 @@ export function totalCents(lines: readonly DraftOrderLine[], amounts: OrderAmoun
  * The confirmation sent into the chat, with WhatsApp's bold marks: a line per item with its
  * amount after an em dash, the non-zero extras, then the total.
  */
-export function _receipt(
+export function receipt(
   lines: readonly DraftOrderLine[],
   amounts: OrderAmounts,
   total: number,

@@ -7,7 +7,7 @@ import { DraftOrderLineX, type DraftOrderLine } from '../data/order_records';
 import { ProductThumb } from './product_thumb';
 
 /** One draft line: picture, label, unit price, and minus / quantity / plus / remove. */
-export const _LineTile = memo(function LineTile({
+export const LineTile = memo(function LineTile({
   line,
   onQuantity,
   onRemove,

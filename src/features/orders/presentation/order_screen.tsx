@@ -32,7 +32,7 @@ import { OrderFormController, PAYMENT_METHODS } from '../application/order_form'
 import { subtotalCents, totalCents } from '../application/order_totals';
 import { formatCents } from '../data/money';
 import { lineForProduct, type OrderDetails, type ProductDto } from '../data/order_records';
-import { _LineTile } from './line_tile';
+import { LineTile } from './line_tile';
 import { MoneyField } from './money_field';
 import { ProductPicker } from './product_picker';
 
@@ -290,7 +290,7 @@ function BusinessOrder({
               </Text>
             ) : (
               lines.map((line) => (
-                <_LineTile
+                <LineTile
                   key={line.variantId}
                   line={line}
                   onQuantity={(q) => form.draft.setQuantity(line.variantId, q)}
