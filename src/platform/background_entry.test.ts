@@ -10,6 +10,7 @@ import type * as ReactNative from 'react-native';
 import type * as Notifee from '@notifee/react-native';
 
 import type { Container } from '../core/providers/container';
+import * as notificationAnswers from '../features/chat/application/notification_answers';
 import { userJson } from '../test/factories';
 import { FakeClock } from '../test/fake_clock';
 import {
@@ -19,6 +20,7 @@ import {
   type FakeNotifeeNative,
 } from '../test/fakes/native_modules';
 import type { FakePushMessaging } from '../test/fakes/push_messaging';
+import { SHOWN_MESSAGE as SHOWN } from '../test/notification_details';
 import { ScriptedInbox } from '../test/scripted_inbox';
 import { startTestApp } from '../test/test_app';
 import { TestServer } from '../test/test_server';
@@ -73,6 +75,9 @@ type Entry = {
 function loadEntry(): Entry {
   const { native, headless } = installNotifeeNative();
   let entry: Entry | null = null;
+  // The answers read the started app's providers, which its container knows by object: they are
+  // the app's own module, as on the device, where the entry and the app are one load.
+  jest.doMock('../features/chat/application/notification_answers', () => notificationAnswers);
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { AppRegistry } = require('react-native') as typeof ReactNative;
@@ -93,14 +98,6 @@ function loadEntry(): Entry {
   if (entry === null) throw new Error('not loaded');
   return entry;
 }
-
-const SHOWN = {
-  id: '7',
-  title: 'Maria',
-  body: 'Is it in stock?',
-  data: { payload: 'c1', businessId: 'b1', title: 'Maria' },
-  android: { channelId: 'inbox_messages', tag: 'message:c1' },
-};
 
 let server: TestServer | null = null;
 

@@ -19,6 +19,7 @@ import {
 } from './notification_startup';
 import { BufferedNotificationTapStream } from './tap_stream';
 import type { Platform } from '../../platform/types';
+import { messageDetails } from '../../test/notification_details';
 
 let logs: string[];
 let restore: () => void;
@@ -158,22 +159,7 @@ describe('LocalNotificationService', () => {
       groupConversation: false,
       htmlFormatted: false,
     });
-    expect(shown.details).toMatchObject({
-      channelId: 'inbox_messages',
-      importance: 'high',
-      priority: 'high',
-      category: 'message',
-      visibility: 'public',
-      ticker: '[WhatsApp] Ana',
-      shortcutId: 'c1',
-      subText: 'WhatsApp',
-      tag: 'message:c1',
-      onlyAlertOnce: true,
-      autoCancel: true,
-      showWhen: true,
-      lights: false,
-      groupKey: null,
-    });
+    expect(shown.details).toEqual({ ...messageDetails(style), actions: shown.details.actions });
     expect(logs.filter((l) => l === 'notification posted: message:c1')).toHaveLength(6);
   });
 

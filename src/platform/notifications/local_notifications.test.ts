@@ -7,6 +7,7 @@ import {
   toNotificationHtml,
 } from './local_notifications.native';
 import { createLocalNotifications as createWeb } from './local_notifications.web';
+import { messageDetails as details } from '../../test/notification_details';
 import {
   BrowserNotification,
   installBrowserNotifications,
@@ -82,31 +83,6 @@ const { mockForeground, mockBackground, mockDisplayed, mockChannels, mockCancell
 const icon = { bytes: new Uint8Array([137, 80, 78, 71, 0, 255]), mimeType: 'image/png' };
 const person = { name: 'Ana', key: 'c1', important: true, bot: false, icon };
 const message: StyleMessage = { text: 'hi', timestamp: 1000, person };
-
-function details(style: AndroidNotificationDetails['style']): AndroidNotificationDetails {
-  return {
-    channelId: 'inbox_messages',
-    channelName: 'Inbox messages',
-    channelDescription: 'New and assigned conversations',
-    importance: 'high',
-    priority: 'high',
-    category: 'message',
-    visibility: 'public',
-    ticker: '[WhatsApp] Ana',
-    shortcutId: 'c1',
-    subText: 'WhatsApp',
-    tag: 'message:c1',
-    onlyAlertOnce: true,
-    autoCancel: true,
-    showWhen: true,
-    sound: true,
-    vibration: true,
-    lights: false,
-    groupKey: null,
-    style,
-    actions: null,
-  };
-}
 
 const messaging = (messages: StyleMessage[]): AndroidNotificationDetails['style'] => ({
   kind: 'messaging',

@@ -6,79 +6,18 @@
  * finished for the system to let the process go; a foreground event is emitted on the device
  * event emitter, as the native module emits it.
  */
-import type * as ReactNative from 'react-native';
-import type * as Notifee from '@notifee/react-native';
-
-import { readNotificationService } from '../../core/notifications/notification_service';
-import { authControllerProvider } from '../../features/auth/application/auth_controller';
-import { listenForNotificationAnswers } from '../../features/chat/application/notification_answers';
-import { messageNotification } from '../../features/conversations/application/event_applier';
-import { messageFromJson } from '../../features/conversations/data/inbox_records';
-import { userJson } from '../../test/factories';
 import {
-  installNotifeeNative,
-  NOTIFEE_EVENT_TASK,
-  type FakeHeadlessTasks,
-  type FakeNotifeeNative,
-} from '../../test/fakes/native_modules';
-import { ScriptedInbox } from '../../test/scripted_inbox';
-import { startTestApp } from '../../test/test_app';
-import { TestServer } from '../../test/test_server';
+  answerWorld,
+  loadNotifee as load,
+  styleLines,
+  type AnswerWorld,
+} from '../../test/notification_world';
+import { SHOWN_MESSAGE as SHOWN } from '../../test/notification_details';
 import type { NotificationActionEvent } from './local_notifications';
-import type * as LocalNotificationsSeam from './local_notifications.native';
-import type * as NotificationLaunchSeam from './notification_launch.native';
-import type * as NotifeeEvents from './notifee_events.native';
 
 jest.mock('react-native/Libraries/Utilities/Platform', () =>
   jest.requireActual('react-native/Libraries/Utilities/Platform.android'),
 );
-
-type Loaded = {
-  native: FakeNotifeeNative;
-  headless: FakeHeadlessTasks;
-  notifee: typeof Notifee;
-  events: typeof NotifeeEvents;
-  local: typeof LocalNotificationsSeam;
-  launch: typeof NotificationLaunchSeam;
-  /** Android delivers a notification event while the app is not in the foreground. */
-  background(event: unknown): Promise<void>;
-  /** The library's native side emits a notification event while the app is in front. */
-  foreground(event: unknown): void;
-};
-
-/** A fresh process: the library and the seams loaded over fresh native fakes. */
-function load(): Loaded {
-  const { native, headless } = installNotifeeNative();
-  let loaded: Loaded | null = null;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const rn = require('react-native') as typeof ReactNative;
-    // React Native's members are lazy: read now, inside this module registry.
-    const { AppRegistry, DeviceEventEmitter } = rn;
-    loaded = {
-      native,
-      headless,
-      notifee: require('@notifee/react-native'),
-      events: require('./notifee_events.native'),
-      local: require('./local_notifications.native'),
-      launch: require('./notification_launch.native'),
-      background: (event) => headless.run(AppRegistry, NOTIFEE_EVENT_TASK, event),
-      foreground: (event) => DeviceEventEmitter.emit(NOTIFEE_EVENT_TASK, event),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (loaded === null) throw new Error('not loaded');
-  return loaded;
-}
-
-/** A message notification of conversation c1 as the tray holds it. */
-const SHOWN = {
-  id: '7',
-  title: 'Maria',
-  body: 'Is it in stock?',
-  data: { payload: 'c1', businessId: 'b1', title: 'Maria' },
-  android: { channelId: 'inbox_messages', tag: 'message:c1' },
-};
 
 describe('the one background-event handler', () => {
   it('is registered once, with the library, for every seam that listens', async () => {
@@ -195,58 +134,17 @@ describe('the one background-event handler', () => {
 });
 
 describe('answering a message notification from the background', () => {
-  let server: TestServer;
-  let endWorld: () => void = () => undefined;
+  let opened: AnswerWorld | null = null;
 
   afterEach(async () => {
-    endWorld();
-    await server.close();
+    await opened?.close();
+    opened = null;
   });
 
-  /** The app signed in, with the customer's message shown through the real library. */
-  async function world() {
-    const p = load();
-    server = await TestServer.start();
-    const inbox = new ScriptedInbox(server);
-    server.on('GET', '/auth/authenticated', { body: userJson({ id: 'u1' }) });
-    server.on('GET', '/businesses', { body: { businesses: [{ id: 'b1', name: 'Acme' }] } });
-    const notifications = p.local.createLocalNotifications();
-    const app = await startTestApp({
-      apiBaseUrl: server.baseUrl,
-      now: '2026-06-15T12:00:00Z',
-      signedIn: { token: 'token-u1', businessId: 'b1' },
-      seams: { localNotifications: notifications as never },
-    });
-    const stop = listenForNotificationAnswers(notifications, async () => app.container);
-    endWorld = () => {
-      stop();
-      app.container.endUserScope();
-    };
-    await app.container.read(authControllerProvider).future();
-    await readNotificationService(app.container).show(
-      messageNotification(
-        'c1',
-        messageFromJson({ id: 'm1', direction: 'inbound', type: 'text', body: 'Is it in stock?' }),
-        null,
-        'b1',
-      ),
-    );
-    const shown = p.native.shown('message:c1');
-    if (!shown) throw new Error('the message notification was not shown');
-    const press = (action: string, input?: string) =>
-      p.background({
-        type: p.notifee.EventType.ACTION_PRESS,
-        detail: { notification: shown, pressAction: { id: action }, ...(input ? { input } : {}) },
-      });
-    return { p, app, inbox, shown, press };
+  async function world(): Promise<AnswerWorld> {
+    opened = await answerWorld();
+    return opened;
   }
-
-  type StyleMessage = { text: string; person?: { name: string } };
-  const messagesOf = (n: Record<string, unknown> | undefined) =>
-    ((n?.android as { style: { messages: StyleMessage[] } }).style.messages ?? []).map((m) => [
-      m.person?.name,
-      m.text,
-    ]);
 
   it('sends the reply before the task ends and shows it in the notification', async () => {
     const { p, inbox, press } = await world();
@@ -256,7 +154,7 @@ describe('answering a message notification from the background', () => {
     expect(inbox.messages.map((m) => [m.conversationId, m.body])).toEqual([
       ['c1', 'Yes, two left'],
     ]);
-    expect(messagesOf(p.native.shown('message:c1'))).toEqual([
+    expect(styleLines(p.native.shown('message:c1'))).toEqual([
       ['New message', 'Is it in stock?'],
       ['You', 'Yes, two left'],
     ]);
@@ -264,7 +162,7 @@ describe('answering a message notification from the background', () => {
   });
 
   it('marks the conversation read and cancels the notification by its id and tag', async () => {
-    const { p, shown, press } = await world();
+    const { p, server, shown, press } = await world();
     server.once('POST', '/businesses/b1/inbox/conversations/c1/read', { body: {} });
 
     await press('mark_read');

@@ -17,7 +17,7 @@ import { NativeModules } from 'react-native';
 /** One call that reached the native side, with the arguments as the library passed them. */
 export type NativeCall = { readonly method: string; readonly args: readonly unknown[] };
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
 // The native module registry of jest's React Native preset: one object for every module registry.
 const nativeModules = NativeModules as Record<string, unknown>;

@@ -5,6 +5,7 @@ import { startTestApp } from '../../../test/test_app';
 import { authControllerProvider } from './auth_controller';
 import { sessionWorld, type SessionWorld } from './testing/session_world';
 import { businessJson, userJson } from '../../../test/factories';
+import { answerSession } from '../../../test/session_answers';
 
 const ana = userJson({
   email: 'ana@example.com',
@@ -70,8 +71,7 @@ describe('start-up check', () => {
 
   test('another failure is an error that keeps the token and is retried 200 ms later', async () => {
     server.once('GET', '/auth/authenticated', { status: 500, body: {} });
-    server.on('GET', '/auth/authenticated', { body: ana });
-    server.on('GET', '/businesses', { body: { businesses: [businessJson('b1')] } });
+    answerSession(server, ana, [businessJson('b1')]);
     const w = await sessionWorld(server, signedIn);
     const auth = controllerOf(w);
     await eventually(() => auth.state.kind === 'error');
@@ -241,8 +241,7 @@ describe('sign-in', () => {
 
 describe('sign-out and default business', () => {
   test('logout signs out even when the server cannot be reached', async () => {
-    server.on('GET', '/auth/authenticated', { body: ana });
-    server.on('GET', '/businesses', { body: { businesses: [businessJson('b1')] } });
+    answerSession(server, ana, [businessJson('b1')]);
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b1' });
     const auth = controllerOf(w);
     await eventually(() => auth.state.kind === 'data');
@@ -279,10 +278,7 @@ describe('sign-out and default business', () => {
   });
 
   test('updateDefaultBusiness stores the id the server reports and puts it into the session', async () => {
-    server.on('GET', '/auth/authenticated', { body: ana });
-    server.on('GET', '/businesses', {
-      body: { businesses: [businessJson('b1'), businessJson('b2')] },
-    });
+    answerSession(server, ana, [businessJson('b1'), businessJson('b2')]);
     server.once('PUT', '/auth/preferences/default-business', {
       body: { data: { default_business_id: 'b2' } },
     });
@@ -308,10 +304,10 @@ describe('sign-out and default business', () => {
 
 describe('a default business that is not offered', () => {
   test('does not overwrite the choice stored on the device', async () => {
-    server.on('GET', '/auth/authenticated', { body: { ...ana, default_business_id: 'gone' } });
-    server.on('GET', '/businesses', {
-      body: { businesses: [businessJson('b1'), businessJson('b2')] },
-    });
+    answerSession(server, { ...ana, default_business_id: 'gone' }, [
+      businessJson('b1'),
+      businessJson('b2'),
+    ]);
     const w = await sessionWorld(server, { ...signedIn, selected_business_id: 'b2' });
     const auth = controllerOf(w);
     await eventually(() => auth.state.kind === 'data');

@@ -5,6 +5,7 @@ import { authControllerProvider } from '../../auth/application/auth_controller';
 import { sessionWorld } from '../../auth/application/testing/session_world';
 import { chooseActiveBusiness, activeBusinessIdProvider } from './active_business';
 import { businessJson, userJson } from '../../../test/factories';
+import { answerSession } from '../../../test/session_answers';
 
 const ana = userJson({
   email: 'ana@example.com',
@@ -83,10 +84,10 @@ describe('ActiveBusinessId', () => {
   const signedIn = { api_access_token: 'tok', api_permissions: '[]' };
 
   test('follows the session: the stored choice when the default is not offered, none after sign-out', async () => {
-    server.on('GET', '/auth/authenticated', { body: { ...ana, default_business_id: 'gone' } });
-    server.on('GET', '/businesses', {
-      body: { businesses: [businessJson('b1'), businessJson('b2')] },
-    });
+    answerSession(server, { ...ana, default_business_id: 'gone' }, [
+      businessJson('b1'),
+      businessJson('b2'),
+    ]);
     server.on('POST', '/auth/logout', { status: 204 });
     server.on('POST', '/auth/login', {
       body: { user: ana, access_token: 't2', businesses: [businessJson('b1'), businessJson('b2')] },
@@ -109,10 +110,7 @@ describe('ActiveBusinessId', () => {
   });
 
   test('select switches at once, stores it, and keeps it whatever default the server answers', async () => {
-    server.on('GET', '/auth/authenticated', { body: ana });
-    server.on('GET', '/businesses', {
-      body: { businesses: [businessJson('b1'), businessJson('b2'), businessJson('b3')] },
-    });
+    answerSession(server, ana, [businessJson('b1'), businessJson('b2'), businessJson('b3')]);
     let releasePut!: () => void;
     const putSeen = new Promise<void>((r) => (releasePut = r));
     server.on('PUT', '/auth/preferences/default-business', () => {
@@ -141,10 +139,7 @@ describe('ActiveBusinessId', () => {
   });
 
   test('a failed server update reaches the caller after the local switch', async () => {
-    server.on('GET', '/auth/authenticated', { body: ana });
-    server.on('GET', '/businesses', {
-      body: { businesses: [businessJson('b1'), businessJson('b2')] },
-    });
+    answerSession(server, ana, [businessJson('b1'), businessJson('b2')]);
     server.on('PUT', '/auth/preferences/default-business', { status: 500, body: {} });
     const w = await sessionWorld(server, signedIn);
     const active = w.container.read(activeBusinessIdProvider);

@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from '../../../test/test_app';
 import { TestServer } from '../../../test/test_server';
 import { conversationByIdProvider } from './conversation_by_id';
 import { threadKey } from './thread_controller';
+import { answerSession } from '../../../test/session_answers';
 
 const LIST = '/businesses/b1/inbox/conversations';
 
@@ -10,12 +11,9 @@ let server: TestServer;
 let app: TestApp;
 beforeEach(async () => {
   server = await TestServer.start();
-  server
-    .on('GET', '/auth/authenticated', { body: userJson() })
-    .on('GET', '/businesses', { body: { businesses: [{ id: 'b1', name: 'One' }] } })
-    .on('GET', LIST, {
-      body: [conversationJson('c1', { contact: { id: 'k1', display_name: 'Listed' } })],
-    });
+  answerSession(server, userJson(), [{ id: 'b1', name: 'One' }]).on('GET', LIST, {
+    body: [conversationJson('c1', { contact: { id: 'k1', display_name: 'Listed' } })],
+  });
   app = await startTestApp({
     apiBaseUrl: server.baseUrl,
     signedIn: { token: 't', businessId: 'b1', permissions: ['view-inbox'] },

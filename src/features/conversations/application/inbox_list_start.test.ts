@@ -4,6 +4,7 @@ import { TestServer } from '../../../test/test_server';
 import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { conversationsProvider } from './conversations_controller';
+import { answerSession } from '../../../test/session_answers';
 
 const LIST = (b: string) => `/businesses/${b}/inbox/conversations`;
 
@@ -11,16 +12,10 @@ let server: TestServer;
 let app: TestApp;
 beforeEach(async () => {
   server = await TestServer.start();
-  server
-    .on('GET', '/auth/authenticated', { body: userJson() })
-    .on('GET', '/businesses', {
-      body: {
-        businesses: [
-          { id: 'b1', name: 'One' },
-          { id: 'b2', name: 'Two' },
-        ],
-      },
-    })
+  answerSession(server, userJson(), [
+    { id: 'b1', name: 'One' },
+    { id: 'b2', name: 'Two' },
+  ])
     .on('GET', LIST('b1'), { body: [{ id: 'c1' }] })
     .on('GET', LIST('b2'), { body: [{ id: 'd1' }] });
 });

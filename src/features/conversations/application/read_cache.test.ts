@@ -25,6 +25,7 @@ import {
 } from '../data/inbox_records';
 import { conversationsProvider, type ConversationsController } from './conversations_controller';
 import { threadKey, threadProvider, type ThreadController } from './thread_controller';
+import { answerSession } from '../../../test/session_answers';
 
 const LIST = '/businesses/b1/inbox/conversations';
 const THREAD = '/businesses/b1/inbox/conversations/c1/messages';
@@ -47,8 +48,7 @@ const conv = (id: string, at: string, extra: JsonObject = {}) =>
 
 /** The server knows user `userId`; the app starts signed in on the same database file. */
 async function start(userId = 'u1'): Promise<TestApp> {
-  server.on('GET', '/auth/authenticated', { body: userJson({ id: userId }) });
-  server.on('GET', '/businesses', { body: { businesses: [{ id: 'b1', name: 'Acme' }] } });
+  answerSession(server, userJson({ id: userId }));
   const app = await startTestApp({
     apiBaseUrl: server.baseUrl,
     documentsDir: dir.dir,

@@ -10,6 +10,7 @@ import { MAX_QUANTITY } from '../data/money';
 import { MAX_DRAFT_LINES } from './order_totals';
 import type { DraftOrderLine } from '../data/order_records';
 import { draftOrderKey, draftOrderProvider, type DraftOrderController } from './draft_order';
+import { answerSession } from '../../../test/session_answers';
 
 const NOW = '2026-06-15T12:00:00.000Z';
 const DAY_MS = 86_400_000;
@@ -294,10 +295,9 @@ describe('buy replies', () => {
         { id: 'v-mug', name: 'Default', sale_price: '8.00', status: 'active' },
       ]),
     });
-    server.on('GET', '/auth/authenticated', {
-      body: { id: 'u1', first_name: 'A', last_name: 'B', email: 'a@example.test' },
-    });
-    server.on('GET', '/businesses', { body: { businesses: [{ id: 'b1', name: 'One' }] } });
+    answerSession(server, { id: 'u1', first_name: 'A', last_name: 'B', email: 'a@example.test' }, [
+      { id: 'b1', name: 'One' },
+    ]);
     server.on('GET', '/businesses/b1/catalog/products/empty', { body: product('empty', []) });
     server.on('GET', '/businesses/b1/catalog/products/gone', { status: 404, body: {} });
     const applier = new EventApplier(app.container, 'b1', {

@@ -13,6 +13,7 @@ import { startTestApp } from '../../../../test/test_app';
 import { TestServer } from '../../../../test/test_server';
 import { authControllerProvider } from '../../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../../business/application/active_business';
+import { answerSession } from '../../../../test/session_answers';
 
 export const CHAT_USER = { id: 'u1', full_name: 'Ada Agent', email: 'ada@example.test' };
 export const B = 'b1';
@@ -58,9 +59,7 @@ export function page(items: unknown[], currentPage = 1, lastPage = 1) {
  */
 export async function chatWorld(options: { now?: string } = {}) {
   const server = await TestServer.start();
-  server
-    .on('GET', '/auth/authenticated', { body: CHAT_USER })
-    .on('GET', '/businesses', { body: { businesses: [{ id: B, name: 'Acme' }] } })
+  answerSession(server, CHAT_USER, [{ id: B, name: 'Acme' }])
     .on(...CONVERSATIONS, { body: [conversationJson()] })
     .on(...READ, { body: { data: conversationJson({ unread_count: 0 }) } });
   const picker = new FakeImagePicker();

@@ -6,6 +6,7 @@ import { SnackBarHost } from '../../../../shared/ui';
 import { FakePackageInfo } from '../../../../test/fakes/package_info';
 import { startTestApp } from '../../../../test/test_app';
 import { TestServer } from '../../../../test/test_server';
+import { answerSession } from '../../../../test/session_answers';
 
 export const USER = { id: 'u1', full_name: 'Ada Agent', email: 'ada@example.test' };
 
@@ -26,11 +27,7 @@ export async function inboxScreenHarness(
   } = {},
 ) {
   const server = await TestServer.start();
-  server
-    .on('GET', '/auth/authenticated', { body: USER })
-    .on('GET', '/businesses', {
-      body: { businesses: options.businesses ?? [{ id: 'b1', name: 'Acme' }] },
-    })
+  answerSession(server, USER, options.businesses)
     .on('POST', '/notifications/devices', { status: 201, body: {} })
     .on('GET', '/businesses/b1/inbox/accounts', { body: [] })
     .on('GET', '/businesses/b1/inbox/tags', { body: [] })
