@@ -1,5 +1,4 @@
 import type { BusinessDto, UserDto } from './user_records';
-import { recordText } from '../json/record';
 
 /** The signed-in user, the permission names granted at login and the businesses offered. */
 export type Session = {
@@ -42,8 +41,4 @@ export function sessionCan(s: Session, permission: string): boolean {
 
 export function sessionCopyWith(s: Session, user: UserDto): Session {
   return makeSession(user, s.permissions, s.businesses);
-}
-
-export function sessionText(s: Session): string {
-  return recordText('Session', s);
 }

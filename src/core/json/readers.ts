@@ -62,13 +62,6 @@ export function optString(json: JsonObject, key: string): string | null {
   return v;
 }
 
-/** Required boolean. */
-export function reqBool(json: JsonObject, key: string): boolean {
-  const v = own(json, key);
-  if (typeof v !== 'boolean') fail(key, 'a boolean', v);
-  return v;
-}
-
 /** Boolean or none. */
 export function optBool(json: JsonObject, key: string): boolean | null {
   const v = own(json, key);
@@ -91,24 +84,12 @@ function finite(key: string, v: number): number {
   return v;
 }
 
-/** Required number, as it stands. */
-export function reqNumber(json: JsonObject, key: string): number {
-  const v = own(json, key);
-  if (typeof v !== 'number') fail(key, 'a number', v);
-  return finite(key, v);
-}
-
 /** Number or none. */
 export function optNumber(json: JsonObject, key: string): number | null {
   const v = own(json, key);
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number') fail(key, 'a number or null', v);
   return finite(key, v);
-}
-
-/** Required integer: any JSON number, its fraction dropped. */
-export function reqInt(json: JsonObject, key: string): number {
-  return Math.trunc(reqNumber(json, key));
 }
 
 /** Integer or none: any JSON number, its fraction dropped. */

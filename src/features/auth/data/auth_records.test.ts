@@ -1,18 +1,14 @@
-import { JsonReadError, type JsonObject } from '../../../core/json/readers';
+import { isUtcTime, JsonReadError, type JsonObject } from '../../../core/json/readers';
 import { copyWith, deepEqual, recordText } from '../../../core/json/record';
 import {
   businessFromJson,
   businessToJson,
   loginResultFromJson,
-  loginResultToJson,
   loginSuccessFromJson,
   loginSessionFromJson,
-  loginSessionToJson,
   makeUser,
-  passkeyFromJson,
   passkeyOptionsFromJson,
   securityStatusFromJson,
-  securityStatusToJson,
   supportsPasskey,
   supportsTotp,
   totpSetupFromJson,
@@ -163,7 +159,9 @@ describe('security records', () => {
     });
     expect(status.totpEnabled).toBe(false);
     expect(status.passkeys.map((p) => p.name)).toEqual(['Passkey', 'Laptop']);
-    expect(() => passkeyFromJson({ id: 'p', created_at: 'x' })).toThrow(JsonReadError);
+    expect(() => securityStatusFromJson({ passkeys: [{ id: 'p', created_at: 'x' }] })).toThrow(
+      JsonReadError,
+    );
   });
 
   test('passkey options keep the WebAuthn request as it is; TOTP setup needs all three texts', () => {
@@ -187,44 +185,62 @@ describe('empty defaults', () => {
   });
 });
 
-describe('writers', () => {
-  test.each<[string, (json: JsonObject) => unknown, (value: never) => JsonObject, JsonObject]>([
-    [
-      'a second-factor request',
-      loginResultFromJson,
-      loginResultToJson,
-      { requires_two_factor: true, challenge_id: 'c1', methods: ['totp', 'passkey'] },
-    ],
-    [
-      'a sign-in',
-      loginResultFromJson,
-      loginResultToJson,
-      { user: userJson, access_token: 't', permissions: ['view-inbox'], businesses: [] },
-    ],
-    [
-      'a login session with a zoned and a local time',
-      loginSessionFromJson,
-      loginSessionToJson,
-      {
-        id: 's1',
-        name: 'Phone',
-        user_agent: null,
-        ip_address: '10.0.0.1',
-        created_at: '2026-03-01T10:00:00.000Z',
-        last_used_at: '2026-03-02T08:30:00.000',
-        is_current: true,
-      },
-    ],
-    [
-      'the security status',
-      securityStatusFromJson,
-      securityStatusToJson,
-      {
-        totp_enabled: true,
-        passkeys: [{ id: 'p', name: 'Key', created_at: '2026-01-01T00:00:00.000Z' }],
-      },
-    ],
-  ])('%s is written back with the keys it was read from', (_name, read, write, json) => {
-    expect(write(read(json) as never)).toEqual(json);
+describe('readers keep what the server sent', () => {
+  test('a second factor keeps the methods in order; a sign-in its permissions', () => {
+    expect(
+      loginResultFromJson({
+        requires_two_factor: true,
+        challenge_id: 'c1',
+        methods: ['totp', 'passkey'],
+      }),
+    ).toEqual({ kind: 'TwoFactorRequired', challengeId: 'c1', methods: ['totp', 'passkey'] });
+    const r = loginResultFromJson({
+      user: userJson,
+      access_token: 't',
+      permissions: ['view-inbox', 'reply-inbox'],
+      businesses: [{ id: 'b1', name: 'Shop' }],
+    });
+    expect(r).toMatchObject({
+      kind: 'LoginSuccess',
+      accessToken: 't',
+      permissions: ['view-inbox', 'reply-inbox'],
+      businesses: [{ id: 'b1', name: 'Shop', ownerId: null }],
+    });
+  });
+
+  test('a login session reads a zoned time as UTC and a time without zone as local', () => {
+    const s = loginSessionFromJson({
+      id: 's1',
+      name: 'Phone',
+      user_agent: null,
+      ip_address: '10.0.0.1',
+      created_at: '2026-03-01T10:00:00.000Z',
+      last_used_at: '2026-03-02T08:30:00.000',
+      is_current: true,
+    });
+    expect(s).toMatchObject({ name: 'Phone', userAgent: null, ipAddress: '10.0.0.1' });
+    expect(s.isCurrent).toBe(true);
+    expect(s.createdAt.toISOString()).toBe('2026-03-01T10:00:00.000Z');
+    expect(isUtcTime(s.createdAt)).toBe(true);
+    const last = s.lastUsedAt!;
+    expect(isUtcTime(last)).toBe(false);
+    expect([
+      last.getFullYear(),
+      last.getMonth(),
+      last.getDate(),
+      last.getHours(),
+      last.getMinutes(),
+    ]).toEqual([2026, 2, 2, 8, 30]);
+  });
+
+  test('the security status reads totp_enabled true and each passkey', () => {
+    const status = securityStatusFromJson({
+      totp_enabled: true,
+      passkeys: [{ id: 'p', name: 'Key', created_at: '2026-01-01T00:00:00.000Z' }],
+    });
+    expect(status.totpEnabled).toBe(true);
+    expect(status.passkeys).toEqual([
+      { id: 'p', name: 'Key', createdAt: new Date('2026-01-01T00:00:00.000Z') },
+    ]);
   });
 });

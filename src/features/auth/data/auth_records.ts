@@ -11,7 +11,6 @@ import { optTime, own, type JsonObject } from '../../../core/json/readers';
 
 // The user and business records sit with the session in core; they are read the same way.
 export {
-  BUSINESS,
   businessFromJson,
   businessToJson,
   makeUser,
@@ -52,7 +51,6 @@ export const LOGIN_SUCCESS = recordCodec<LoginSuccess>('LoginSuccess', {
 });
 
 export const loginSuccessFromJson = LOGIN_SUCCESS.fromJson;
-export const loginSuccessToJson = LOGIN_SUCCESS.toJson;
 
 export const TWO_FACTOR_REQUIRED = recordCodec<TwoFactorRequired>('TwoFactorRequired', {
   // The kind is what the server's flag says; it is written back as that flag.
@@ -67,7 +65,6 @@ export const TWO_FACTOR_REQUIRED = recordCodec<TwoFactorRequired>('TwoFactorRequ
 });
 
 export const twoFactorRequiredFromJson = TWO_FACTOR_REQUIRED.fromJson;
-export const twoFactorRequiredToJson = TWO_FACTOR_REQUIRED.toJson;
 
 export function supportsPasskey(t: TwoFactorRequired): boolean {
   return t.methods.includes('passkey');
@@ -82,10 +79,6 @@ export function loginResultFromJson(json: JsonObject): LoginResult {
   return own(json, 'requires_two_factor') === true
     ? twoFactorRequiredFromJson(json)
     : loginSuccessFromJson(json);
-}
-
-export function loginResultToJson(r: LoginResult): JsonObject {
-  return r.kind === 'TwoFactorRequired' ? twoFactorRequiredToJson(r) : loginSuccessToJson(r);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -105,9 +98,6 @@ export const PASSKEY_OPTIONS = recordCodec<PasskeyOptions>('PasskeyOptions', {
 });
 
 export const passkeyOptionsFromJson = PASSKEY_OPTIONS.fromJson;
-export const passkeyAuthenticationOptionsFromJson = passkeyOptionsFromJson;
-export const passkeyRegistrationOptionsFromJson = passkeyOptionsFromJson;
-export const passkeyOptionsToJson = PASSKEY_OPTIONS.toJson;
 
 // ---------------------------------------------------------------------------------------------
 // Security settings
@@ -126,7 +116,6 @@ export const TOTP_SETUP = recordCodec<TotpSetupDto>('TotpSetupDto', {
 });
 
 export const totpSetupFromJson = TOTP_SETUP.fromJson;
-export const totpSetupToJson = TOTP_SETUP.toJson;
 
 export type LoginSessionDto = {
   readonly id: string;
@@ -154,7 +143,6 @@ export const LOGIN_SESSION = recordCodec<LoginSessionDto>(
 );
 
 export const loginSessionFromJson = LOGIN_SESSION.fromJson;
-export const loginSessionToJson = LOGIN_SESSION.toJson;
 
 export type PasskeyDto = {
   readonly id: string;
@@ -172,9 +160,6 @@ export const PASSKEY = recordCodec<PasskeyDto>(
   { validate: (json) => void optTime(json, 'last_used_at') },
 );
 
-export const passkeyFromJson = PASSKEY.fromJson;
-export const passkeyToJson = PASSKEY.toJson;
-
 export type SecurityStatusDto = {
   readonly totpEnabled: boolean;
   readonly passkeys: readonly PasskeyDto[];
@@ -186,4 +171,3 @@ export const SECURITY_STATUS = recordCodec<SecurityStatusDto>('SecurityStatusDto
 });
 
 export const securityStatusFromJson = SECURITY_STATUS.fromJson;
-export const securityStatusToJson = SECURITY_STATUS.toJson;

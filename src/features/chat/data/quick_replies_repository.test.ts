@@ -1,12 +1,7 @@
 import { ServerFailure } from '../../../core/error/api_failure';
-import { deepEqual } from '../../../core/json/record';
 import { testHttpClient } from '../../../test/test_app';
 import { testServerPerTest } from '../../../test/test_server';
-import {
-  QuickRepliesRepository,
-  quickReplyFromJson,
-  quickReplyToJson,
-} from './quick_replies_repository';
+import { QuickRepliesRepository } from './quick_replies_repository';
 
 const server = testServerPerTest();
 
@@ -21,8 +16,6 @@ describe('QuickRepliesRepository.list', () => {
     });
     const list = await repository().list('b/1');
     expect(list).toEqual([{ id: 'q1', title: 'Hours', body: ' Open 10 to 6 ' }]);
-    expect(quickReplyToJson(list[0])).toEqual({ id: 'q1', title: 'Hours', body: ' Open 10 to 6 ' });
-    expect(deepEqual(quickReplyFromJson(quickReplyToJson(list[0])), list[0])).toBe(true);
   });
 
   it('fails as a server failure on an entry without a body', async () => {

@@ -20,7 +20,6 @@ export const QUICK_REPLY = recordCodec<QuickReplyDto>('QuickReplyDto', {
 });
 
 export const quickReplyFromJson = QUICK_REPLY.fromJson;
-export const quickReplyToJson = QUICK_REPLY.toJson;
 
 /** The business's quick replies on the server. */
 export class QuickRepliesRepository {

@@ -4,8 +4,6 @@ import { conversationFromJson } from '../../conversations/data/inbox_records';
 import {
   templateLookupAccountId,
   waTemplateFromJson,
-  waTemplateText,
-  waTemplateToJson,
   WaTemplateX,
   type WaTemplate,
 } from './wa_template';
@@ -26,7 +24,7 @@ const values = (entries: Record<number, string>) =>
   new Map(Object.entries(entries).map(([k, v]) => [Number(k), v]));
 
 describe('WaTemplate record', () => {
-  it('reads missing or null components as empty and writes the same JSON back', () => {
+  it('reads missing or null components as empty and every field as sent', () => {
     expect(tpl(undefined).components).toEqual([]);
     expect(tpl(null).components).toEqual([]);
     const json = {
@@ -37,12 +35,9 @@ describe('WaTemplate record', () => {
       components: [{ type: 'BODY', text: 'Hola {{1}}' }],
     };
     const t = waTemplateFromJson(json);
-    expect(waTemplateToJson(t)).toEqual(json);
-    expect(deepEqual(waTemplateFromJson(waTemplateToJson(t)), t)).toBe(true);
+    expect(t).toEqual(json);
+    expect(Object.isFrozen(t.components[0])).toBe(true);
     expect(deepEqual(t, { ...t, language: 'en' })).toBe(false);
-    expect(waTemplateText(t)).toBe(
-      'WaTemplate(name: n, language: es, status: APPROVED, category: UTILITY, components: [{"type":"BODY","text":"Hola {{1}}"}])',
-    );
   });
 
   it('refuses a template without name or with components that are not objects', () => {

@@ -36,8 +36,6 @@ export const WA_TEMPLATE = recordCodec<WaTemplate>('WaTemplate', {
 });
 
 export const waTemplateFromJson = WA_TEMPLATE.fromJson;
-export const waTemplateToJson = WA_TEMPLATE.toJson;
-export const waTemplateText = WA_TEMPLATE.text;
 
 /** Values typed for a template's numbered variables. */
 export type TemplateValues = ReadonlyMap<number, string>;

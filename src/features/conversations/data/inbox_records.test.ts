@@ -5,9 +5,7 @@ import {
   absoluteAvatarUrl,
   ymd,
   agentsResponseFromJson,
-  agentsResponseToJson,
   conversationFromJson,
-  conversationText,
   conversationToJson,
   ConversationX,
   InboxContactX,
@@ -150,7 +148,6 @@ describe('inbox records: reading and writing', () => {
       restrictToAssigned: false,
       restrictToUnassigned: false,
     });
-    expect(agentsResponseFromJson(agentsResponseToJson(a))).toEqual(a);
   });
 
   test.each<[string, () => unknown, RegExp]>([
@@ -170,7 +167,7 @@ describe('inbox records: reading and writing', () => {
     expect(read).toThrow(message);
   });
 
-  test('records are frozen values with copyWith and a text form', () => {
+  test('records are frozen values with copyWith', () => {
     const c = conversationFromJson(fullConversation);
     expect(Object.isFrozen(c)).toBe(true);
     expect(Object.isFrozen(c.tags)).toBe(true);
@@ -180,7 +177,6 @@ describe('inbox records: reading and writing', () => {
     expect(c.unreadCount).toBe(2);
     expect(deepEqual(d, c)).toBe(false);
     expect(deepEqual(copyWith(d, { unreadCount: 2 }), c)).toBe(true);
-    expect(conversationText(c)).toMatch(/^ConversationDto\(id: c1, businessId: b1, /);
   });
 
   test('a message writes back with its quoted message, media and sender', () => {

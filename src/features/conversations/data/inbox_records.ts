@@ -11,15 +11,6 @@ import { calendarDay, isUtcTime, markUtc } from '../../../core/json/time';
 import { userDisplayName, USER, type UserDto } from '../../auth/data/auth_records';
 import { MEDIA, type MediaDto } from '../../media/data/media_records';
 
-// A message's media is the media feature's record; it is read the same way here.
-export {
-  MEDIA,
-  mediaFromJson,
-  mediaText,
-  mediaToJson,
-  type MediaDto,
-} from '../../media/data/media_records';
-
 /*
  * The inbox records of the server. Each record's reader, writer and text form come from its one
  * field table (core/json/fields); the reading rules (strict types, own keys only, finite
@@ -225,28 +216,12 @@ export const AGENTS_RESPONSE = recordCodec<AgentsResponse>('AgentsResponse', {
 });
 
 export const inboxTagFromJson = INBOX_TAG.fromJson;
-export const inboxTagToJson = INBOX_TAG.toJson;
-export const teamFromJson = TEAM.fromJson;
-export const teamToJson = TEAM.toJson;
 export const inboxAccountFromJson = INBOX_ACCOUNT.fromJson;
-export const inboxAccountToJson = INBOX_ACCOUNT.toJson;
-export const inboxContactFromJson = INBOX_CONTACT.fromJson;
-export const inboxContactToJson = INBOX_CONTACT.toJson;
 export const messageFromJson = MESSAGE.fromJson;
 export const messageToJson = MESSAGE.toJson;
 export const conversationFromJson = CONVERSATION.fromJson;
 export const conversationToJson = CONVERSATION.toJson;
 export const agentsResponseFromJson = AGENTS_RESPONSE.fromJson;
-export const agentsResponseToJson = AGENTS_RESPONSE.toJson;
-
-/** Text forms: the record's name and its fields. */
-export const conversationText = CONVERSATION.text;
-export const messageText = MESSAGE.text;
-export const inboxContactText = INBOX_CONTACT.text;
-export const inboxAccountText = INBOX_ACCOUNT.text;
-export const inboxTagText = INBOX_TAG.text;
-export const teamText = TEAM.text;
-export const agentsResponseText = AGENTS_RESPONSE.text;
 
 // ---------------------------------------------------------------------------------------------
 // Trimming of server objects before they are read

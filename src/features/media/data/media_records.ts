@@ -20,5 +20,3 @@ export const MEDIA = recordCodec<MediaDto>('MediaDto', {
 });
 
 export const mediaFromJson = MEDIA.fromJson;
-export const mediaToJson = MEDIA.toJson;
-export const mediaText = MEDIA.text;

@@ -156,12 +156,11 @@ export const DRAFT_ORDER_LINE = recordCodec<DraftOrderLine>('DraftOrderLine', {
 });
 
 export const productFromJson = PRODUCT.fromJson;
-export const productToJson = PRODUCT.toJson;
 export const inventoryLocationFromJson = INVENTORY_LOCATION.fromJson;
 export const draftOrderLineFromJson = DRAFT_ORDER_LINE.fromJson;
 export const draftOrderLineToJson = DRAFT_ORDER_LINE.toJson;
 
-export function draftOrderLine(fields: DraftOrderLine): DraftOrderLine {
+function draftOrderLine(fields: DraftOrderLine): DraftOrderLine {
   return Object.freeze({ ...fields });
 }
 
