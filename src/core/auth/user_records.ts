@@ -23,7 +23,7 @@ export type UserDto = {
   readonly defaultBusinessId: string | null;
 };
 
-export const USER = recordCodec<UserDto>('UserDto', {
+export const USER = recordCodec<UserDto>({
   id: F.text('id'),
   email: F.optText('email'),
   firstName: F.optText('first_name'),
@@ -71,7 +71,7 @@ export type BusinessDto = {
   readonly logo: string | null;
 };
 
-export const BUSINESS = recordCodec<BusinessDto>('BusinessDto', {
+export const BUSINESS = recordCodec<BusinessDto>({
   id: F.text('id'),
   name: F.text('name'),
   ownerId: F.optText('owner_id'),

@@ -21,7 +21,6 @@ import {
   type JsonObject,
   type TextListMap,
 } from './readers';
-import { recordText } from './record';
 
 /**
  * One field of a record: how its value is read from the server's object and, unless it is
@@ -35,20 +34,18 @@ export type Field<V> = {
 /** The field table of a record: one entry per field of `T`, in the order they are written. */
 export type FieldTable<T> = { readonly [K in keyof T]-?: Field<T[K]> };
 
-/** What a record's table gives it: its reader, its writer and its text form. */
+/** What a record's table gives it: its reader and its writer. */
 export type RecordCodec<T> = {
   readonly fromJson: (json: JsonObject) => T;
   readonly toJson: (value: T) => JsonObject;
-  readonly text: (value: T) => string;
 };
 
 /**
- * The reader, writer and text form of a record, all from its field table. A record is read
+ * The reader and writer of a record, both from its field table. A record is read
  * field by field in table order (so a read error names the first bad key) and frozen;
  * `validate` runs first, for keys the server must send validly though no field keeps them.
  */
 export function recordCodec<T extends object>(
-  name: string,
   table: FieldTable<T>,
   options: { validate?: (json: JsonObject) => void } = {},
 ): RecordCodec<T> {
@@ -70,7 +67,6 @@ export function recordCodec<T extends object>(
       for (const [field, f] of entries) f.write?.(fields[field], out);
       return out;
     },
-    text: (value: T) => recordText(name, value),
   });
 }
 
@@ -79,7 +75,6 @@ export function lazyCodec<T>(get: () => RecordCodec<T>): RecordCodec<T> {
   return {
     fromJson: (json) => get().fromJson(json),
     toJson: (value) => get().toJson(value),
-    text: (value) => get().text(value),
   };
 }
 

@@ -42,7 +42,7 @@ export type TwoFactorRequired = {
 
 export type LoginResult = LoginSuccess | TwoFactorRequired;
 
-export const LOGIN_SUCCESS = recordCodec<LoginSuccess>('LoginSuccess', {
+export const LOGIN_SUCCESS = recordCodec<LoginSuccess>({
   kind: F.constant('LoginSuccess' as const),
   user: F.record('user', USER),
   accessToken: F.text('access_token'),
@@ -52,7 +52,7 @@ export const LOGIN_SUCCESS = recordCodec<LoginSuccess>('LoginSuccess', {
 
 export const loginSuccessFromJson = LOGIN_SUCCESS.fromJson;
 
-export const TWO_FACTOR_REQUIRED = recordCodec<TwoFactorRequired>('TwoFactorRequired', {
+export const TWO_FACTOR_REQUIRED = recordCodec<TwoFactorRequired>({
   // The kind is what the server's flag says; it is written back as that flag.
   kind: {
     read: () => 'TwoFactorRequired' as const,
@@ -92,7 +92,7 @@ export type PasskeyOptions = {
 export type PasskeyAuthenticationOptions = PasskeyOptions;
 export type PasskeyRegistrationOptions = PasskeyOptions;
 
-export const PASSKEY_OPTIONS = recordCodec<PasskeyOptions>('PasskeyOptions', {
+export const PASSKEY_OPTIONS = recordCodec<PasskeyOptions>({
   challengeId: F.text('challenge_id'),
   options: F.object('options'),
 });
@@ -109,7 +109,7 @@ export type TotpSetupDto = {
   readonly qrCode: string;
 };
 
-export const TOTP_SETUP = recordCodec<TotpSetupDto>('TotpSetupDto', {
+export const TOTP_SETUP = recordCodec<TotpSetupDto>({
   challengeId: F.text('challenge_id'),
   secret: F.text('secret'),
   qrCode: F.text('qr_code'),
@@ -128,7 +128,6 @@ export type LoginSessionDto = {
 };
 
 export const LOGIN_SESSION = recordCodec<LoginSessionDto>(
-  'LoginSessionDto',
   {
     id: F.text('id'),
     name: F.textOr('name', 'Unknown device'),
@@ -151,7 +150,6 @@ export type PasskeyDto = {
 };
 
 export const PASSKEY = recordCodec<PasskeyDto>(
-  'PasskeyDto',
   {
     id: F.text('id'),
     name: F.textOr('name', 'Passkey'),
@@ -165,7 +163,7 @@ export type SecurityStatusDto = {
   readonly passkeys: readonly PasskeyDto[];
 };
 
-export const SECURITY_STATUS = recordCodec<SecurityStatusDto>('SecurityStatusDto', {
+export const SECURITY_STATUS = recordCodec<SecurityStatusDto>({
   totpEnabled: F.onlyTrue('totp_enabled'),
   passkeys: F.list('passkeys', PASSKEY),
 });

@@ -13,7 +13,7 @@ export type QuickReplyDto = {
   readonly body: string;
 };
 
-export const QUICK_REPLY = recordCodec<QuickReplyDto>('QuickReplyDto', {
+export const QUICK_REPLY = recordCodec<QuickReplyDto>({
   id: F.text('id'),
   title: F.text('title'),
   body: F.text('body'),

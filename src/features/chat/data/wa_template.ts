@@ -27,7 +27,7 @@ const jsonObjects = (key: string): Field<readonly JsonObject[]> => ({
   },
 });
 
-export const WA_TEMPLATE = recordCodec<WaTemplate>('WaTemplate', {
+export const WA_TEMPLATE = recordCodec<WaTemplate>({
   name: F.text('name'),
   language: F.text('language'),
   status: F.optText('status'),

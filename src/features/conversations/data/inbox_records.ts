@@ -36,7 +36,7 @@ export type InboxTagDto = {
   readonly color: string | null;
 };
 
-export const INBOX_TAG = recordCodec<InboxTagDto>('InboxTagDto', {
+export const INBOX_TAG = recordCodec<InboxTagDto>({
   id: F.text('id'),
   name: F.text('name'),
   color: F.optText('color'),
@@ -48,7 +48,7 @@ export type TeamDto = {
   readonly description: string | null;
 };
 
-export const TEAM = recordCodec<TeamDto>('TeamDto', {
+export const TEAM = recordCodec<TeamDto>({
   id: F.text('id'),
   name: F.text('name'),
   description: F.optText('description'),
@@ -63,7 +63,7 @@ export type InboxAccountDto = {
   readonly metadata: JsonObject | null;
 };
 
-export const INBOX_ACCOUNT = recordCodec<InboxAccountDto>('InboxAccountDto', {
+export const INBOX_ACCOUNT = recordCodec<InboxAccountDto>({
   id: F.text('id'),
   provider: F.text('provider'),
   displayName: F.optText('display_name'),
@@ -83,7 +83,7 @@ export type InboxContactDto = {
   readonly metadata: JsonObject | null;
 };
 
-export const INBOX_CONTACT = recordCodec<InboxContactDto>('InboxContactDto', {
+export const INBOX_CONTACT = recordCodec<InboxContactDto>({
   id: F.text('id'),
   provider: F.optText('provider'),
   externalId: F.optText('external_id'),
@@ -120,7 +120,7 @@ export type MessageDto = {
   readonly sentBy: UserDto | null;
 };
 
-export const MESSAGE: RecordCodec<MessageDto> = recordCodec<MessageDto>('MessageDto', {
+export const MESSAGE: RecordCodec<MessageDto> = recordCodec<MessageDto>({
   id: F.text('id'),
   clientId: F.optText('client_id'),
   conversationId: F.optText('conversation_id'),
@@ -173,7 +173,7 @@ export type ConversationDto = {
   readonly messages: readonly MessageDto[];
 };
 
-export const CONVERSATION = recordCodec<ConversationDto>('ConversationDto', {
+export const CONVERSATION = recordCodec<ConversationDto>({
   id: F.text('id'),
   businessId: F.optText('business_id'),
   inboxAccountId: F.optText('inbox_account_id'),
@@ -206,7 +206,7 @@ export type AgentsResponse = {
   readonly restrictToUnassigned: boolean;
 };
 
-export const AGENTS_RESPONSE = recordCodec<AgentsResponse>('AgentsResponse', {
+export const AGENTS_RESPONSE = recordCodec<AgentsResponse>({
   agents: F.list('agents', USER),
   teams: F.list('teams', TEAM),
   userTeamIds: F.textList('user_team_ids'),

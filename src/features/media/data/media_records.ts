@@ -10,7 +10,7 @@ export type MediaDto = {
   readonly size: number | null;
 };
 
-export const MEDIA = recordCodec<MediaDto>('MediaDto', {
+export const MEDIA = recordCodec<MediaDto>({
   id: F.text('id'),
   type: F.optText('type'),
   name: F.optText('name'),

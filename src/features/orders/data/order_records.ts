@@ -39,7 +39,7 @@ export type ProductImageDto = {
   readonly imageUrl: string | null;
 };
 
-export const PRODUCT_IMAGE = recordCodec<ProductImageDto>('ProductImageDto', {
+export const PRODUCT_IMAGE = recordCodec<ProductImageDto>({
   url: F.optText('url'),
   imageUrl: F.optText('image_url'),
 });
@@ -53,7 +53,7 @@ export type ProductVariantDto = {
   readonly status: string | null;
 };
 
-export const PRODUCT_VARIANT = recordCodec<ProductVariantDto>('ProductVariantDto', {
+export const PRODUCT_VARIANT = recordCodec<ProductVariantDto>({
   id: F.text('id'),
   name: F.text('name'),
   sku: F.optText('sku'),
@@ -98,7 +98,7 @@ function sellableVariants(key: string): Field<readonly ProductVariantDto[]> {
   };
 }
 
-export const PRODUCT = recordCodec<ProductDto>('ProductDto', {
+export const PRODUCT = recordCodec<ProductDto>({
   id: F.text('id'),
   name: F.text('name'),
   description: F.optText('description'),
@@ -113,7 +113,7 @@ export type InventoryLocationDto = {
   readonly name: string;
 };
 
-export const INVENTORY_LOCATION = recordCodec<InventoryLocationDto>('InventoryLocationDto', {
+export const INVENTORY_LOCATION = recordCodec<InventoryLocationDto>({
   id: F.text('id'),
   name: F.text('name'),
 });
@@ -135,7 +135,7 @@ export type DraftOrderLine = {
  * price or a quantity no order holds (fewer than 1 item or more than `MAX_QUANTITY`) cannot be
  * read; whether its amount fits is the draft's to judge (`order_totals.ts`).
  */
-export const DRAFT_ORDER_LINE = recordCodec<DraftOrderLine>('DraftOrderLine', {
+export const DRAFT_ORDER_LINE = recordCodec<DraftOrderLine>({
   variantId: F.text('variant_id'),
   productName: F.text('product_name'),
   variantName: F.textOr('variant_name', ''),
