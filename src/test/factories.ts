@@ -94,3 +94,36 @@ export function outboxRow(fields: Partial<OutboxInsert> = {}): OutboxInsert {
     ...fields,
   };
 }
+
+/** The approved "order ready" template, with two body variables, as the template list has it. */
+export const ORDER_READY_TEMPLATE = Object.freeze({
+  name: 'order_ready',
+  language: 'en_US',
+  status: 'APPROVED',
+  category: 'UTILITY',
+  components: [{ type: 'BODY', text: 'Hi {{1}}, your order {{2}} is ready' }],
+});
+
+/** A template message as the app posts it: the text as filled in and the body's parameters. */
+export function templateSendJson(fields: {
+  clientId: unknown;
+  body: string;
+  parameters: readonly string[];
+  replyTo?: string;
+  name?: string;
+  language?: string;
+}): JsonObject {
+  return {
+    type: 'template',
+    client_id: fields.clientId as string,
+    body: fields.body,
+    ...(fields.replyTo === undefined ? {} : { reply_to_message_id: fields.replyTo }),
+    template: {
+      name: fields.name ?? 'order_ready',
+      language: fields.language ?? 'en_US',
+      components: [
+        { type: 'body', parameters: fields.parameters.map((text) => ({ type: 'text', text })) },
+      ],
+    },
+  };
+}

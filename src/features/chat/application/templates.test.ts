@@ -1,5 +1,6 @@
 import { NotFoundFailure } from '../../../core/error/api_failure';
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
+import { ORDER_READY_TEMPLATE, templateSendJson } from '../../../test/factories';
 import { eventually } from '../../../test/test_server';
 import { waTemplateFromJson } from '../data/wa_template';
 import { outboxControllerProvider } from './outbox_controller';
@@ -9,13 +10,7 @@ import { B, C, chatWorld, messageJson, SEND, type ChatWorld } from './testing/ch
 const LIST = (account: string) =>
   ['GET', `/businesses/${B}/inbox/whatsapp/accounts/${account}/templates`] as const;
 
-const orderReady = {
-  name: 'order_ready',
-  language: 'en_US',
-  status: 'APPROVED',
-  category: 'UTILITY',
-  components: [{ type: 'BODY', text: 'Hi {{1}}, your order {{2}} is ready' }],
-};
+const orderReady = ORDER_READY_TEMPLATE;
 
 let w: ChatWorld;
 
@@ -108,25 +103,12 @@ describe('queueTemplate', () => {
     expect(row).toMatchObject({ type: 'template', body: 'Hi  Zoe , your order A-17 is ready' });
     await w.container.read(outboxControllerProvider).idle();
     expect(posted).toEqual([
-      {
-        type: 'template',
-        client_id: clientId,
+      templateSendJson({
+        clientId,
         body: 'Hi  Zoe , your order A-17 is ready',
-        reply_to_message_id: 'm9',
-        template: {
-          name: 'order_ready',
-          language: 'en_US',
-          components: [
-            {
-              type: 'body',
-              parameters: [
-                { type: 'text', text: ' Zoe ' },
-                { type: 'text', text: 'A-17' },
-              ],
-            },
-          ],
-        },
-      },
+        replyTo: 'm9',
+        parameters: [' Zoe ', 'A-17'],
+      }),
     ]);
   });
 
