@@ -20,16 +20,10 @@ import { createSystemClock } from '../src/platform/clock/clock';
 import { conversationJson, messageJson } from '../src/test/factories';
 import { createNodeSqliteDriver, tempDir } from '../src/test/sqlite_node';
 import type { RunningServer } from '../devserver/src/server';
-import { median, submitSignIn, withWebBench } from './web_support';
+import { elapsedMs, median, RUNS, type Report } from './report';
+import { submitSignIn, withWebBench } from './web_support';
 
-type Report = (name: string, value: number, unit: string) => void;
-
-const RUNS = 5;
 const ROW = '[data-testid^="conversation-row-"][role="button"]';
-
-function elapsedMs(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 async function logicSide(report: Report): Promise<void> {
   const t = tempDir('cache-bench-');
@@ -39,7 +33,6 @@ async function logicSide(report: Report): Promise<void> {
   const noFrames = {
     request: () => ({ id: 0 }),
     cancel: () => undefined,
-    handlingInput: () => false,
   };
   const cache = new InboxCache(new ReadCacheDao(db), createSystemClock(), noFrames);
   const page = (run: number) =>

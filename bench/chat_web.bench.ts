@@ -9,11 +9,10 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { RunningServer } from '../devserver/src/server';
+import { repeat, reportRuns, RUNS, type Report } from './report';
 import {
   CPU_RATES,
   LONG_TASKS_INIT,
-  repeat,
-  reportRuns,
   submitSignIn,
   throttleCpu,
   withWebBench,
@@ -25,9 +24,6 @@ import {
   type Busy,
 } from './web_support';
 
-type Report = (name: string, value: number, unit: string) => void;
-
-const RUNS = 5;
 /** Scrolling 2,000 messages back takes long at 4×, so it has runs of its own. */
 const SCROLL_RUNS = Number(process.env.CHAT_SCROLL_RUNS ?? RUNS);
 const LONG_THREAD = 2000;

@@ -27,9 +27,7 @@ import { EventApplier } from '../src/features/conversations/application/event_ap
 import { parseInboxEvent } from '../src/features/conversations/data/inbox_events';
 import { FakeSecureStore } from '../src/test/fakes/secure_store';
 import { answeringContainer } from './answering_http';
-import { reportRuns } from './web_support';
-
-type Report = (name: string, value: number, unit: string) => void;
+import { reportRuns, RUNS, type Report } from './report';
 
 const T0 = Date.parse('2026-06-15T12:00:00Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -285,7 +283,7 @@ export async function run(report: Report): Promise<void> {
   {
     const runs: number[] = [];
     const sorting: number[] = [];
-    for (let r = 0; r < 5; r++) {
+    for (let r = 0; r < RUNS; r++) {
       runs.push(await burstOverServerList());
       sorting.push(burstBySorting());
     }
@@ -295,7 +293,7 @@ export async function run(report: Report): Promise<void> {
 
   {
     const bursts: { ms: number; fetches: number }[] = [];
-    for (let r = 0; r < 5; r++) bursts.push(await burstOverUnreadThreads());
+    for (let r = 0; r < RUNS; r++) bursts.push(await burstOverUnreadThreads());
     const name = '1,000 messages for threads never read (one open)';
     reportRuns(
       report,

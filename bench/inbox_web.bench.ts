@@ -14,11 +14,10 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import type { RunningServer } from '../devserver/src/server';
+import { repeat, reportRuns, RUNS, type Report } from './report';
 import {
   CPU_RATES,
   LONG_TASKS_INIT,
-  repeat,
-  reportRuns,
   submitSignIn,
   throttleCpu,
   withWebBench,
@@ -27,9 +26,6 @@ import {
   type Busy,
 } from './web_support';
 
-type Report = (name: string, value: number, unit: string) => void;
-
-const RUNS = 5;
 const BUSINESS = 'biz-demo-store';
 const SEEDED = 1000;
 const ROW = '[data-testid^="conversation-row-"][role="button"]';

@@ -31,14 +31,11 @@ import { ScriptedInbox } from '../src/test/scripted_inbox';
 import { TestServer } from '../src/test/test_server';
 import { createNodeSqliteDriver, tempDir } from '../src/test/sqlite_node';
 import { outboxRow } from '../src/test/factories';
-import { repeat, shown, stats } from './web_support';
-
-type Report = (name: string, value: number, unit: string) => void;
+import { elapsedMs, repeat, reportRuns, RUNS, shown, type Report } from './report';
 
 const ROWS = 500;
 const CONVERSATIONS = 50;
 const CALL_MS = 20;
-const RUNS = 5;
 /** Messages per second when every conversation posts back to back and all of them overlap. */
 const PARALLEL_LIMIT = (CONVERSATIONS * 1000) / CALL_MS;
 /** Messages per second when the conversations go one after another. */
@@ -62,19 +59,15 @@ function row(fields: Partial<OutboxInsert> = {}): OutboxInsert {
   return outboxRow({ createdAt: new Date(Date.now() - 3600_000), ...fields });
 }
 
-function elapsedMs(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
 /** Median of the runs with min and max, and the median as a share of `limit`. */
 function reportRate(report: Report, name: string, rates: number[], limit: number): void {
-  const s = stats(rates);
   const share = (v: number) => `${((100 * v) / limit).toFixed(0)} %`;
-  report(
+  reportRuns(
+    report,
     name,
-    s.median,
-    `msg/s  (min ${shown(s.min)}, max ${shown(s.max)}, ${s.runs} runs; ` +
-      `${share(s.median)} of ${limit.toLocaleString('en-US')}, min ${share(s.min)})`,
+    rates,
+    'msg/s',
+    (s) => `${share(s.median)} of ${limit.toLocaleString('en-US')}, min ${share(s.min)}`,
   );
 }
 
@@ -346,13 +339,13 @@ async function benchDrainWrites(report: Report): Promise<void> {
         await done();
       }
     });
-    const s = stats(ms);
     const note = durability === 'unflushed' ? ', commits not flushed (comparison)' : '';
-    report(
+    reportRuns(
+      report,
       `the drain's ${ROWS * 3} writes alone (claim, bind, remove)${note}`,
-      s.median,
-      `ms  (min ${shown(s.min)}, max ${shown(s.max)}, ${s.runs} runs; ` +
-        `${shown((s.median * 1000) / (ROWS * 3))} µs per commit)`,
+      ms,
+      'ms',
+      (s) => `${shown((s.median * 1000) / (ROWS * 3))} µs per commit`,
     );
   }
 }

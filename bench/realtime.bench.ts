@@ -23,8 +23,7 @@ import {
 import { FakeLocalNotifications } from '../src/test/fakes/local_notifications';
 import { FakeSecureStore } from '../src/test/fakes/secure_store';
 import { answeringContainer } from './answering_http';
-
-type Report = (name: string, value: number, unit: string) => void;
+import type { Report } from './report';
 
 const T0 = Date.parse('2026-06-15T12:00:00Z');
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -13,20 +13,16 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import type { RunningServer } from '../devserver/src/server';
+import { repeat, reportRuns, RUNS, type Report } from './report';
 import {
   busyWhile,
   CPU_RATES,
   LONG_TASKS_INIT,
-  repeat,
-  reportRuns,
   submitSignIn,
   throttleCpu,
   withWebBench,
 } from './web_support';
 
-type Report = (name: string, value: number, unit: string) => void;
-
-const RUNS = 5;
 const CONVERSATIONS = 1000;
 /**
  * How many of them the page's list holds while the bursts come: all 1,000, or (with

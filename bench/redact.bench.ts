@@ -13,10 +13,8 @@ import os from 'node:os';
 import { debugLog, MAX_LINE_LENGTH, setDebugSink } from '../src/core/log/debug_log';
 import { redact } from '../src/core/log/redact';
 import { SHAPES, shaped } from '../src/core/log/testing/hostile_lines';
+import { elapsedMs, median, RUNS, type Report } from './report';
 
-type Report = (name: string, value: number, unit: string) => void;
-
-const RUNS = 5;
 const KB = 1024;
 
 /** The replaced code's figures in ms at 10, 30 and 100 KB (see the note at the top). */
@@ -42,10 +40,9 @@ function medianMs(work: () => void): number {
   for (let i = 0; i < RUNS; i++) {
     const start = process.hrtime.bigint();
     work();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    times.push(elapsedMs(start));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 export async function run(report: Report): Promise<void> {

@@ -8,8 +8,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-type Report = (name: string, value: number, unit: string) => void;
-type BenchModule = { run: (report: Report) => Promise<void> };
+import { figureLine, type BenchModule, type Report } from './report';
 
 async function main(): Promise<void> {
   const filter = process.argv[2] ?? '';
@@ -20,11 +19,7 @@ async function main(): Promise<void> {
   for (const file of files) {
     console.log(`\n${file}`);
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as BenchModule;
-    const report: Report = (name, value, unit) => {
-      const shown =
-        value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toPrecision(3);
-      console.log(`  ${name.padEnd(64)} ${shown.padStart(12)} ${unit}`);
-    };
+    const report: Report = (name, value, unit) => console.log(figureLine(name, value, unit));
     try {
       await mod.run(report);
     } catch (e) {

@@ -13,11 +13,10 @@ import os from 'node:os';
 import type { CDPSession, Page } from '@playwright/test';
 
 import type { RunningServer } from '../devserver/src/server';
+import { repeat, reportRuns, RUNS, type Report } from './report';
 import {
   CPU_RATES,
   openThread,
-  repeat,
-  reportRuns,
   seedThread,
   sendToBubble,
   submitSignIn,
@@ -25,9 +24,6 @@ import {
   withWebBench,
 } from './web_support';
 
-type Report = (name: string, value: number, unit: string) => void;
-
-const RUNS = 5;
 const CONVERSATIONS = 100;
 const EVENTS = Number(process.env.SEND_BURST_EVENTS ?? 1000);
 /** SEND_BURST_RATES=1 measures one CPU rate only (a build that takes long under the burst). */

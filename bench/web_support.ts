@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { startServer, type RunningServer } from '../devserver/src/server';
+import { reportRuns, type Report } from './report';
 
 /** What the web benchmarks share: the browser, long tasks, main-thread time and signing in. */
 
@@ -16,46 +17,6 @@ export function findChromium(): string | null {
   if (configured && existsSync(configured)) return configured;
   for (const c of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(c)) return c;
   return null;
-}
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** The spread of repeated runs of one figure. */
-export type RunStats = { min: number; median: number; max: number; runs: number };
-
-export function stats(values: number[]): RunStats {
-  if (values.length === 0) throw new Error('no runs to summarise');
-  return {
-    min: Math.min(...values),
-    median: median(values),
-    max: Math.max(...values),
-    runs: values.length,
-  };
-}
-
-type Report = (name: string, value: number, unit: string) => void;
-
-/** A figure as the reports print it: whole above 100, two decimals above 1, three digits below. */
-export function shown(value: number): string {
-  return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toPrecision(3);
-}
-
-/** Reports the median of repeated runs, with their min and max beside the unit. */
-export function reportRuns(report: Report, name: string, values: number[], unit: string): RunStats {
-  const s = stats(values);
-  report(name, s.median, `${unit}  (min ${shown(s.min)}, max ${shown(s.max)}, ${s.runs} runs)`);
-  return s;
-}
-
-/** Runs `once` `runs` times in turn and collects what each run returns. */
-export async function repeat<T>(runs: number, once: (run: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < runs; i++) out.push(await once(i));
-  return out;
 }
 
 /**

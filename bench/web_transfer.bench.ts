@@ -7,11 +7,9 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { repeat, reportRuns, withWebBench } from './web_support';
+import { repeat, reportRuns, RUNS, type Report } from './report';
+import { withWebBench } from './web_support';
 
-type Report = (name: string, value: number, unit: string) => void;
-
-const RUNS = 5;
 const NETWORK = {
   latency: 40,
   downloadThroughput: (10 * 1024 * 1024) / 8,
