@@ -31,7 +31,7 @@ report() { node scripts/test-report.js "$@"; }
 e2e_pid=$!
 
 later() { nice -n 10 "$@"; }
-later npx tsc --noEmit >"$out/typecheck.log" 2>&1 &
+later npm run --silent typecheck >"$out/typecheck.log" 2>&1 &
 tsc_pid=$!
 later npx eslint . --max-warnings=0 >"$out/lint.log" 2>&1 &
 lint_pid=$!
@@ -47,7 +47,7 @@ one_check() { # name pid log: a one-case suite
   cat "$3"
   if [ "$code" -eq 0 ]; then add 1 0 0; else add 0 1 0; echo "✗ $1 failed"; fi
 }
-one_check "typecheck (tsc --noEmit)" "$tsc_pid" "$out/typecheck.log"
+one_check "typecheck (app and tests)" "$tsc_pid" "$out/typecheck.log"
 one_check "lint (eslint)" "$lint_pid" "$out/lint.log"
 one_check "format (prettier --check)" "$format_pid" "$out/format.log"
 
