@@ -34,7 +34,7 @@ import { FakePushMessaging } from './fakes/push_messaging';
 import { FakeSavedPasswords } from './fakes/saved_passwords';
 import { FakeSecureStore } from './fakes/secure_store';
 import { FakeInstanceLock } from './fakes/instance_lock';
-import { FakeKeyboardRoot } from './fakes/keyboard_avoiding';
+import { FakeKeyboardRoot } from './fakes/keyboard_root';
 import { FakeSecureWindow } from './fakes/secure_window';
 import { FakeSqliteDriver } from './fakes/sqlite';
 import { tempDir } from './sqlite_node';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { KeyboardAvoidingArea, KeyboardRoot } from '../../platform/keyboard/keyboard_avoiding';
+import type { KeyboardAvoidingArea } from '../../platform/keyboard/keyboard_avoiding';
 
 /** Tests have no soft keyboard: the area is a plain view. */
 export const FakeKeyboardAvoidingArea: KeyboardAvoidingArea = function KeyboardArea({
@@ -8,9 +8,4 @@ export const FakeKeyboardAvoidingArea: KeyboardAvoidingArea = function KeyboardA
   style,
 }) {
   return <View style={style}>{children}</View>;
-};
-
-/** The root of tests: it passes its children through. */
-export const FakeKeyboardRoot: KeyboardRoot = function KeyboardRoot({ children }) {
-  return <>{children}</>;
 };
