@@ -5,6 +5,7 @@ import { frameHarness, type FrameHarness } from '../../../test/frame_harness';
 import { TestServer } from '../../../test/test_server';
 import { loginSuccessJson } from '../../../test/factories';
 import { authControllerProvider } from '../application/auth_controller';
+import { sessionJson, totpSetupJson } from '../application/testing/security_json';
 import { SecurityScreen } from './security_screen';
 
 let server: TestServer;
@@ -13,17 +14,6 @@ let h: FrameHarness;
 const status = (fields: Record<string, unknown> = {}) => ({
   totp_enabled: false,
   passkeys: [{ id: 'pk1', name: 'Laptop key', created_at: '2024-03-07T09:05:00' }],
-  ...fields,
-});
-
-const session = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  name: `Device ${id}`,
-  user_agent: 'Mozilla/5.0 (X11; Linux x86_64)',
-  ip_address: '10.0.0.7',
-  created_at: '2024-03-01T08:00:00',
-  last_used_at: '2024-03-07T09:05:00',
-  is_current: false,
   ...fields,
 });
 
@@ -47,7 +37,7 @@ function show() {
 /** The screen over a security status and a session list the server answers with. */
 async function shown(
   security: Record<string, unknown> = status(),
-  sessions: unknown[] = [session('s1', { is_current: true })],
+  sessions: unknown[] = [sessionJson('s1', { is_current: true })],
 ) {
   server.on('GET', '/auth/security', { body: security });
   server.on('GET', '/auth/sessions', { body: { sessions } });
@@ -106,7 +96,7 @@ describe('change password', () => {
     await shown();
     typePasswords(current, next, confirm);
     press('security-update-password');
-    expect(screen.getByTestId('security-error')).toHaveTextContent(message);
+    expect(await screen.findByTestId('security-error')).toHaveTextContent(message);
     expect(server.calls('POST', '/users/change-password')).toEqual([]);
   });
 
@@ -138,6 +128,18 @@ describe('change password', () => {
     }
   });
 
+  it('leaves its message with the visit: the screen opened again shows none', async () => {
+    await shown();
+    typePasswords('short', 'short', 'short');
+    press('security-update-password');
+    await screen.findByTestId('security-error');
+    screen.unmount();
+    show();
+    await screen.findByTestId('security-totp-row');
+    expect(screen.queryByTestId('security-error')).toBeNull();
+    expect(screen.getByTestId('security-current-password').props.value).toBe('');
+  });
+
   it('hides each field until its own eye is pressed', async () => {
     await shown();
     expect(screen.getByTestId('security-new-password').props.secureTextEntry).toBe(true);
@@ -148,15 +150,9 @@ describe('change password', () => {
 });
 
 describe('the authenticator app', () => {
-  const setup = {
-    challenge_id: 'setup-1',
-    secret: 'JBSWY3DPEHPK3PXP',
-    qr_code: 'data:image/png;base64,iVBORw0KGgo=',
-  };
-
   it('enables through the setup dialog: QR, copyable secret, a wrong code, then the right one', async () => {
     await shown();
-    server.once('POST', '/auth/two-factor/setup', { body: setup });
+    server.once('POST', '/auth/two-factor/setup', { body: totpSetupJson });
     press('security-totp-toggle');
     const dialog = await screen.findByTestId('security-totp-dialog');
     expect(within(dialog).getByText('Set up authenticator app')).toBeTruthy();
@@ -201,7 +197,7 @@ describe('the authenticator app', () => {
     'protects the window before the setup dialog opens and until after it closes (%s)',
     async (_how, closeWith) => {
       await shown();
-      server.once('POST', '/auth/two-factor/setup', { body: setup });
+      server.once('POST', '/auth/two-factor/setup', { body: totpSetupJson });
       const window = h.platform.secureWindow;
       let letHoldEnd = () => undefined as void;
       window.holdGate = new Promise<void>((resolve) => (letHoldEnd = resolve));
@@ -224,7 +220,7 @@ describe('the authenticator app', () => {
 
   it('lifts the flag when the screen goes while the setup dialog is open', async () => {
     await shown();
-    server.once('POST', '/auth/two-factor/setup', { body: setup });
+    server.once('POST', '/auth/two-factor/setup', { body: totpSetupJson });
     press('security-totp-toggle');
     await screen.findByTestId('security-totp-dialog');
     expect(h.platform.secureWindow.isProtected).toBe(true);
@@ -238,7 +234,7 @@ describe('the authenticator app', () => {
     await screen.findByTestId('security-disable-dialog');
     expect(screen.getByText('Enter a current 6-digit authenticator code.')).toBeTruthy();
     press('security-disable-cancel');
-    expect(screen.queryByTestId('security-disable-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('security-disable-dialog')).toBeNull());
     expect(server.calls('DELETE', '/auth/two-factor')).toEqual([]);
 
     server.once('DELETE', '/auth/two-factor', { body: { success: true } });
@@ -284,9 +280,12 @@ describe('passkeys', () => {
     ],
   ])('%s sets the message of the passkey table', async (_name, failure, message) => {
     await shown();
-    server.once('POST', '/auth/passkeys/registration-options', { body: options });
+    const held = server.hold('POST', '/auth/passkeys/registration-options');
     h.passkeys.answerCreate(() => Promise.reject(failure));
     press('security-add-passkey');
+    await held.arrived;
+    await waitFor(() => expect(screen.getByTestId('security-add-passkey')).toBeDisabled());
+    held.release({ body: options });
     await waitFor(() => expect(screen.getByTestId('security-add-passkey')).toBeEnabled());
     if (message === null) {
       expect(screen.queryByTestId('security-error')).toBeNull();
@@ -307,7 +306,7 @@ describe('passkeys', () => {
     server.once('DELETE', '/auth/passkeys/pk1', { body: { success: true } });
     server.on('GET', '/auth/security', { body: status({ passkeys: [] }) });
     press('security-passkey-pk1-remove');
-    press('security-confirm-ok');
+    fireEvent.press(await screen.findByTestId('security-confirm-ok'));
     expect(await screen.findByTestId('security-success')).toHaveTextContent('Passkey removed.');
     await waitFor(() => expect(screen.queryByText('Laptop key')).toBeNull());
   });
@@ -316,8 +315,8 @@ describe('passkeys', () => {
 describe('login sessions', () => {
   it('shows the icon, chip and subtitle of each; only the current one has neither button', async () => {
     await shown(status(), [
-      session('s1', { is_current: true, name: 'Chrome on Linux' }),
-      session('s2', {
+      sessionJson('s1', { is_current: true, name: 'Chrome on Linux' }),
+      sessionJson('s2', {
         name: 'Pixel',
         user_agent: 'okhttp (linux; android 15)',
         ip_address: null,
@@ -342,7 +341,11 @@ describe('login sessions', () => {
   });
 
   it('logs one device out after confirming, and the others with the count the server gives', async () => {
-    await shown(status(), [session('s1', { is_current: true }), session('s2'), session('s3')]);
+    await shown(status(), [
+      sessionJson('s1', { is_current: true }),
+      sessionJson('s2'),
+      sessionJson('s3'),
+    ]);
     server.once('DELETE', '/auth/sessions/s2', { body: { success: true } });
     press('security-session-s2-revoke');
     expect(await screen.findByText('Log out device?')).toBeTruthy();
