@@ -22,7 +22,11 @@ import {
 import { socketConnectOptions } from '../../../src/core/socket/socket_service';
 import { NotificationDeviceRepository } from '../../../src/core/notifications/notification_device_repository';
 import { AuthRepository } from '../../../src/features/auth/data/auth_repository';
-import { InboxFilters, _AssignMe } from '../../../src/features/conversations/data/inbox_filter';
+import {
+  ASSIGN_ME,
+  defaultInboxFilters,
+  withPatch,
+} from '../../../src/features/conversations/data/inbox_filter';
 import { InboxRepository } from '../../../src/features/conversations/data/inbox_repository';
 import { MediaRepository } from '../../../src/features/media/data/media_repository';
 import { httpHost as phoneHttpHost } from '../../../src/platform/http/http_host.native';
@@ -174,16 +178,20 @@ describe('inbox calls as the app makes them', () => {
   it('lists with filters and search, pages messages, and reads the lookups', async () => {
     const { http } = await signedIn('admin@demo.test');
     const repo = new InboxRepository(http);
-    const all = await repo.listConversations(B, InboxFilters.defaults, null);
+    const all = await repo.listConversations(B, defaultInboxFilters, null);
     expect(all).toHaveLength(100);
     const unread = await repo.listConversations(
       B,
-      new InboxFilters({ provider: 'whatsapp', readState: 'unread' }),
+      withPatch(defaultInboxFilters, { provider: 'whatsapp', readState: 'unread' }),
       '  ',
     );
     expect(unread.length).toBeGreaterThan(0);
     expect(unread.every((c) => c.account?.provider === 'whatsapp' && c.unreadCount > 0)).toBe(true);
-    const mine = await repo.listConversations(B, new InboxFilters({ assignment: _AssignMe }), null);
+    const mine = await repo.listConversations(
+      B,
+      withPatch(defaultInboxFilters, { assignment: ASSIGN_ME }),
+      null,
+    );
     expect(mine.map((c) => c.id)).toContain(CONVERSATION_IDS.assignedToAdmin);
 
     const page1 = await repo.listMessages(B, CONVERSATION_IDS.longThread);
@@ -266,7 +274,7 @@ describe('inbox calls as the app makes them', () => {
     const admin = new InboxRepository((await signedIn('admin@demo.test')).http);
     const viewer = new InboxRepository((await signedIn('viewer@demo.test')).http);
     await expectFailure(
-      admin.listConversations(BUSINESS_IDS.noInbox, InboxFilters.defaults, null),
+      admin.listConversations(BUSINESS_IDS.noInbox, defaultInboxFilters, null),
       ModuleNotInPlanFailure,
     );
     await expectFailure(

@@ -10,7 +10,7 @@ import {
   type ConversationsController,
 } from './conversations_controller';
 import { conversationSearchProvider, inboxFiltersProvider } from './inbox_filters';
-import { InboxFilters, _AssignUnassigned } from '../data/inbox_filter';
+import { ASSIGN_UNASSIGNED, defaultInboxFilters, withPatch } from '../data/inbox_filter';
 
 const LIST = '/businesses/b1/inbox/conversations';
 
@@ -109,7 +109,9 @@ describe('build', () => {
   test('a filter change reloads with its query; the old list stays readable meanwhile', async () => {
     const ctl = await loaded([c('a')]);
     const held = h.server.hold('GET', LIST);
-    h.container.read(inboxFiltersProvider).set(new InboxFilters({ assignment: _AssignUnassigned }));
+    h.container
+      .read(inboxFiltersProvider)
+      .set(withPatch(defaultInboxFilters, { assignment: ASSIGN_UNASSIGNED }));
     await held.arrived;
     await eventually(() => ctl.state.kind === 'loading', 'the loading state');
     expect(ctl.state).toMatchObject({ kind: 'loading', hasValue: true });

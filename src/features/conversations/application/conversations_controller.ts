@@ -5,6 +5,7 @@ import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { MessageX, type ConversationDto, type MessageDto } from '../data/inbox_records';
 import { inboxRepositoryProvider } from '../data/inbox_repository';
 import { cacheOwnerOf, inboxCacheProvider, type CacheOwner } from '../data/inbox_cache';
+import { activeFilterCount } from '../data/inbox_filter';
 import { StateController } from '../../../core/providers/state_controller';
 import { mirrorToCache, type HeldFrom } from './cache_mirror';
 import { conversationSearchProvider, inboxFiltersProvider } from './inbox_filters';
@@ -175,7 +176,7 @@ export class ConversationsController extends LocallyChangedController<readonly C
     const filters = this.container.read(inboxFiltersProvider).value;
     // The cache holds the unfiltered list only: a searched or filtered one shows the server's
     // answer, so no row outside the filters ever shows.
-    const plain = search.length === 0 && filters.activeCount === 0;
+    const plain = search.length === 0 && activeFilterCount(filters) === 0;
     const answered = { now: false };
     const fromCache = plain ? this.showCached(signal, answered) : Promise.resolve();
     if (!plain) this.cached.set(false);
@@ -258,7 +259,8 @@ export class ConversationsController extends LocallyChangedController<readonly C
         .read(inboxRepositoryProvider)
         .listConversations(this.businessId, filters, search.length !== 0 ? search : null);
       this.cached.set(false);
-      this.heldFrom = search.length === 0 && filters.activeCount === 0 ? 'server' : 'filtered';
+      this.heldFrom =
+        search.length === 0 && activeFilterCount(filters) === 0 ? 'server' : 'filtered';
       this.replace(list);
     } catch (e) {
       // Without the server the cached rows stay on screen; the failure says why nothing is new.

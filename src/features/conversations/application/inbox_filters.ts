@@ -1,7 +1,7 @@
 import { AsyncController } from '../../../core/providers/async_controller';
 import { userFamily, userProvider, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
-import { defaultInboxFilters, type InboxFilters } from '../data/inbox_filter';
+import { defaultInboxFilters, filtersEqual, type InboxFilters } from '../data/inbox_filter';
 import type { AgentsResponse, InboxAccountDto, InboxTagDto } from '../data/inbox_records';
 import { inboxRepositoryProvider, type InboxRepository } from '../data/inbox_repository';
 
@@ -17,7 +17,7 @@ export class InboxFiltersNotifier extends StateController<InboxFilters> {
 
   // An equal value is not a change: applying the sheet untouched must not reload the list.
   override set(value: InboxFilters): void {
-    if (value.equals(this.value)) return;
+    if (filtersEqual(value, this.value)) return;
     super.set(value);
   }
 }

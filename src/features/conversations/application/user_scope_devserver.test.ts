@@ -25,7 +25,7 @@ import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { conversationsProvider, SEARCH_DEBOUNCE_MS } from './conversations_controller';
 import { conversationSearchProvider, inboxFiltersProvider, tagsProvider } from './inbox_filters';
-import { defaultInboxFilters, InboxFilters } from '../data/inbox_filter';
+import { defaultInboxFilters, filtersEqual, withPatch } from '../data/inbox_filter';
 import { inboxRealtimeProvider, openConversationProvider } from './inbox_realtime';
 import { threadKey, threadProvider } from './thread_controller';
 
@@ -90,7 +90,7 @@ test("a sign-out and another user's sign-in: nothing of the first user reaches t
   await auth.login('admin@demo.test', DEMO_PASSWORD);
   expect(c.read(activeBusinessIdProvider).value).toBe(B);
   c.read(inboxRealtimeProvider);
-  c.read(inboxFiltersProvider).set(new InboxFilters({ tagId: TAG_IDS.vip }));
+  c.read(inboxFiltersProvider).set(withPatch(defaultInboxFilters, { tagId: TAG_IDS.vip }));
   c.read(conversationSearchProvider).set('Omar');
   const adminList = c.read(conversationsProvider(B));
   adminList.start();
@@ -118,7 +118,7 @@ test("a sign-out and another user's sign-in: nothing of the first user reaches t
   await auth.login('agent@demo.test', DEMO_PASSWORD);
   const agentToken = `Bearer ${c.read(tokenStoreProvider).accessToken}`;
   expect(c.read(activeBusinessIdProvider).value).toBe(B);
-  expect(c.read(inboxFiltersProvider).value.equals(defaultInboxFilters)).toBe(true);
+  expect(filtersEqual(c.read(inboxFiltersProvider).value, defaultInboxFilters)).toBe(true);
   expect(c.read(conversationSearchProvider).value).toBe('');
   expect(c.read(openConversationProvider).value).toBeNull();
   c.read(inboxRealtimeProvider);

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { NetworkFailure, ServerFailure, ValidationFailure } from '../../../core/error/api_failure';
 import type { JsonObject } from '../../../core/json/readers';
-import { AssignAgent, AssignTeam, InboxFilters, _AssignMe } from './inbox_filter';
+import { ASSIGN_ME, defaultInboxFilters, withPatch, type InboxFilters } from './inbox_filter';
 import { trimConversation, trimMessage, InboxRepository } from './inbox_repository';
 import { failureOf } from './test_support/inbox_harness';
 import { TEST_USER_AGENT, testHttpClient } from '../../../test/test_app';
@@ -35,14 +35,18 @@ afterEach(async () => {
 
 describe('listConversations', () => {
   test.each<[string, string | null, InboxFilters, [string, string][]]>([
-    ['no search, default filters', null, new InboxFilters(), []],
-    ['an empty search', '', new InboxFilters(), []],
-    ['a search of blanks', '   ', new InboxFilters(), []],
-    ['spaces around a word', '  ann  ', new InboxFilters(), [['search', 'ann']]],
+    ['no search, default filters', null, defaultInboxFilters, []],
+    ['an empty search', '', defaultInboxFilters, []],
+    ['a search of blanks', '   ', defaultInboxFilters, []],
+    ['spaces around a word', '  ann  ', defaultInboxFilters, [['search', 'ann']]],
     [
       'search first, then filters in order',
       'x y',
-      new InboxFilters({ provider: 'email', readState: 'unread', assignment: _AssignMe }),
+      withPatch(defaultInboxFilters, {
+        provider: 'email',
+        readState: 'unread',
+        assignment: ASSIGN_ME,
+      }),
       [
         ['search', 'x y'],
         ['provider', 'email'],
@@ -53,14 +57,14 @@ describe('listConversations', () => {
     [
       'a team filter without id',
       null,
-      new InboxFilters({ assignment: new AssignTeam('') }),
+      withPatch(defaultInboxFilters, { assignment: { kind: 'team', teamId: '' } }),
       [['team_id', '']],
     ],
     [
       'an agent and a day range',
       null,
-      new InboxFilters({
-        assignment: new AssignAgent('u 1'),
+      withPatch(defaultInboxFilters, {
+        assignment: { kind: 'agent', userId: 'u 1' },
         lastActivityFrom: new Date(2025, 2, 7, 23, 30),
         lastActivityTo: new Date(2025, 2, 8),
       }),
@@ -91,7 +95,7 @@ describe('listConversations', () => {
         { id: 'c1', messages: null },
       ],
     });
-    const list = await repo.listConversations('b1', new InboxFilters(), null);
+    const list = await repo.listConversations('b1', defaultInboxFilters, null);
     expect(list.map((c) => c.id)).toEqual(['c2', 'c1']);
     expect(list[0].messages.map((m) => m.id)).toEqual(['m1']);
     expect(list[0].messages[0].raw).toEqual({ interactive: { type: 'button' } });
@@ -106,7 +110,7 @@ describe('listConversations', () => {
     ['a number', 3],
   ])('an answer that is %s gives the empty list', async (_name, body) => {
     server.once('GET', `${B}/inbox/conversations`, { body });
-    const list = await repo.listConversations('b1', new InboxFilters(), null);
+    const list = await repo.listConversations('b1', defaultInboxFilters, null);
     expect(list).toEqual([]);
     // Read-only like a list the server sent.
     expect(Object.isFrozen(list)).toBe(true);
@@ -114,7 +118,7 @@ describe('listConversations', () => {
 
   test('an element of the wrong shape fails the call with the reading error, no half list', async () => {
     server.once('GET', `${B}/inbox/conversations`, { body: [{ id: 'c1' }, { id: 5 }] });
-    const f = await failureOf(repo.listConversations('b1', new InboxFilters(), null));
+    const f = await failureOf(repo.listConversations('b1', defaultInboxFilters, null));
     expect(f).toBeInstanceOf(ServerFailure);
     expect(f.message).toBe('"id": expected text, got number');
     expect((f as ServerFailure).statusCode).toBeNull();
@@ -124,7 +128,7 @@ describe('listConversations', () => {
     const held = server.hold('GET', `${B}/inbox/conversations`);
     const cancel = new AbortController();
     const call = failureOf(
-      repo.listConversations('b1', new InboxFilters(), null, { cancelToken: cancel.signal }),
+      repo.listConversations('b1', defaultInboxFilters, null, { cancelToken: cancel.signal }),
     );
     await held.arrived;
     cancel.abort();

@@ -13,7 +13,7 @@ import {
   type Json,
   type JsonObject,
 } from '../../../core/json/readers';
-import type { InboxFilters } from './inbox_filter';
+import { filtersQuery, type InboxFilters } from './inbox_filter';
 import {
   agentsResponseFromJson,
   conversationFromJson,
@@ -75,7 +75,7 @@ export function conversationListQuery(
   if (search !== null && search !== undefined && search.trim() !== '') {
     query['search'] = search.trim();
   }
-  return Object.assign(query, filters.toQuery());
+  return Object.assign(query, filtersQuery(filters));
 }
 
 /** The server's inbox: conversations, messages, tags, assignment and the business's lookups. */

@@ -42,7 +42,7 @@ import {
   useInboxFilters,
   useOutboxTriggers,
 } from '../application/hooks';
-import { defaultInboxFilters } from '../data/inbox_filter';
+import { activeFilterCount, defaultInboxFilters } from '../data/inbox_filter';
 import { inboxRealtimeProvider } from '../application/inbox_realtime';
 import type { ConversationDto } from '../data/inbox_records';
 import { ConversationActionsSheet } from './conversation_actions_sheet';
@@ -135,7 +135,7 @@ function BusinessInbox({ businessId }: { businessId: string }) {
   const failure = state.kind === 'error' ? asApiFailure(state.error) : null;
   // A plan without the inbox has nothing to search or filter.
   const notInPlan = failure instanceof ModuleNotInPlanFailure;
-  const count = filters.activeCount;
+  const count = activeFilterCount(filters);
 
   const actions = (
     <>

@@ -1,17 +1,27 @@
 import { userDisplayName } from '../../auth/data/auth_records';
-import { AssignmentFilter, type InboxFilters } from '../data/inbox_filter';
-import type { SelectOption } from '../../../shared/ui';
+import {
+  decodeAssignment,
+  encodeAssignment,
+  withPatch,
+  type InboxFilters,
+} from '../data/inbox_filter';
+import type { IconName, SelectOption } from '../../../shared/ui';
 import type { AgentsResponse, InboxAccountDto, InboxTagDto } from '../data/inbox_records';
 
-export const ALL = 'all';
+const ALL = 'all';
 
-export const READ_STATE_OPTIONS: readonly SelectOption[] = [
+/** An option value of an id field: "all" stands for no id. */
+function idOrNull(value: string): string | null {
+  return value === ALL ? null : value;
+}
+
+const READ_STATE_OPTIONS: readonly SelectOption[] = [
   { value: 'all', label: 'All conversations' },
   { value: 'unread', label: 'Unread only' },
   { value: 'read', label: 'Read only' },
 ];
 
-export const REPLY_STATE_OPTIONS: readonly SelectOption[] = [
+const REPLY_STATE_OPTIONS: readonly SelectOption[] = [
   { value: 'all', label: 'All conversations' },
   { value: 'needs_reply', label: 'Needs reply' },
   { value: 'awaiting_reply', label: 'Awaiting reply' },
@@ -27,7 +37,7 @@ const CHANNEL_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** The channel's name, or its key for a channel we have no name for. */
-export function channelName(provider: string): string {
+function channelName(provider: string): string {
   return Object.prototype.hasOwnProperty.call(CHANNEL_NAMES, provider)
     ? CHANNEL_NAMES[provider]
     : provider;
@@ -37,7 +47,7 @@ export function channelName(provider: string): string {
  * Keeps the current choice visible: a set value that no option carries is added at the end with
  * the field's fallback label.
  */
-export function withSelectedValue(
+function withSelectedValue(
   options: readonly SelectOption[],
   selected: string | null,
   fallbackLabel: string,
@@ -46,7 +56,7 @@ export function withSelectedValue(
   return [...options, { value: selected, label: fallbackLabel }];
 }
 
-export function channelOptions(
+function channelOptions(
   accounts: readonly InboxAccountDto[],
   draft: InboxFilters,
 ): readonly SelectOption[] {
@@ -59,17 +69,16 @@ export function channelOptions(
 }
 
 /** The draft after choosing a channel; an account of another channel is dropped with it. */
-export function chooseChannel(
+function chooseChannel(
   draft: InboxFilters,
   value: string,
   accounts: readonly InboxAccountDto[],
 ): InboxFilters {
-  const next =
-    value === ALL ? draft.copyWith({ clearProvider: true }) : draft.copyWith({ provider: value });
+  const next = withPatch(draft, { provider: idOrNull(value) });
   if (value === ALL || draft.accountId === null) return next;
   const account = accounts.find((a) => a.id === draft.accountId);
   if (account !== undefined && account.provider !== value) {
-    return next.copyWith({ clearAccountId: true });
+    return withPatch(next, { accountId: null });
   }
   return next;
 }
@@ -79,7 +88,7 @@ function accountLabel(a: InboxAccountDto): string {
   return `${channelName(a.provider)} · ${name}`;
 }
 
-export function accountOptions(
+function accountOptions(
   accounts: readonly InboxAccountDto[],
   draft: InboxFilters,
 ): readonly SelectOption[] {
@@ -92,16 +101,7 @@ export function accountOptions(
   return withSelectedValue(options, draft.accountId, 'Selected account');
 }
 
-export function chooseAccount(draft: InboxFilters, value: string): InboxFilters {
-  return value === ALL
-    ? draft.copyWith({ clearAccountId: true })
-    : draft.copyWith({ accountId: value });
-}
-
-export function assignmentOptions(
-  agents: AgentsResponse,
-  draft: InboxFilters,
-): readonly SelectOption[] {
+function assignmentOptions(agents: AgentsResponse, draft: InboxFilters): readonly SelectOption[] {
   const options: SelectOption[] = [];
   if (!agents.restrictToAssigned && !agents.restrictToUnassigned) {
     options.push({ value: 'all', label: 'All conversations' });
@@ -112,17 +112,10 @@ export function assignmentOptions(
     for (const a of agents.agents) options.push({ value: a.id, label: userDisplayName(a) });
   }
   for (const t of agents.teams) options.push({ value: `team:${t.id}`, label: `Team: ${t.name}` });
-  return withSelectedValue(options, draft.assignment.encode(), 'Selected assignment');
+  return withSelectedValue(options, encodeAssignment(draft.assignment), 'Selected assignment');
 }
 
-export function chooseAssignment(draft: InboxFilters, value: string): InboxFilters {
-  return draft.copyWith({ assignment: AssignmentFilter.decode(value) });
-}
-
-export function tagOptions(
-  tags: readonly InboxTagDto[],
-  draft: InboxFilters,
-): readonly SelectOption[] {
+function tagOptions(tags: readonly InboxTagDto[], draft: InboxFilters): readonly SelectOption[] {
   const options: SelectOption[] = [
     { value: ALL, label: 'All tags' },
     ...tags.map((t) => ({ value: t.id, label: t.name })),
@@ -130,6 +123,80 @@ export function tagOptions(
   return withSelectedValue(options, draft.tagId, 'Selected tag');
 }
 
-export function chooseTag(draft: InboxFilters, value: string): InboxFilters {
-  return value === ALL ? draft.copyWith({ clearTagId: true }) : draft.copyWith({ tagId: value });
-}
+/** The lookups the sheet's choices come from; `agents` is null while it has no value. */
+export type FilterLookups = {
+  readonly accounts: readonly InboxAccountDto[];
+  readonly agents: AgentsResponse | null;
+  readonly tags: readonly InboxTagDto[];
+};
+
+/** One select section of the filter sheet; its title is also the field's accessible name. */
+export type SelectSection = {
+  readonly testID: string;
+  readonly title: string;
+  readonly icon: IconName;
+  /** The choices, or null when the section is left out. */
+  readonly options: (draft: InboxFilters, lookups: FilterLookups) => readonly SelectOption[] | null;
+  readonly selected: (draft: InboxFilters) => string;
+  /** The draft after choosing `value`. */
+  readonly choose: (draft: InboxFilters, value: string, lookups: FilterLookups) => InboxFilters;
+};
+
+/**
+ * The sheet's select sections in the order shown. Channel is left out unless it offers more than
+ * "All channels", Account unless there are two accounts or more, Assignment while the agents
+ * lookup has no value and Tag while there is no tag.
+ */
+export const SELECT_SECTIONS: readonly SelectSection[] = [
+  {
+    testID: 'filter-read-state',
+    title: 'Read status',
+    icon: 'email-outline',
+    options: () => READ_STATE_OPTIONS,
+    selected: (d) => d.readState,
+    choose: (d, v) => withPatch(d, { readState: v }),
+  },
+  {
+    testID: 'filter-reply-state',
+    title: 'Reply status',
+    icon: 'chat-outline',
+    options: () => REPLY_STATE_OPTIONS,
+    selected: (d) => d.replyState,
+    choose: (d, v) => withPatch(d, { replyState: v }),
+  },
+  {
+    testID: 'filter-channel',
+    title: 'Channel',
+    icon: 'share-variant',
+    options: (d, l) => {
+      const channels = channelOptions(l.accounts, d);
+      return channels.length > 1 ? channels : null;
+    },
+    selected: (d) => d.provider ?? ALL,
+    choose: (d, v, l) => chooseChannel(d, v, l.accounts),
+  },
+  {
+    testID: 'filter-account',
+    title: 'Account',
+    icon: 'at',
+    options: (d, l) => (l.accounts.length > 1 ? accountOptions(l.accounts, d) : null),
+    selected: (d) => d.accountId ?? ALL,
+    choose: (d, v) => withPatch(d, { accountId: idOrNull(v) }),
+  },
+  {
+    testID: 'filter-assignment',
+    title: 'Assignment',
+    icon: 'account-search',
+    options: (d, l) => (l.agents !== null ? assignmentOptions(l.agents, d) : null),
+    selected: (d) => encodeAssignment(d.assignment),
+    choose: (d, v) => withPatch(d, { assignment: decodeAssignment(v) }),
+  },
+  {
+    testID: 'filter-tag',
+    title: 'Tag',
+    icon: 'tag-outline',
+    options: (d, l) => (l.tags.length > 0 ? tagOptions(l.tags, d) : null),
+    selected: (d) => d.tagId ?? ALL,
+    choose: (d, v) => withPatch(d, { tagId: idOrNull(v) }),
+  },
+];

@@ -6,7 +6,14 @@ import { flushPromises } from '../../../test/fake_clock';
 import { startTestApp, type TestApp } from '../../../test/test_app';
 import { deferred, testServerPerTest, type Answer } from '../../../test/test_server';
 import { inboxFiltersProvider } from '../application/inbox_filters';
-import { _AssignAll, AssignTeam, InboxFilters } from '../data/inbox_filter';
+import {
+  ASSIGN_ALL,
+  defaultInboxFilters,
+  encodeAssignment,
+  activeFilterCount,
+  withPatch,
+  type InboxFilters,
+} from '../data/inbox_filter';
 import { settleSheet } from '../../../shared/ui';
 import { FilterSheet } from './filter_sheet';
 import { accountJson, agentJson, agentsJson, tagJson, teamJson } from '../../../test/factories';
@@ -31,7 +38,7 @@ function startApp(): Promise<TestApp> {
   return startTestApp({ apiBaseUrl: server.current.baseUrl, now: '2025-03-07T10:00:00' });
 }
 
-async function setup(lookups: Lookups = {}, filters: InboxFilters = InboxFilters.defaults) {
+async function setup(lookups: Lookups = {}, filters: InboxFilters = defaultInboxFilters) {
   server.current
     .on('GET', `${B}/accounts`, { body: lookups.accounts ?? [] })
     .on('GET', `${B}/agents`, { body: lookups.agents ?? agentsJson() })
@@ -86,6 +93,37 @@ afterEach(() => {
 });
 
 describe('FilterSheet sections', () => {
+  it('shows every section in its fixed order once all lookups have a value', async () => {
+    await setup({
+      accounts: [accountJson('a1', 'whatsapp'), accountJson('a2', 'email')],
+      tags: [tagJson('t1', 'VIP')],
+    });
+    await settle();
+    const titles = screen
+      .queryAllByText(/^(Read status|Reply status|Channel|Account|Assignment|Tag|Last activity)$/)
+      .map((t) => String(t.props.children));
+    expect(titles).toEqual([
+      'Read status',
+      'Reply status',
+      'Channel',
+      'Account',
+      'Assignment',
+      'Tag',
+      'Last activity',
+    ]);
+    // Each field is a button named by its section and the current choice.
+    for (const [field, name] of [
+      ['filter-read-state', 'Read status: All conversations'],
+      ['filter-reply-state', 'Reply status: All conversations'],
+      ['filter-channel', 'Channel: All channels'],
+      ['filter-account', 'Account: All accounts'],
+      ['filter-assignment', 'Assignment: All conversations'],
+      ['filter-tag', 'Tag: All tags'],
+    ]) {
+      expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(field));
+    }
+  });
+
   it('offers only the channels the accounts have, and hides Account for a single account', async () => {
     const { server } = await setup({ accounts: [accountJson('a1', 'whatsapp')] });
     await settle();
@@ -188,10 +226,10 @@ describe('FilterSheet sections', () => {
         accounts: [accountJson('a1', 'whatsapp'), accountJson('a2', 'whatsapp')],
         tags: [tagJson('t1', 'VIP')],
       },
-      InboxFilters.defaults.copyWith({
+      withPatch(defaultInboxFilters, {
         tagId: 'gone',
         accountId: 'elsewhere',
-        assignment: new AssignTeam('old'),
+        assignment: { kind: 'team', teamId: 'old' },
       }),
     );
     await settle();
@@ -211,7 +249,7 @@ describe('FilterSheet draft', () => {
   it('drops an account of another channel when a channel is chosen, but not for "All channels"', async () => {
     const { store } = await setup(
       { accounts },
-      InboxFilters.defaults.copyWith({ accountId: 'wa' }),
+      withPatch(defaultInboxFilters, { accountId: 'wa' }),
     );
     await settle();
     choose('filter-channel', 'all');
@@ -227,7 +265,7 @@ describe('FilterSheet draft', () => {
   it('keeps the account when the chosen channel is its own', async () => {
     const { store } = await setup(
       { accounts },
-      InboxFilters.defaults.copyWith({ accountId: 'fb' }),
+      withPatch(defaultInboxFilters, { accountId: 'fb' }),
     );
     await settle();
     choose('filter-channel', 'facebook');
@@ -236,7 +274,7 @@ describe('FilterSheet draft', () => {
   });
 
   it('"Reset" changes only the draft; closing without "Apply" leaves the filters as they were', async () => {
-    const current = InboxFilters.defaults.copyWith({ readState: 'unread', tagId: 't1' });
+    const current = withPatch(defaultInboxFilters, { readState: 'unread', tagId: 't1' });
     const { store, onClose } = await setup({ tags: [tagJson('t1', 'VIP')] }, current);
     await settle();
     expect(shown('filter-read-state')).toBe('Unread only');
@@ -266,8 +304,8 @@ describe('FilterSheet draft', () => {
     fireEvent.press(screen.getByTestId('filter-apply'));
     expect(store.value.tagId).toBe('t1');
     expect(store.value.replyState).toBe('needs_reply');
-    expect(store.value.assignment.encode()).toBe('me');
-    expect(store.value.activeCount).toBe(3);
+    expect(encodeAssignment(store.value.assignment)).toBe('me');
+    expect(activeFilterCount(store.value)).toBe(3);
   });
 
   it('picks dates through the platform picker within 2020-01-01 and 24 hours from now', async () => {
@@ -296,13 +334,13 @@ describe('FilterSheet draft', () => {
     fireEvent.press(screen.getByTestId('filter-apply'));
     expect(store.value.lastActivityTo).toEqual(new Date(2025, 2, 5));
     expect(store.value.lastActivityFrom).toBeNull();
-    expect(store.value.activeCount).toBe(1);
+    expect(activeFilterCount(store.value)).toBe(1);
   });
 
   it('the clear icon removes both dates', async () => {
     const { store } = await setup(
       {},
-      InboxFilters.defaults.copyWith({
+      withPatch(defaultInboxFilters, {
         lastActivityFrom: new Date(2025, 0, 2),
         lastActivityTo: new Date(2025, 0, 9),
       }),
@@ -318,7 +356,7 @@ describe('FilterSheet draft', () => {
     fireEvent.press(screen.getByTestId('filter-apply'));
     expect(store.value.lastActivityFrom).toBeNull();
     expect(store.value.lastActivityTo).toBeNull();
-    expect(store.value.assignment).toBe(_AssignAll);
+    expect(store.value.assignment).toBe(ASSIGN_ALL);
   });
 });
 

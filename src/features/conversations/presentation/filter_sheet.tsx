@@ -9,7 +9,7 @@ import {
   inboxFiltersProvider,
   tagsProvider,
 } from '../application/inbox_filters';
-import { defaultInboxFilters, type InboxFilters } from '../data/inbox_filter';
+import { defaultInboxFilters, withPatch, type InboxFilters } from '../data/inbox_filter';
 import {
   AppButton,
   AppIconButton,
@@ -21,19 +21,7 @@ import {
   useUiColors,
 } from '../../../shared/ui';
 import type { InboxAccountDto, InboxTagDto } from '../data/inbox_records';
-import {
-  accountOptions,
-  ALL,
-  assignmentOptions,
-  channelOptions,
-  chooseAccount,
-  chooseAssignment,
-  chooseChannel,
-  chooseTag,
-  READ_STATE_OPTIONS,
-  REPLY_STATE_OPTIONS,
-  tagOptions,
-} from './filter_options';
+import { SELECT_SECTIONS, type FilterLookups } from './filter_options';
 
 const NO_ACCOUNTS: readonly InboxAccountDto[] = [];
 const NO_TAGS: readonly InboxTagDto[] = [];
@@ -59,12 +47,12 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
   const accountsState = useAsyncState(useProvider(accountsProvider(businessId)));
   const agentsState = useAsyncState(useProvider(agentsProvider(businessId)));
   const tagsState = useAsyncState(useProvider(tagsProvider(businessId)));
-  const accounts =
-    accountsState.hasValue && accountsState.value ? accountsState.value : NO_ACCOUNTS;
-  const agents = agentsState.hasValue && agentsState.value ? agentsState.value : null;
-  const tags = tagsState.hasValue && tagsState.value ? tagsState.value : NO_TAGS;
+  const lookups: FilterLookups = {
+    accounts: accountsState.hasValue && accountsState.value ? accountsState.value : NO_ACCOUNTS,
+    agents: agentsState.hasValue && agentsState.value ? agentsState.value : null,
+    tags: tagsState.hasValue && tagsState.value ? tagsState.value : NO_TAGS,
+  };
 
-  const channels = channelOptions(accounts, draft);
   const now = clock.now();
   const today = localMidnight(now);
   const latest = new Date(now.getTime() + DAY_MS);
@@ -108,74 +96,21 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
       testID="filter-sheet"
     >
       <ScrollView contentContainerStyle={styles.sections} keyboardShouldPersistTaps="handled">
-        <Section title="Read status">
-          <SelectField
-            testID="filter-read-state"
-            label="Read status"
-            icon="email-outline"
-            options={READ_STATE_OPTIONS}
-            selected={draft.readState}
-            onChange={(v) => setDraft(draft.copyWith({ readState: v }))}
-          />
-        </Section>
-        <Section title="Reply status">
-          <SelectField
-            testID="filter-reply-state"
-            label="Reply status"
-            icon="chat-outline"
-            options={REPLY_STATE_OPTIONS}
-            selected={draft.replyState}
-            onChange={(v) => setDraft(draft.copyWith({ replyState: v }))}
-          />
-        </Section>
-        {channels.length > 1 ? (
-          <Section title="Channel">
-            <SelectField
-              testID="filter-channel"
-              label="Channel"
-              icon="share-variant"
-              options={channels}
-              selected={draft.provider ?? ALL}
-              onChange={(v) => setDraft(chooseChannel(draft, v, accounts))}
-            />
-          </Section>
-        ) : null}
-        {accounts.length > 1 ? (
-          <Section title="Account">
-            <SelectField
-              testID="filter-account"
-              label="Account"
-              icon="at"
-              options={accountOptions(accounts, draft)}
-              selected={draft.accountId ?? ALL}
-              onChange={(v) => setDraft(chooseAccount(draft, v))}
-            />
-          </Section>
-        ) : null}
-        {agents !== null ? (
-          <Section title="Assignment">
-            <SelectField
-              testID="filter-assignment"
-              label="Assignment"
-              icon="account-search"
-              options={assignmentOptions(agents, draft)}
-              selected={draft.assignment.encode()}
-              onChange={(v) => setDraft(chooseAssignment(draft, v))}
-            />
-          </Section>
-        ) : null}
-        {tags.length > 0 ? (
-          <Section title="Tag">
-            <SelectField
-              testID="filter-tag"
-              label="Tag"
-              icon="tag-outline"
-              options={tagOptions(tags, draft)}
-              selected={draft.tagId ?? ALL}
-              onChange={(v) => setDraft(chooseTag(draft, v))}
-            />
-          </Section>
-        ) : null}
+        {SELECT_SECTIONS.map((section) => {
+          const options = section.options(draft, lookups);
+          return options === null ? null : (
+            <Section key={section.testID} title={section.title}>
+              <SelectField
+                testID={section.testID}
+                label={section.title}
+                icon={section.icon}
+                options={options}
+                selected={section.selected(draft)}
+                onChange={(v) => setDraft(section.choose(draft, v, lookups))}
+              />
+            </Section>
+          );
+        })}
         <Section title="Last activity">
           <View style={styles.dates}>
             <DateField
@@ -185,7 +120,7 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
               min={EARLIEST_DAY}
               max={latest}
               today={today}
-              onPick={(d) => setDraft(draft.copyWith({ lastActivityFrom: d }))}
+              onPick={(d) => setDraft(withPatch(draft, { lastActivityFrom: d }))}
             />
             <DateField
               testID="filter-date-to"
@@ -194,7 +129,7 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
               min={EARLIEST_DAY}
               max={latest}
               today={today}
-              onPick={(d) => setDraft(draft.copyWith({ lastActivityTo: d }))}
+              onPick={(d) => setDraft(withPatch(draft, { lastActivityTo: d }))}
             />
             {datesSet ? (
               <AppIconButton
@@ -203,7 +138,9 @@ export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
                 accessibilityLabel="Clear dates"
                 color={p.mutedText}
                 size={20}
-                onPress={() => setDraft(draft.copyWith({ clearDates: true }))}
+                onPress={() =>
+                  setDraft(withPatch(draft, { lastActivityFrom: null, lastActivityTo: null }))
+                }
               />
             ) : null}
           </View>
