@@ -77,5 +77,6 @@ function sixtyHertz(): Frames {
       clearTimeout(timers.get(handle.id));
       timers.delete(handle.id);
     },
+    handlingInput: () => false,
   };
 }

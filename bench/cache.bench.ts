@@ -33,6 +33,7 @@ async function logicSide(report: Report): Promise<void> {
   const noFrames = {
     request: () => ({ id: 0 }),
     cancel: () => undefined,
+    handlingInput: () => false,
   };
   const cache = new InboxCache(new ReadCacheDao(db), createSystemClock(), noFrames);
   const page = (run: number) =>

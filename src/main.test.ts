@@ -9,7 +9,15 @@ import {
   userAgentProvider,
 } from './core/providers/core_providers';
 import { clockProvider, Container, type Provider } from './core/providers/container';
-import { main, startOnce } from './main';
+import { createAppContainer, main, startOnce } from './main';
+import { cartPortProvider } from './features/chat/application/cart_port';
+import { chatOutboxAndDraftsProvider } from './features/chat/application/outbox_and_drafts';
+import { buyReplyPortProvider } from './features/conversations/application/buy_reply_port';
+import { outboxAndDraftsPortProvider } from './features/conversations/application/outbox_and_drafts_port';
+import {
+  ordersBuyReplyProvider,
+  ordersCartProvider,
+} from './features/orders/application/order_ports';
 import { httpHost as browserHttpHost } from './platform/http/http_host.web';
 import type { Platform } from './platform/types';
 import { FakeClock, flushPromises } from './test/fake_clock';
@@ -279,5 +287,17 @@ describe('a database file another connection holds at start', () => {
     expect(await keptRow(container)).toMatchObject({ state: 'queued' });
     expect(startOnce(platform)).toBe(second);
     expect(held.locked.movedAside()).toEqual([]);
+  });
+});
+
+describe('feature ports', () => {
+  // A port left unbound fails only when its path first runs (a buy reply, the cart badge).
+  test.each<[string, Provider<unknown>, Provider<unknown>]>([
+    ['the inbox’s port to the chat', outboxAndDraftsPortProvider, chatOutboxAndDraftsProvider],
+    ['the inbox’s port to the orders', buyReplyPortProvider, ordersBuyReplyProvider],
+    ['the chat’s port to the orders', cartPortProvider, ordersCartProvider],
+  ])('%s is answered by the feature above', (_name, port, answer) => {
+    const c = createAppContainer([]);
+    expect(c.read(port)).toBe(c.read(answer));
   });
 });

@@ -30,16 +30,14 @@ import { buildUserAgent } from './core/user_agent';
 import { httpHost, type HttpHost } from './platform/http/http_host';
 import type { Platform } from './platform/types';
 import { authControllerProvider } from './features/auth/application/auth_controller';
-import { inboxChatPortProvider } from './features/chat/application/inbox_chat_port';
+import { cartPortProvider } from './features/chat/application/cart_port';
+import { chatOutboxAndDraftsProvider } from './features/chat/application/outbox_and_drafts';
+import { buyReplyPortProvider } from './features/conversations/application/buy_reply_port';
 import { inboxListStartProvider } from './features/conversations/application/inbox_list_start';
-import { outboxControllerProvider } from './features/chat/application/outbox_controller';
-import { chatPortProvider } from './features/conversations/application/chat_port';
-import { outboxPortProvider } from './features/conversations/application/outbox_port';
-import { draftOrderPortProvider } from './features/conversations/application/draft_order_port';
-import { orderPortProvider } from './features/chat/application/order_port';
+import { outboxAndDraftsPortProvider } from './features/conversations/application/outbox_and_drafts_port';
 import {
-  chatOrderPortProvider,
-  realtimeDraftOrderPortProvider,
+  ordersBuyReplyProvider,
+  ordersCartProvider,
 } from './features/orders/application/order_ports';
 
 export type StartOptions = {
@@ -149,15 +147,14 @@ export function startOnce(
 }
 
 /**
- * Ports a lower feature declares and a higher one answers: the inbox reaches the chat's outbox,
- * its triggers and its drafts, and the draft orders; the chat reaches the draft orders' cart
- * count. So no two features ever import each other both ways.
+ * Ports a lower feature declares and a higher one answers, one for each pair of features: the
+ * inbox reaches the chat's outbox and drafts, and the orders' draft for a "buy" reply; the chat
+ * reaches the orders' cart count. So no two features ever import each other both ways.
  */
 const FEATURE_BINDINGS: readonly Override[] = [
-  bind(outboxPortProvider, outboxControllerProvider),
-  bind(chatPortProvider, inboxChatPortProvider),
-  bind(draftOrderPortProvider, realtimeDraftOrderPortProvider),
-  bind(orderPortProvider, chatOrderPortProvider),
+  bind(outboxAndDraftsPortProvider, chatOutboxAndDraftsProvider),
+  bind(buyReplyPortProvider, ordersBuyReplyProvider),
+  bind(cartPortProvider, ordersCartProvider),
 ];
 
 /** The container of a run, holding exactly the objects the start prepared. */

@@ -4,12 +4,14 @@ import {
   bind,
   clockProvider,
   Container,
+  family,
   override,
   provider,
   requiredProvider,
   ScopeDisposedError,
   userFamily,
   userProvider,
+  type Family,
 } from './container';
 
 /** A holder whose builds wait until the test answers them, recording how each one ended. */
@@ -25,6 +27,42 @@ class Pending extends AsyncController<string> {
     super.dispose();
   }
 }
+
+describe('provider identity', () => {
+  const twins = <T>(make: () => T): [T, T] => [make(), make()];
+
+  test('providers that share a name are still two providers', () => {
+    const [appA, appB] = twins(() => provider('thing', () => ({})));
+    const [userA, userB] = twins(() => userProvider('thing', () => ({})));
+    const [famA, famB] = twins(() => userFamily('things', (_c, id: string) => ({ id })));
+    const c = new Container();
+    expect(c.read(appA)).not.toBe(c.read(appB));
+    expect(c.read(userA)).not.toBe(c.read(userB));
+    const a = c.read(famA('k'));
+    expect(c.read(famB('k'))).not.toBe(a);
+    expect(c.read(famA('k'))).toBe(a);
+    const members = c.instancesOf(famA);
+    expect(members).toHaveLength(1);
+    expect(members[0]).toBe(a);
+  });
+
+  test('an override or a binding answers its own provider, not one of the same name', () => {
+    const [portA, portB] = twins(() => requiredProvider<string>('port'));
+    const [answerA, answerB] = twins(() => provider('answer', () => 'made'));
+    const c = new Container({ overrides: [override(portA, 'given'), bind(answerA, answerB)] });
+    expect(c.read(portA)).toBe('given');
+    expect(() => c.read(portB)).toThrow('port must be overridden in main()');
+    expect(c.exists(answerA)).toBe(false);
+    expect(c.peek(answerB)).toBeUndefined();
+    expect(c.read(answerA)).toBe('made');
+    expect(c.peek(answerB)).toBe('made');
+  });
+
+  test('a cycle is named by the provider and its key', () => {
+    const loop: Family<string, unknown> = family('loop', (c, k: string) => c.read(loop(k)));
+    expect(() => new Container().read(loop('x'))).toThrow('provider cycle through loop("x")');
+  });
+});
 
 describe('user scope', () => {
   const clock = new FakeClock();

@@ -10,32 +10,30 @@ import { debugLog } from '../log/debug_log';
 export type ProviderScope = 'app' | 'user';
 
 /**
- * A named recipe for one object of the app. The container creates it on first read, in the scope
- * the provider names, and keeps it as long as that scope lives.
+ * A recipe for one object of the app. The container creates it on first read, in the scope the
+ * provider names, and keeps it as long as that scope lives. The container knows a provider by
+ * the object itself (a family's member by its family and key); the name is for messages only.
  */
 export type Provider<T> = {
   readonly name: string;
-  /** Stable text of the family key, or '' for a plain provider. */
-  readonly keyText: string;
   readonly scope: ProviderScope;
   readonly create: (container: Container) => T;
+  /** Set on a family's member: the family it belongs to and the stable text of its key. */
+  readonly member?: { readonly family: object; readonly keyText: string };
 };
 
 /** An app-wide provider: created once in the root container and kept for the run. */
 export function provider<T>(name: string, create: (container: Container) => T): Provider<T> {
-  return { name, keyText: '', scope: 'app', create };
+  return { name, scope: 'app', create };
 }
 
 /** A provider of the signed-in user's state: created in the user scope, disposed with it. */
 export function userProvider<T>(name: string, create: (container: Container) => T): Provider<T> {
-  return { name, keyText: '', scope: 'user', create };
+  return { name, scope: 'user', create };
 }
 
 /** A family of providers keyed by a value; equal keys give the same instance. */
-export type Family<K, T> = ((key: K) => Provider<T>) & {
-  readonly familyName: string;
-  readonly scope: ProviderScope;
-};
+export type Family<K, T> = ((key: K) => Provider<T>) & { readonly scope: ProviderScope };
 
 function makeFamily<K, T>(
   scope: ProviderScope,
@@ -43,13 +41,16 @@ function makeFamily<K, T>(
   create: (container: Container, key: K) => T,
   keyText: (key: K) => string,
 ): Family<K, T> {
-  const fn = (key: K): Provider<T> => ({
-    name,
-    keyText: keyText(key),
-    scope,
-    create: (c) => create(c, key),
-  });
-  return Object.assign(fn, { familyName: name, scope });
+  const self: Family<K, T> = Object.assign(
+    (key: K): Provider<T> => ({
+      name,
+      scope,
+      create: (c) => create(c, key),
+      member: { family: self, keyText: keyText(key) },
+    }),
+    { scope },
+  );
+  return self;
 }
 
 export function family<K, T>(
@@ -139,8 +140,52 @@ function isDisposable(value: unknown): value is Disposable {
   );
 }
 
-function cacheKey(p: Provider<unknown>): string {
-  return p.keyText === '' ? p.name : `${p.name}(${p.keyText})`;
+/** How messages name a provider: its name, with a family member's key. */
+function describe(p: Provider<unknown>): string {
+  return p.member ? `${p.name}(${p.member.keyText})` : p.name;
+}
+
+/**
+ * Values by provider identity: a plain provider by its own object, a family's member by its
+ * family object and key text. Two providers that share a name are still two providers.
+ */
+class ByProvider<V> {
+  private readonly byOwner = new Map<object, Map<string, V>>();
+
+  has(p: Provider<unknown>): boolean {
+    const [owner, key] = identity(p);
+    return this.byOwner.get(owner)?.has(key) ?? false;
+  }
+
+  get(p: Provider<unknown>): V | undefined {
+    const [owner, key] = identity(p);
+    return this.byOwner.get(owner)?.get(key);
+  }
+
+  set(p: Provider<unknown>, value: V): void {
+    const [owner, key] = identity(p);
+    let keyed = this.byOwner.get(owner);
+    if (keyed === undefined) this.byOwner.set(owner, (keyed = new Map()));
+    keyed.set(key, value);
+  }
+
+  delete(p: Provider<unknown>): void {
+    const [owner, key] = identity(p);
+    this.byOwner.get(owner)?.delete(key);
+  }
+
+  /** The values held for a family's members. */
+  membersOf(family: object): V[] {
+    return [...(this.byOwner.get(family)?.values() ?? [])];
+  }
+
+  clear(): void {
+    this.byOwner.clear();
+  }
+}
+
+function identity(p: Provider<unknown>): [owner: object, key: string] {
+  return p.member ? [p.member.family, p.member.keyText] : [p, ''];
 }
 
 /**
@@ -151,44 +196,46 @@ function cacheKey(p: Provider<unknown>): string {
  * right place whichever container they start from, so screens and holders never pick a scope.
  */
 export class Container {
-  private readonly instances = new Map<string, unknown>();
-  private readonly overridden: Map<string, unknown>;
-  private readonly creating = new Set<string>();
-  private readonly root: Container;
-  private disposed = false;
+  // Private fields (#) keep the container's graph out of what a failed assertion prints and
+  // out of anything that walks an object's own properties.
+  readonly #instances = new ByProvider<unknown>();
+  // What was made here, oldest first: disposal lets go of it newest first.
+  readonly #made: unknown[] = [];
+  readonly #overridden: ByProvider<unknown>;
+  readonly #creating = new ByProvider<true>();
+  readonly #root: Container;
+  #disposed = false;
   // Root only: the current user scope, whom it belongs to (undefined until the first answer
   // about the session), and who watches it being replaced.
-  private user: Container | null = null;
-  private owner: string | null | undefined = undefined;
-  private generation = 0;
-  private readonly scopeListeners = new Set<() => void>();
+  #user: Container | null = null;
+  #owner: string | null | undefined = undefined;
+  #generation = 0;
+  readonly #scopeListeners = new Set<() => void>();
 
   constructor(options: { overrides?: readonly Override[] } = {}, parent?: Container) {
-    this.root = parent ?? this;
-    this.overridden = parent ? parent.overridden : new Map();
+    this.#root = parent ?? this;
+    this.#overridden = parent ? parent.#overridden : new ByProvider();
     if (!parent) {
-      for (const o of options.overrides ?? []) this.overridden.set(cacheKey(o.provider), o.value);
+      for (const o of options.overrides ?? []) this.#overridden.set(o.provider, o.value);
     }
   }
 
   read<T>(p: Provider<T>): T {
-    const key = cacheKey(p as Provider<unknown>);
-    if (this.overridden.has(key)) {
-      const value = this.overridden.get(key);
+    if (this.#overridden.has(p)) {
+      const value = this.#overridden.get(p);
       return (isBinding(value) ? this.read(value[BOUND_TO]) : value) as T;
     }
-    return this.home(p as Provider<unknown>).readHere(p, key);
+    return this.home(p).readHere(p);
   }
 
   /** Whether the provider has been created (or overridden) already; creates no scope. */
   exists(p: Provider<unknown>): boolean {
-    const key = cacheKey(p);
-    if (this.overridden.has(key)) {
-      const value = this.overridden.get(key);
+    if (this.#overridden.has(p)) {
+      const value = this.#overridden.get(p);
       return isBinding(value) ? this.exists(value[BOUND_TO]) : true;
     }
     const home = this.existingHome(p);
-    return home !== null && home.instances.has(key);
+    return home !== null && home.#instances.has(p);
   }
 
   /** The provider's object when it has been made (or is overridden); makes nothing. */
@@ -198,22 +245,19 @@ export class Container {
 
   /** Every created instance of a family, for work that touches all loaded keys. */
   instancesOf<K, T>(f: Family<K, T>): T[] {
-    const home = f.scope === 'app' ? this.root : this.existingUserScope();
+    const home = f.scope === 'app' ? this.#root : this.existingUserScope();
     if (home === null) return [];
-    const prefix = `${f.familyName}(`;
-    const out: T[] = [];
-    for (const [k, v] of home.instances) if (k.startsWith(prefix)) out.push(v as T);
-    return out;
+    return home.#instances.membersOf(f) as T[];
   }
 
   /** The user the current user scope belongs to (null while nobody is signed in). */
   get userScopeOwner(): string | null {
-    return this.root.owner ?? null;
+    return this.#root.#owner ?? null;
   }
 
   /** Counts the user scopes replaced so far; a change means user state was let go. */
   get userScopeGeneration(): number {
-    return this.root.generation;
+    return this.#root.#generation;
   }
 
   /**
@@ -224,73 +268,74 @@ export class Container {
    * for the session, an idle realtime set-up) belongs to whoever the answer names.
    */
   setUserScopeOwner(owner: string | null): void {
-    const root = this.root;
-    if (root.owner === owner) return;
-    const known = root.owner !== undefined;
-    root.owner = owner;
+    const root = this.#root;
+    if (root.#owner === owner) return;
+    const known = root.#owner !== undefined;
+    root.#owner = owner;
     if (known) root.endUserScope();
   }
 
   /** Disposes the current user scope (if any) and tells the watchers. */
   endUserScope(): void {
-    const root = this.root;
-    const scope = root.user;
-    root.user = null;
-    root.generation++;
+    const root = this.#root;
+    const scope = root.#user;
+    root.#user = null;
+    root.#generation++;
     scope?.dispose();
-    for (const l of [...root.scopeListeners]) l();
+    for (const l of [...root.#scopeListeners]) l();
   }
 
   /** Calls `listener` after each replacement of the user scope; returns the unsubscribe. */
   onUserScopeChange(listener: () => void): () => void {
-    const listeners = this.root.scopeListeners;
+    const listeners = this.#root.#scopeListeners;
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
 
-  private readHere<T>(p: Provider<T>, key: string): T {
-    if (this.instances.has(key)) return this.instances.get(key) as T;
-    if (this.creating.has(key)) throw new Error(`provider cycle through ${key}`);
-    this.creating.add(key);
+  private readHere<T>(p: Provider<T>): T {
+    if (this.#instances.has(p)) return this.#instances.get(p) as T;
+    if (this.#creating.has(p)) throw new Error(`provider cycle through ${describe(p)}`);
+    this.#creating.set(p, true);
     try {
       const value = p.create(this);
-      if (this.disposed) {
+      if (this.#disposed) {
         // The scope ended while the object was being made: it must not outlive the scope.
         if (isDisposable(value)) value.dispose();
-        throw new ScopeDisposedError(`${key} was created in a user scope that has ended`);
+        throw new ScopeDisposedError(`${describe(p)} was created in a user scope that has ended`);
       }
-      this.instances.set(key, value);
+      this.#instances.set(p, value);
+      this.#made.push(value);
       return value;
     } finally {
-      this.creating.delete(key);
+      this.#creating.delete(p);
     }
   }
 
   /** The container a provider's object lives in, making the user scope when it is needed. */
   private home(p: Provider<unknown>): Container {
-    if (p.scope === 'app') return this.root;
-    if (this !== this.root) {
-      if (this.disposed) throw new ScopeDisposedError(`${cacheKey(p)} read after sign-out`);
+    if (p.scope === 'app') return this.#root;
+    if (this !== this.#root) {
+      if (this.#disposed) throw new ScopeDisposedError(`${describe(p)} read after sign-out`);
       return this;
     }
-    if (this.user === null) this.user = new Container({}, this);
-    return this.user;
+    if (this.#user === null) this.#user = new Container({}, this);
+    return this.#user;
   }
 
   private existingHome(p: Provider<unknown>): Container | null {
-    if (p.scope === 'app') return this.root;
+    if (p.scope === 'app') return this.#root;
     return this.existingUserScope();
   }
 
   private existingUserScope(): Container | null {
-    if (this !== this.root) return this.disposed ? null : this;
-    return this.user;
+    if (this !== this.#root) return this.#disposed ? null : this;
+    return this.#user;
   }
 
   private dispose(): void {
-    this.disposed = true;
-    const made = [...this.instances.values()].reverse();
-    this.instances.clear();
+    this.#disposed = true;
+    const made = this.#made.splice(0).reverse();
+    this.#instances.clear();
     for (const value of made) {
       if (!isDisposable(value)) continue;
       try {

@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNod
 import type { AsyncController } from './async_controller';
 import type { AsyncValue } from './async_value';
 import type { Container, Provider } from './container';
-import { frameBatchProvider, type FrameBatch } from './frame_batch';
+import { frameBatchProvider } from './frame_batch';
 import type { StateController } from './state_controller';
 
 const ContainerContext = createContext<Container | null>(null);
@@ -40,58 +40,45 @@ export function useProvider<T>(p: Provider<T>): T {
 }
 
 /**
- * A subscription for useSyncExternalStore that tells React of a holder's changes in the next
- * frame rather than as they happen; the snapshot is read as React renders, so the last change
- * wins. Taking the subscription back also takes back a call still waiting for its frame, so a
- * component gone before the frame is never called.
+ * The one subscription of the holder hooks, for useSyncExternalStore: React hears of a holder's
+ * changes in the next frame rather than as they happen, and reads the snapshot as it renders, so
+ * the last change wins. Taking the subscription back also takes back a call still waiting for its
+ * frame, so a component gone before the frame is never called.
  */
-function batchedSubscribe(
-  batch: FrameBatch,
-  listen: (listener: () => void) => () => void,
-): (onChange: () => void) => () => void {
-  return (onChange) => {
-    // One entry per subscription, so taking one back never takes back another's.
-    const notify = () => onChange();
-    const off = listen(() => batch.schedule(notify));
-    return () => {
-      off();
-      batch.unschedule(notify);
-    };
-  };
+function useHolder<H extends { subscribe(listener: () => void): () => void }, S>(
+  holder: H,
+  snapshot: (holder: H) => S,
+  onSubscribe?: (holder: H) => void,
+): S {
+  const batch = useContainer().read(frameBatchProvider);
+  // Kept while the holder stays: a new subscription each render would leave and join it again.
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      // One entry per subscription, so taking one back never takes back another's.
+      const notify = () => onChange();
+      const off = holder.subscribe(() => batch.schedule(notify));
+      onSubscribe?.(holder);
+      return () => {
+        off();
+        batch.unschedule(notify);
+      };
+    },
+    [batch, holder, onSubscribe],
+  );
+  const read = () => snapshot(holder);
+  return useSyncExternalStore(subscribe, read, read);
 }
+
+// A screen that shows an asynchronous holder wants its value: the first build starts with the
+// first subscription.
+const startBuild = (controller: AsyncController<unknown>): void => controller.start();
 
 /** Renders again, at most once a frame, when an asynchronous holder's condition changes. */
 export function useAsyncState<T>(controller: AsyncController<T>): AsyncValue<T> {
-  const batch = useContainer().read(frameBatchProvider);
-  // Kept while the holder stays: a new subscription each render would leave and join it again.
-  // A screen that shows the holder wants its value: the first build starts with the first
-  // subscription.
-  const subscribe = useMemo(
-    () =>
-      batchedSubscribe(batch, (l) => {
-        const off = controller.subscribe(l);
-        controller.start();
-        return off;
-      }),
-    [batch, controller],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => controller.state,
-    () => controller.state,
-  );
+  return useHolder(controller, (c) => c.state, startBuild);
 }
 
 /** Renders again, at most once a frame, when a synchronous holder's value changes. */
 export function useStateValue<T>(controller: StateController<T>): T {
-  const batch = useContainer().read(frameBatchProvider);
-  const subscribe = useMemo(
-    () => batchedSubscribe(batch, (l) => controller.subscribe(l)),
-    [batch, controller],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => controller.value,
-    () => controller.value,
-  );
+  return useHolder(controller, (c) => c.value);
 }

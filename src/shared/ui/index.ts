@@ -49,7 +49,7 @@ export {
 export { Icon, loadIconFont, type IconName, type IconProps } from './icon';
 export { Divider, ListTile, type ListTileProps } from './list_tile';
 export { localMidnight, localYmd, parseLocalYmd } from './local_day';
-export { ComingWithItsScreen, Page, PageBody } from './page';
+export { Page, PageBody } from './page';
 export { PopupMenuButton, type PopupMenuButtonProps, type PopupMenuEntry } from './popup_menu';
 export {
   LISTBOX_ROLE,

@@ -8,7 +8,6 @@ import {
   useStateValue,
 } from '../../../core/providers/react';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { outboxControllerProvider, type OutboxController } from './outbox_controller';
 
 const NO_ROWS: readonly OutboxMessage[] = [];
 
@@ -31,9 +30,3 @@ export function useOutboxRows(conversationId: string): readonly OutboxMessage[] 
   const state = useStateValue(chatOutboxRows(container, conversationId));
   return state.hasValue ? (state.value ?? NO_ROWS) : NO_ROWS;
 }
-
-export function useOutboxController(): OutboxController {
-  return useProvider(outboxControllerProvider);
-}
-
-/** Makes sure the outbox triggers run; the conversation list calls it. */

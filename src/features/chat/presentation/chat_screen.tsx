@@ -39,7 +39,7 @@ import { ChatScreenController } from '../application/chat_screen_controller';
 import { windowBadge } from '../application/composer_rules';
 import { useOutboxRows } from '../application/hooks';
 import { mayReactIn } from '../application/reaction_controller';
-import { orderPortProvider } from '../application/order_port';
+import { cartPortProvider } from '../application/cart_port';
 import { Composer } from './composer';
 import { MessageList } from './message_list';
 
@@ -62,7 +62,7 @@ const _CartAction = memo(function CartAction({
   conversationId: string;
   businessId: string;
 }) {
-  const port = useProvider(orderPortProvider);
+  const port = useProvider(cartPortProvider);
   const quantity = useStateValue(port.cartQuantity(businessId, conversationId));
   // The name holds the count the badge shows, so what is read out matches what is seen.
   const label = quantity >= 1 ? `Order, ${quantity} ${quantity === 1 ? 'item' : 'items'}` : 'Order';

@@ -25,8 +25,8 @@ import {
 } from '../data/inbox_records';
 import { conversationsProvider } from './conversations_controller';
 import { threadKey, threadProvider, type ThreadController } from './thread_controller';
-import { outboxPortProvider } from './outbox_port';
-import { buyReplyProductId, draftOrderPortProvider } from './draft_order_port';
+import { outboxAndDraftsPortProvider } from './outbox_and_drafts_port';
+import { buyReplyPortProvider, buyReplyProductId } from './buy_reply_port';
 
 /** True when the message is for the conversation on screen. */
 export function shouldSuppressConversationNotification(
@@ -223,7 +223,7 @@ export class EventApplier {
     const c = this.container;
     const message = event.message;
     if (message.clientId !== null) {
-      c.read(outboxPortProvider)
+      c.read(outboxAndDraftsPortProvider)
         .onEcho(message.clientId, message.id)
         .catch((e: unknown) => debugLog('outbox echo failed: ', e));
     }
@@ -263,7 +263,7 @@ export class EventApplier {
   async _addProductToDraft(conversationId: string, productId: string): Promise<void> {
     try {
       await this.container
-        .read(draftOrderPortProvider)
+        .read(buyReplyPortProvider)
         .addProductToDraft(this.businessId, conversationId, productId);
     } catch (e) {
       debugLog('draft order buy reply failed: ', e);

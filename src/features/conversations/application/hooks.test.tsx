@@ -1,17 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { ContainerScope } from '../../../core/providers/react';
+import { ContainerScope, useAsyncState, useProvider } from '../../../core/providers/react';
 import { inboxHarnessPerTest } from '../data/test_support/inbox_harness';
-import {
-  useAccounts,
-  useConversations,
-  useConversationSearch,
-  useInboxFilters,
-  useTags,
-  useThread,
-} from './hooks';
-import { InboxFilters } from '../data/inbox_filter';
+import { useConversations, useConversationSearch, useInboxFilters, useThread } from './hooks';
+import { accountsProvider, tagsProvider } from './inbox_filters';
+import { activeFilterCount, defaultInboxFilters, withPatch } from '../data/inbox_filter';
 import { threadKey } from './thread_controller';
 
 const B = '/businesses/b1';
@@ -20,8 +14,9 @@ function Inbox() {
   const { state, controller } = useConversations('b1');
   const { filters, store } = useInboxFilters();
   const { search } = useConversationSearch();
-  const tags = useTags('b1');
-  const accounts = useAccounts('b1');
+  // The lookups as the filter sheet reads them.
+  const tags = useAsyncState(useProvider(tagsProvider('b1')));
+  const accounts = useAsyncState(useProvider(accountsProvider('b1')));
   const { state: thread } = useThread(threadKey('b1', 'c1'));
   return (
     <View>
@@ -29,7 +24,7 @@ function Inbox() {
         {state.kind}:{state.hasValue ? state.value?.map((c) => c.id).join(',') : ''}
       </Text>
       <Text testID="filters">
-        {filters.activeCount}/{search === '' ? 'no search' : search}
+        {activeFilterCount(filters)}/{search === '' ? 'no search' : search}
       </Text>
       <Text testID="lookups">
         {tags.hasValue ? tags.value?.map((t) => t.name).join(',') : tags.kind}|
@@ -40,7 +35,7 @@ function Inbox() {
       </Text>
       <Pressable
         testID="only-email"
-        onPress={() => store.set(new InboxFilters({ provider: 'email' }))}
+        onPress={() => store.set(withPatch(defaultInboxFilters, { provider: 'email' }))}
       />
       <Pressable testID="read" onPress={() => controller.clearUnreadLocally('c1')} />
       <Text testID="unread">

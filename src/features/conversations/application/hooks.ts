@@ -3,20 +3,12 @@ import { useMemo, useSyncExternalStore } from 'react';
 import type { AsyncValue } from '../../../core/providers/async_value';
 import { useAsyncState, useProvider, useStateValue } from '../../../core/providers/react';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
-import type {
-  AgentsResponse,
-  ConversationDto,
-  InboxAccountDto,
-  InboxTagDto,
-} from '../data/inbox_records';
+import type { ConversationDto } from '../data/inbox_records';
 import { conversationsProvider, type ConversationsController } from './conversations_controller';
-import { chatPortProvider } from './chat_port';
+import { outboxAndDraftsPortProvider } from './outbox_and_drafts_port';
 import {
-  accountsProvider,
-  agentsProvider,
   conversationSearchProvider,
   inboxFiltersProvider,
-  tagsProvider,
   type ConversationSearch,
   type InboxFiltersNotifier,
 } from './inbox_filters';
@@ -58,27 +50,15 @@ export function useConversationSearch(): { search: string; store: ConversationSe
   return { search: useStateValue(store), store };
 }
 
-export function useTags(businessId: string): AsyncValue<readonly InboxTagDto[]> {
-  return useAsyncState(useProvider(tagsProvider(businessId)));
-}
-
-export function useAgents(businessId: string): AsyncValue<AgentsResponse> {
-  return useAsyncState(useProvider(agentsProvider(businessId)));
-}
-
-export function useAccounts(businessId: string): AsyncValue<readonly InboxAccountDto[]> {
-  return useAsyncState(useProvider(accountsProvider(businessId)));
-}
-
 /** Keeps the outbox's triggers running while the inbox is shown. */
 export function useOutboxTriggers(): void {
-  useProvider(chatPortProvider).startOutboxTriggers();
+  useProvider(outboxAndDraftsPortProvider).startOutboxTriggers();
 }
 
 /** The first line of the user's draft in a conversation of the active business, or none. */
 export function useDraftPreview(conversationId: string): string | null {
   const businessId = useStateValue(useProvider(activeBusinessIdProvider));
-  const port = useProvider(chatPortProvider);
+  const port = useProvider(outboxAndDraftsPortProvider);
   const previews = useMemo(
     () => (businessId === null ? null : port.draftPreviews(businessId)),
     [businessId, port],

@@ -11,7 +11,7 @@ import { authControllerProvider } from '../../auth/application/auth_controller';
 import { activeBusinessIdProvider } from '../../business/application/active_business';
 import { readNotificationService } from '../../../core/notifications/notification_service';
 import { EventApplier, dismissConversationNotifications } from './event_applier';
-import { outboxPortProvider } from './outbox_port';
+import { outboxAndDraftsPortProvider } from './outbox_and_drafts_port';
 
 export {
   EventApplier,
@@ -182,7 +182,7 @@ export class InboxRealtime {
     this.subscriptions.push(
       socket.status.listen((s) => {
         if (s !== 'connected') return;
-        c.read(outboxPortProvider)
+        c.read(outboxAndDraftsPortProvider)
           .onServerReachable()
           .catch((e: unknown) => debugLog('outbox pass failed: ', e));
       }),

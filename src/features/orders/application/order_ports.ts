@@ -1,8 +1,8 @@
 import { isApiFailure } from '../../../core/error/api_failure';
 import { provider, userFamily, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
-import type { OrderPort } from '../../chat/application/order_port';
-import type { DraftOrderPort } from '../../conversations/application/draft_order_port';
+import type { CartPort } from '../../chat/application/cart_port';
+import type { BuyReplyPort } from '../../conversations/application/buy_reply_port';
 import { lineForProduct } from '../data/order_records';
 import { ordersRepositoryProvider } from '../data/orders_repository';
 import {
@@ -35,31 +35,28 @@ export const cartQuantityProvider = userFamily(
 );
 
 /** The orders feature's answer to the chat's port: the cart count of a conversation. */
-export const chatOrderPortProvider = provider<OrderPort>('chatOrderPortProvider', (c) => ({
+export const ordersCartProvider = provider<CartPort>('ordersCartProvider', (c) => ({
   cartQuantity: (businessId, conversationId) =>
     c.read(cartQuantityProvider(draftOrderKey(businessId, conversationId))),
 }));
 
 /**
- * The orders feature's answer to the realtime layer's port: a "buy" reply adds one of the
- * product's default variant to the draft. A product that cannot be fetched, or that has no
- * variant, changes nothing.
+ * The orders feature's answer to the inbox's port: a "buy" reply adds one of the product's
+ * default variant to the draft. A product that cannot be fetched, or that has no variant,
+ * changes nothing.
  */
-export const realtimeDraftOrderPortProvider = provider<DraftOrderPort>(
-  'realtimeDraftOrderPortProvider',
-  (c) => ({
-    async addProductToDraft(businessId, conversationId, productId) {
-      let line;
-      try {
-        line = lineForProduct(
-          await c.read(ordersRepositoryProvider).getProduct(businessId, productId),
-        );
-      } catch (e) {
-        if (isApiFailure(e)) return;
-        throw e;
-      }
-      if (line === null) return;
-      c.read(draftOrderProvider(draftOrderKey(businessId, conversationId))).add(line);
-    },
-  }),
-);
+export const ordersBuyReplyProvider = provider<BuyReplyPort>('ordersBuyReplyProvider', (c) => ({
+  async addProductToDraft(businessId, conversationId, productId) {
+    let line;
+    try {
+      line = lineForProduct(
+        await c.read(ordersRepositoryProvider).getProduct(businessId, productId),
+      );
+    } catch (e) {
+      if (isApiFailure(e)) return;
+      throw e;
+    }
+    if (line === null) return;
+    c.read(draftOrderProvider(draftOrderKey(businessId, conversationId))).add(line);
+  },
+}));

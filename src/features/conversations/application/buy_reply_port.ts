@@ -2,16 +2,16 @@ import { isJsonObject, own, type JsonObject } from '../../../core/json/readers';
 import { requiredProvider } from '../../../core/providers/container';
 
 /**
- * What the realtime layer asks of the draft orders, which the orders feature owns: a product the
- * customer chose with a WhatsApp "buy" button goes into that conversation's draft. main() binds
- * it to the orders feature, so the inbox never imports it.
+ * What the inbox asks of the orders feature, which owns the draft orders and builds on the inbox:
+ * the realtime layer puts a product the customer chose with a WhatsApp "buy" button into that
+ * conversation's draft. main() binds it to the orders feature, so the inbox never imports it.
  */
-export interface DraftOrderPort {
+export interface BuyReplyPort {
   /** Adds one of the product's default variant; a product that cannot be had changes nothing. */
   addProductToDraft(businessId: string, conversationId: string, productId: string): Promise<void>;
 }
 
-export const draftOrderPortProvider = requiredProvider<DraftOrderPort>('draftOrderPortProvider');
+export const buyReplyPortProvider = requiredProvider<BuyReplyPort>('buyReplyPortProvider');
 
 /** The id prefix of a buy button, compared exactly. */
 export const BUY_PREFIX = 'buy:';
