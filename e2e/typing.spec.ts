@@ -2,9 +2,10 @@ import { expect, look, signIn, test } from './helpers';
 import { framesLater } from './settle';
 
 /**
- * Fields whose text lives in a state holder (the order's customer fields, the product search):
+ * Fields whose text a state holder keeps too (the order's customer fields, the product search):
  * the screens hear of holder changes once a frame, and the browser puts a field back to what was
- * last rendered when a key's handling ends, so keys typed faster than frames must still all land.
+ * last rendered when a key's handling ends; each field keeps its own text and writes it through,
+ * so keys typed faster than frames must still all land.
  */
 
 const ORDER = '/inbox/c/conv-001/order';

@@ -68,6 +68,13 @@ const thread = () => w.container.read(threadProvider(threadKey(B, C)));
 const conversations = () => w.container.read(conversationsProvider(B));
 const rows = () => w.container.read(outboxDaoProvider).byConversation(C, CHAT_USER.id);
 
+/** Listens to the field's text as the composer does; what it heard so far. */
+function listen(chat: ChatScreenController): string[] {
+  const heard: string[] = [];
+  chat.fieldText.listen((text) => heard.push(text));
+  return heard;
+}
+
 describe('ChatScreenController while open', () => {
   it('joins the room, marks read, refreshes and quiets notifications; leaves it all on dispose', async () => {
     await conversations().future();
@@ -297,6 +304,63 @@ describe('ChatScreenController sending', () => {
   });
 });
 
+describe('ChatScreenController: the texts it puts into the field', () => {
+  const reply = messageFromJson(messageJson('m1', '2026-06-15T10:00:00Z'));
+
+  it('answers the text now, then what it puts in itself, never what was typed', async () => {
+    const chat = open();
+    chat.setText('typed before');
+    const heard = listen(chat);
+    chat.setText('typed before, and after');
+    expect(heard).toEqual(['typed before']);
+
+    await chat.sendText();
+    expect(heard).toEqual(['typed before', '']);
+
+    // A failed insert: the text comes back before what was typed while it ran.
+    chat.setText('keep me');
+    await w.db.close();
+    const sending = chat.sendText();
+    expect(heard).toEqual(['typed before', '', '']);
+    chat.setText('and me');
+    await sending;
+    expect(heard).toEqual(['typed before', '', '', 'keep me\nand me']);
+    expect(chat.value.text).toBe('keep me\nand me');
+    chat.dispose();
+  });
+
+  it('a quick reply goes out in place of the typed text, and stays in the field when it fails', async () => {
+    const chat = open();
+    chat.setReplyTo(reply);
+    chat.setText('/than');
+    const heard = listen(chat);
+    await chat.sendQuickReply('  Thank you!  ');
+    expect(heard).toEqual(['/than', '  Thank you!  ', '']);
+    await eventually(() => w.server.calls(...SEND).length === 1, 'posted');
+    expect(w.server.calls(...SEND)[0].json).toMatchObject({
+      body: 'Thank you!',
+      reply_to_message_id: 'm1',
+    });
+
+    await w.db.close();
+    await chat.sendQuickReply('Bye');
+    expect(heard.slice(3)).toEqual(['Bye', '', 'Bye']);
+    expect(chat.value.text).toBe('Bye');
+    chat.dispose();
+  });
+
+  it('puts a restored draft in', async () => {
+    const key = { userId: CHAT_USER.id, businessId: B, conversationId: C };
+    await w.container.read(draftStoreProvider).save(key, 'the draft', null);
+    const chat = new ChatScreenController(w.container, B, C);
+    const heard = listen(chat);
+    chat.start();
+    await eventually(() => heard.length === 2, 'restored');
+    expect(heard).toEqual(['', 'the draft']);
+    chat.dispose();
+  });
+});
+
 describe('drafts', () => {
   const reply = messageFromJson(
     messageJson('m1', '2026-06-15T10:00:00Z', { body: 'the question' }),
@@ -352,10 +416,13 @@ describe('drafts', () => {
       .read(draftStoreProvider)
       .save({ userId: CHAT_USER.id, businessId: B, conversationId: C }, 'old draft', null);
     const chat = new ChatScreenController(w.container, B, C);
+    const heard = listen(chat);
     chat.start();
     chat.setText('n');
     await new Promise((r) => setTimeout(r, 30));
     expect(chat.value.text).toBe('n');
+    // Nor is it put into the field.
+    expect(heard).toEqual(['']);
     chat.dispose();
   });
 

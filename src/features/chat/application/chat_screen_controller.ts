@@ -1,5 +1,6 @@
 import { isApiFailure } from '../../../core/error/api_failure';
 import { debugLog } from '../../../core/log/debug_log';
+import { Broadcast, type Listenable } from '../../../core/providers/broadcast';
 import { clockProvider, type Container } from '../../../core/providers/container';
 import { platformProvider } from '../../../core/providers/core_providers';
 import { StateController } from '../../../core/providers/state_controller';
@@ -32,7 +33,7 @@ export const LOAD_OLDER_WITHIN = 400;
 
 /** What one open chat screen holds for its lifetime. */
 export type ChatScreenState = {
-  /** The text field's content. */
+  /** The text field's content: what was typed, or what this holder put in itself. */
   readonly text: string;
   readonly replyTo: MessageDto | null;
   readonly highlightedId: string | null;
@@ -71,6 +72,20 @@ export class ChatScreenController extends StateController<ChatScreenState> {
   private disposed = false;
   private touched = false;
   private seq = 0;
+  private readonly puts = new Broadcast<string>();
+
+  /**
+   * The field's text for a screen that keeps its own copy, so a key shows without waiting for a
+   * frame: on listening, the text now; then each text this holder puts in itself (the field
+   * cleared on a send, put back after a failed one, a restored draft, a quick reply). What the
+   * user types comes the other way, through `setText`, and is not repeated here.
+   */
+  readonly fieldText: Listenable<string> = {
+    listen: (listener) => {
+      listener(this.value.text);
+      return this.puts.listen(listener);
+    },
+  };
 
   constructor(
     private readonly container: Container,
@@ -108,6 +123,7 @@ export class ChatScreenController extends StateController<ChatScreenState> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.puts.close();
     this.stopLifecycle?.();
     for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
@@ -166,11 +182,18 @@ export class ChatScreenController extends StateController<ChatScreenState> {
     this.timers.add(t);
   }
 
+  /** What the user typed: the field shows it already. */
   setText(text: string): void {
     if (text === this.value.text) return;
     this.touched = true;
     this.patch({ text });
     this.scheduleDraftSave();
+  }
+
+  /** A text this holder puts into the field itself; the screen's field follows it. */
+  private putText(text: string): void {
+    this.setText(text);
+    this.puts.add(text);
   }
 
   setReplyTo(message: MessageDto | null): void {
@@ -192,7 +215,7 @@ export class ChatScreenController extends StateController<ChatScreenState> {
     const original = this.value.text;
     const body = original.trim();
     if (body === '' || key === null) return;
-    this.setText('');
+    this.putText('');
     const replyTo = this.value.replyTo;
     try {
       await this.container
@@ -200,12 +223,21 @@ export class ChatScreenController extends StateController<ChatScreenState> {
         .enqueueText(body, key.businessId, key.conversationId, replyTo?.id ?? null);
     } catch (e) {
       const typed = this.value.text;
-      this.setText(typed === '' ? original : `${original}\n${typed}`);
+      this.putText(typed === '' ? original : `${original}\n${typed}`);
       this.notify(messageOf(e));
       return;
     }
     this.clearReply();
     await this.saveDraftNow();
+  }
+
+  /**
+   * A quick reply goes out at once, as the send button sends the field: in place of what was
+   * typed, with the field's reply. A failed send leaves the reply's text in the field.
+   */
+  sendQuickReply(body: string): Promise<void> {
+    this.putText(body);
+    return this.sendText();
   }
 
   /**
@@ -272,7 +304,7 @@ export class ChatScreenController extends StateController<ChatScreenState> {
       this.notify(messageOf(e));
       return;
     }
-    this.setText('');
+    this.putText('');
     this.clearReply();
     await this.saveDraftNow();
   }
@@ -321,6 +353,7 @@ export class ChatScreenController extends StateController<ChatScreenState> {
     // What the user did before the draft was read wins over it.
     if (draft === null || this.touched || this.disposed) return;
     this.patch({ text: draft.body, replyTo: draft.replyTo });
+    this.puts.add(draft.body);
   }
 
   private scheduleDraftSave(): void {

@@ -24,7 +24,7 @@ import {
   useUiColors,
 } from '../../../shared/ui';
 import { authControllerProvider } from '../../auth/application/auth_controller';
-import { activeBusinessIdProvider } from '../../business/application/active_business';
+import { ActiveBusinessGate } from '../../business/presentation/active_business_gate';
 import { useConversations, useThread } from '../../conversations/application/hooks';
 import { conversationByIdProvider } from '../../conversations/application/conversation_by_id';
 import { threadKey } from '../../conversations/application/thread_controller';
@@ -168,20 +168,22 @@ function failureText(error: unknown): string {
 
 /** One conversation: the title bar, the thread with the pending sends, and the composer. */
 export function ChatScreen({ conversationId }: { conversationId: string }) {
-  const businessId = useStateValue(useProvider(activeBusinessIdProvider));
-  if (businessId === null) {
-    return (
-      <View style={styles.page} testID="chat-screen">
-        <CenteredSpinner testID="chat-no-business" />
-      </View>
-    );
-  }
   return (
-    <BusinessChat
-      key={`${businessId}\n${conversationId}`}
-      businessId={businessId}
-      conversationId={conversationId}
-    />
+    <ActiveBusinessGate
+      waiting={
+        <View style={styles.page} testID="chat-screen">
+          <CenteredSpinner testID="chat-no-business" />
+        </View>
+      }
+    >
+      {(businessId) => (
+        <BusinessChat
+          key={`${businessId}\n${conversationId}`}
+          businessId={businessId}
+          conversationId={conversationId}
+        />
+      )}
+    </ActiveBusinessGate>
   );
 }
 
@@ -293,7 +295,6 @@ function BusinessChat({
           <Composer
             conversation={conversation}
             mayReply={mayReply}
-            text={screen.text}
             replyTo={screen.replyTo}
             controller={controller}
             now={now}

@@ -101,7 +101,6 @@ afterEach(async () => {
 type Setup = {
   conversation?: Record<string, unknown>;
   mayReply?: boolean;
-  text?: string;
   replyToId?: string;
 };
 
@@ -120,7 +119,6 @@ function showComposer(setup: Setup = {}) {
     <Composer
       conversation={conversation}
       mayReply={setup.mayReply ?? true}
-      text={controller.value.text}
       replyTo={controller.value.replyTo}
       controller={controller}
       now={w.clock.now()}
@@ -134,9 +132,9 @@ function showComposer(setup: Setup = {}) {
     </ContainerScope>
   );
   const tree = render(frame());
-  // The chat screen redraws the composer with the holder's state; so does the test.
+  // The chat screen redraws the composer with the holder's state; so does the test. The field's
+  // text is not part of what it hands down: the composer keeps it.
   const off = controller.subscribe(() => tree.rerender(frame()));
-  if (setup.text !== undefined) act(() => controller.setText(setup.text ?? ''));
   ended.push(() => {
     off();
     controller.dispose();

@@ -34,6 +34,7 @@ import {
   type ConversationDto,
   type MessageDto,
 } from '../../conversations/data/inbox_records';
+import { useHeldText } from './held_text';
 import { QuickRepliesPopup, quickReplyKeyAction, quickReplyOptionId } from './quick_replies_popup';
 import { RecordingBar, RecordButton, useVoiceRecording } from './recording_bar';
 import { TemplateSheet } from './template_sheet';
@@ -41,7 +42,6 @@ import { TemplateSheet } from './template_sheet';
 export type ComposerProps = {
   conversation: ConversationDto;
   mayReply: boolean;
-  text: string;
   replyTo: MessageDto | null;
   controller: ChatScreenController;
   now: Date;
@@ -183,18 +183,17 @@ function SendButton({ onPress }: { onPress: () => void }) {
 
 /**
  * The input area under the thread: notices, the quick replies, the reply bar, the field and the
- * send button; on WhatsApp also the way to a template.
+ * send button; on WhatsApp also the way to a template. The field's text is kept here and written
+ * through to the controller, which keeps the draft and sends it.
  */
-export function Composer({
-  conversation,
-  mayReply,
-  text,
-  replyTo,
-  controller,
-  now,
-}: ComposerProps) {
+export function Composer({ conversation, mayReply, replyTo, controller, now }: ComposerProps) {
   const c = useUiColors();
   const insets = useSafeAreaInsets();
+  const [text, setText] = useHeldText(
+    controller.fieldText,
+    () => controller.value.text,
+    (typed) => controller.setText(typed),
+  );
   const [sheet, setSheet] = useState(false);
   const [templates, setTemplates] = useState(false);
   const [height, setHeight] = useState(LINE_HEIGHT);
@@ -257,11 +256,8 @@ export function Composer({
     highlight.of === shown && highlight.index < shown.length ? highlight.index : 0;
   // A quick reply is sent at once, as the send button sends the field. One at a time: a second
   // tap while the first is being queued is dropped, so a double tap queues one message.
-  const _useQuickReply = (reply: QuickReplyDto) =>
-    request.run('quick-reply', async () => {
-      controller.setText(reply.body);
-      await controller.sendText();
-    });
+  const sendQuickReply = (reply: QuickReplyDto) =>
+    request.run('quick-reply', () => controller.sendQuickReply(reply.body));
   const send = () => {
     void controller.sendText();
   };
@@ -282,7 +278,7 @@ export function Composer({
       else if (action.kind === 'close') setDismissed(true);
       else {
         const reply = shown[action.index];
-        if (reply !== undefined) void _useQuickReply(reply);
+        if (reply !== undefined) void sendQuickReply(reply);
       }
       return;
     }
@@ -306,7 +302,7 @@ export function Composer({
           listId={listId}
           highlighted={highlighted}
           onShown={setShown}
-          onPick={(reply) => void _useQuickReply(reply)}
+          onPick={(reply) => void sendQuickReply(reply)}
         />
       ) : null}
       {replyTo !== null ? (
@@ -327,7 +323,7 @@ export function Composer({
             value={text}
             onChangeText={(t) => {
               setDismissed(false);
-              controller.setText(t);
+              setText(t);
             }}
             placeholder="Message"
             placeholderTextColor={c.hintText}

@@ -46,7 +46,6 @@ function showComposer() {
           <Composer
             conversation={conversation}
             mayReply
-            text={controller.value.text}
             replyTo={controller.value.replyTo}
             controller={controller}
             now={w.clock.now()}
@@ -72,12 +71,12 @@ async function settle() {
 
 describe('the composer with voice notes', () => {
   it('shows the record button for an empty field and the send button once there is text', () => {
-    const { controller } = showComposer();
+    showComposer();
     expect(screen.getByLabelText('Record voice message')).toBeTruthy();
     expect(screen.queryByTestId('composer-send')).toBeNull();
-    act(() => controller.setText('   '));
+    fireEvent.changeText(screen.getByTestId('composer-field'), '   ');
     expect(screen.getByTestId('composer-record')).toBeTruthy();
-    act(() => controller.setText(' hi '));
+    fireEvent.changeText(screen.getByTestId('composer-field'), ' hi ');
     expect(screen.getByTestId('composer-send')).toBeTruthy();
     expect(screen.queryByTestId('composer-record')).toBeNull();
   });

@@ -162,6 +162,24 @@ describe('placing an order', () => {
 
   const orderAnswer = () => ({ status: 201, body: { data: { id: `o${++ids}` } } });
 
+  test("a detail's field hears its text now, then the contact prefill, never what was typed", async () => {
+    const f = new OrderFormController(app.container, 'b1', 'c1');
+    const heard = { name: [] as string[], city: [] as string[] };
+    f.detailText('name').listen((t) => heard.name.push(t));
+    f.detailText('city').listen((t) => heard.city.push(t));
+    // One stream per field, so a field that draws again listens to the same one.
+    expect(f.detailText('name')).toBe(f.detailText('name'));
+    f.start();
+    expect(f.value.prefilled).toBe(false);
+    await app.container.read(conversationsProvider('b1')).future();
+    expect(heard).toEqual({ name: ['', 'Amara'], city: ['', ''] });
+    f.editDetails({ city: 'Lagos', name: 'Amara B.' });
+    expect(f.value.details).toMatchObject({ city: 'Lagos', name: 'Amara B.' });
+    expect(heard).toEqual({ name: ['', 'Amara'], city: ['', ''] });
+    await f.locations.future();
+    f.dispose();
+  });
+
   test('sends the order, queues the confirmation, clears the draft', async () => {
     server.on('POST', ORDERS, orderAnswer);
     const f = await form();

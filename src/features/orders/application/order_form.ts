@@ -1,5 +1,6 @@
 import { isApiFailure } from '../../../core/error/api_failure';
 import { AsyncController } from '../../../core/providers/async_controller';
+import { Broadcast, type Listenable } from '../../../core/providers/broadcast';
 import { userFamily, type Container } from '../../../core/providers/container';
 import { StateController } from '../../../core/providers/state_controller';
 import {
@@ -93,6 +94,9 @@ export function prefillFromContact(conversation: ConversationDto): OrderDetails 
   });
 }
 
+/** A text field of the details: every one but the customer id. */
+export type DetailKey = Exclude<keyof OrderDetails, 'customerId'>;
+
 /**
  * The order screen's state for one visit: location, details, amounts and payment, the contact
  * prefill (once), and placing the order, one request at a time.
@@ -102,6 +106,9 @@ export class OrderFormController extends StateController<OrderForm> {
   /** The key of the last order request and the body it was made for. */
   private attempt: { readonly key: string; readonly body: string } | null = null;
   private disposed = false;
+  /** Details this holder put in itself (the contact prefill). */
+  private readonly fills = new Broadcast<OrderDetails>();
+  private readonly detailTexts = new Map<DetailKey, Listenable<string>>();
 
   constructor(
     private readonly container: Container,
@@ -109,6 +116,26 @@ export class OrderFormController extends StateController<OrderForm> {
     readonly conversationId: string,
   ) {
     super(START);
+  }
+
+  /**
+   * One detail's text for a field that keeps its own copy, so a key shows without waiting for a
+   * frame: on listening, the text now ("" for none); then each text this holder puts in itself.
+   * What the agent types comes the other way, through `editDetails`. The same field answers the
+   * same stream.
+   */
+  detailText(field: DetailKey): Listenable<string> {
+    let texts = this.detailTexts.get(field);
+    if (texts === undefined) {
+      texts = {
+        listen: (listener) => {
+          listener(this.value.details[field] ?? '');
+          return this.fills.listen((details) => listener(details[field] ?? ''));
+        },
+      };
+      this.detailTexts.set(field, texts);
+    }
+    return texts;
   }
 
   get draft(): DraftOrderController {
@@ -132,6 +159,7 @@ export class OrderFormController extends StateController<OrderForm> {
 
   dispose(): void {
     this.disposed = true;
+    this.fills.close();
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -145,7 +173,9 @@ export class OrderFormController extends StateController<OrderForm> {
     const list = this.container.read(conversationsProvider(this.businessId)).value;
     const conversation = list?.find((c) => c.id === this.conversationId);
     if (conversation === undefined) return;
-    this.patch({ details: prefillFromContact(conversation), prefilled: true });
+    const details = prefillFromContact(conversation);
+    this.patch({ details, prefilled: true });
+    this.fills.add(details);
   }
 
   private chooseFirstLocation(): void {
@@ -157,7 +187,8 @@ export class OrderFormController extends StateController<OrderForm> {
     this.patch({ locationId });
   }
 
-  editDetails(change: Partial<Omit<OrderDetails, 'customerId'>>): void {
+  /** What the agent typed: the fields show it already. */
+  editDetails(change: Partial<Pick<OrderDetails, DetailKey>>): void {
     this.patch({ details: OrderDetailsX.copyWith(this.value.details, change) });
   }
 

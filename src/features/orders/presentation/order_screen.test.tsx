@@ -92,6 +92,31 @@ test('prefills the customer, totals the lines and names the total on the place b
   expect(place()).toBeEnabled();
 });
 
+test('keys typed into the details and the product search show with no frame drawn', async () => {
+  server.on('GET', `${B}/catalog/products`, { body: { data: [] } });
+  await show();
+  app.platform.frames.hold();
+  for (const [field, typed] of [
+    ['order-name', 'Amara O'],
+    ['order-name', 'Amara Ok'],
+    ['order-city', 'L'],
+    ['order-notes', 'Ring twice'],
+  ]) {
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    expect(screen.getByTestId(field).props.value).toBe(typed);
+  }
+  // The picker needs its frame to show; its field then keeps up with the keys on its own.
+  fireEvent.press(screen.getByTestId('order-add-product'));
+  app.platform.frames.release();
+  const search = await screen.findByTestId('product-picker-search');
+  app.platform.frames.hold();
+  fireEvent.changeText(search, 'm');
+  fireEvent.changeText(search, 'mu');
+  expect(screen.getByTestId('product-picker-search').props.value).toBe('mu');
+  app.platform.frames.release();
+  expect(screen.getByTestId('order-name').props.value).toBe('Amara Ok');
+});
+
 test('"Amount paid" shows only while a method other than "Unpaid" is chosen', async () => {
   await show();
   expect(screen.queryByTestId('order-amount-paid')).toBeNull();

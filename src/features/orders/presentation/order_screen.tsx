@@ -3,12 +3,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isApiFailure, ModuleNotInPlanFailure } from '../../../core/error/api_failure';
-import {
-  useAsyncState,
-  useContainer,
-  useProvider,
-  useStateValue,
-} from '../../../core/providers/react';
+import { useAsyncState, useContainer, useStateValue } from '../../../core/providers/react';
 import { Routes } from '../../../core/routes';
 import {
   AppBar,
@@ -27,11 +22,12 @@ import {
   useSnackBar,
   useUiColors,
 } from '../../../shared/ui';
-import { activeBusinessIdProvider } from '../../business/application/active_business';
-import { OrderFormController, PAYMENT_METHODS } from '../application/order_form';
+import { ActiveBusinessGate } from '../../business/presentation/active_business_gate';
+import { useHeldText } from '../../chat/presentation/held_text';
+import { OrderFormController, PAYMENT_METHODS, type DetailKey } from '../application/order_form';
 import { subtotalCents, totalCents } from '../application/order_totals';
 import { formatCents } from '../data/money';
-import { lineForProduct, type OrderDetails, type ProductDto } from '../data/order_records';
+import { lineForProduct, type ProductDto } from '../data/order_records';
 import { LineTile } from './line_tile';
 import { MoneyField } from './money_field';
 import { ProductPicker } from './product_picker';
@@ -45,20 +41,22 @@ function backToChat(conversationId: string) {
 
 /** The draft order of a conversation, with customer, shipping, totals and payment. */
 export function OrderScreen({ conversationId }: { conversationId: string }) {
-  const businessId = useStateValue(useProvider(activeBusinessIdProvider));
-  if (businessId === null) {
-    return (
-      <Page testID="order-screen">
-        <CenteredSpinner testID="order-no-business" />
-      </Page>
-    );
-  }
   return (
-    <BusinessOrder
-      key={`${businessId}\n${conversationId}`}
-      businessId={businessId}
-      conversationId={conversationId}
-    />
+    <ActiveBusinessGate
+      waiting={
+        <Page testID="order-screen">
+          <CenteredSpinner testID="order-no-business" />
+        </Page>
+      }
+    >
+      {(businessId) => (
+        <BusinessOrder
+          key={`${businessId}\n${conversationId}`}
+          businessId={businessId}
+          conversationId={conversationId}
+        />
+      )}
+    </ActiveBusinessGate>
   );
 }
 
@@ -114,7 +112,7 @@ function TotalRow({
 }
 
 type DetailFieldSpec = {
-  readonly field: Exclude<keyof OrderDetails, 'customerId' | 'notes'>;
+  readonly field: Exclude<DetailKey, 'notes'>;
   readonly label: string;
   readonly testID: string;
   readonly keyboard?: Pick<AppTextFieldProps, 'keyboardType' | 'inputMode' | 'autoCapitalize'>;
@@ -142,22 +140,39 @@ const SHIPPING_FIELDS: readonly DetailFieldSpec[] = [
   { field: 'city', label: 'City', testID: 'order-city' },
 ];
 
-/** A one-line field of the details: each keystroke stores its whole text, "" when empty. */
+/** The text of one detail, kept by its field and written through to the form, "" when empty. */
+function useDetailText(form: OrderFormController, field: DetailKey) {
+  return useHeldText(
+    form.detailText(field),
+    () => form.value.details[field] ?? '',
+    (text) => form.editDetails({ [field]: text }),
+  );
+}
+
+/** A one-line field of the details: each keystroke stores its whole text. */
 function DetailField({
   form,
-  details,
   field,
   label,
   testID,
   keyboard,
-}: DetailFieldSpec & { form: OrderFormController; details: OrderDetails }) {
+}: DetailFieldSpec & { form: OrderFormController }) {
+  const [text, setText] = useDetailText(form, field);
+  return (
+    <AppTextField label={label} value={text} onChangeText={setText} testID={testID} {...keyboard} />
+  );
+}
+
+function NotesField({ form }: { form: OrderFormController }) {
+  const [notes, setNotes] = useDetailText(form, 'notes');
   return (
     <AppTextField
-      label={label}
-      value={details[field] ?? ''}
-      onChangeText={(text) => form.editDetails({ [field]: text })}
-      testID={testID}
-      {...keyboard}
+      label="Internal notes"
+      value={notes}
+      onChangeText={setNotes}
+      multiline
+      numberOfLines={3}
+      testID="order-notes"
     />
   );
 }
@@ -302,13 +317,13 @@ function BusinessOrder({
 
           <Section title="Customer" testID="order-section-customer">
             {CUSTOMER_FIELDS.map((f) => (
-              <DetailField key={f.field} form={form} details={state.details} {...f} />
+              <DetailField key={f.field} form={form} {...f} />
             ))}
           </Section>
 
           <Section title="Shipping" testID="order-section-shipping">
             {SHIPPING_FIELDS.map((f) => (
-              <DetailField key={f.field} form={form} details={state.details} {...f} />
+              <DetailField key={f.field} form={form} {...f} />
             ))}
           </Section>
 
@@ -357,14 +372,7 @@ function BusinessOrder({
           </Section>
 
           <Section title="Notes" testID="order-section-notes">
-            <AppTextField
-              label="Internal notes"
-              value={state.details.notes ?? ''}
-              onChangeText={(notes) => form.editDetails({ notes })}
-              multiline
-              numberOfLines={3}
-              testID="order-notes"
-            />
+            <NotesField form={form} />
           </Section>
 
           <AppButton

@@ -32,6 +32,8 @@ export function ProductPicker({
   const container = useContainer();
   const [search] = useState(() => new ProductSearchController(container, businessId));
   const state = useStateValue(search);
+  // The field keeps its text and writes it through; the search waits for it to rest.
+  const [text, setText] = useState('');
 
   useEffect(() => {
     search.open();
@@ -93,8 +95,11 @@ export function ProductPicker({
             <Icon name="magnify" size={20} color={c.mutedText} />
             <TextInput
               autoFocus
-              value={state.text}
-              onChangeText={(t) => search.setText(t)}
+              value={text}
+              onChangeText={(t) => {
+                setText(t);
+                search.setText(t);
+              }}
               onKeyPress={(e) => {
                 if (e.nativeEvent.key === 'Escape') dismiss();
               }}
