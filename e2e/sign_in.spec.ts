@@ -16,7 +16,7 @@ import { aMomentLater, watchPage } from './settle';
 
 /**
  * Longer than the wait of a notification tap that nobody is signed in for: the router tries 30
- * times, 100 ms apart, before it opens the tap's chat anyway (src/core/router/router.ts).
+ * times, 100 ms apart, before it opens the tap's chat anyway (src/composition/router.ts).
  */
 const PAST_A_TAP_WAIT_MS = 4_000;
 

@@ -28,8 +28,3 @@ export const Async = {
       : { kind: 'error', error, hasValue: false };
   },
 };
-
-/** The value held, whatever the condition, or undefined. */
-export function valueOf<T>(state: AsyncValue<T>): T | undefined {
-  return state.hasValue ? state.value : undefined;
-}

@@ -62,3 +62,4 @@ export { SnackBarHost, useSnackBar, type SnackBarApi } from './snack_bar';
 export { AppTextField, type AppTextFieldProps } from './text_field';
 export { font, radii, spacing, type, type FontWeight } from './typography';
 export { useRequestState, type RequestState } from './use_request_state';
+export { useHeldText } from './held_text';

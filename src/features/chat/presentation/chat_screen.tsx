@@ -55,7 +55,7 @@ function goInbox() {
 }
 
 /** The draft order's cart: its item count on the icon; it opens the order screen. */
-const _CartAction = memo(function CartAction({
+const CartAction = memo(function CartAction({
   conversationId,
   businessId,
 }: {
@@ -155,7 +155,7 @@ function TitleBar({
             onDeleted={onDeleted}
           />
         ) : null}
-        <_CartAction conversationId={conversationId} businessId={businessId} />
+        <CartAction conversationId={conversationId} businessId={businessId} />
       </View>
     </View>
   );

@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
 import { ContainerScope } from '../../../core/providers/react';
 import { SnackBarHost } from '../../../shared/ui';
+import { ORDER_READY_TEMPLATE, templateSendJson } from '../../../test/factories';
 import { flushPromises } from '../../../test/fake_clock';
 import { eventually } from '../../../test/test_server';
 import { conversationFromJson, messageFromJson } from '../../conversations/data/inbox_records';
@@ -38,12 +39,7 @@ const WHATSAPP = {
 // The world's clock stands at 12:00; a customer who last wrote 30 hours ago is out of the window.
 const CLOSED = { last_inbound_at: '2026-06-14T06:00:00Z' };
 
-const ORDER_READY = {
-  name: 'order_ready',
-  language: 'en_US',
-  status: 'APPROVED',
-  components: [{ type: 'BODY', text: 'Hi {{1}}, your order {{2}} is ready' }],
-};
+const ORDER_READY = ORDER_READY_TEMPLATE;
 const NEW_ARRIVALS = {
   name: 'new_arrivals',
   language: 'en_US',
@@ -314,25 +310,12 @@ describe('the variables sheet', () => {
     expect(screen.queryByTestId('variables-sheet')).toBeNull();
     expect(screen.queryByTestId('template-sheet')).toBeNull();
     expect(posted).toEqual([
-      {
-        type: 'template',
-        client_id: expect.any(String),
+      templateSendJson({
+        clientId: expect.any(String),
         body: 'Hi Zoe, your order  A-17 is ready',
-        reply_to_message_id: 'm7',
-        template: {
-          name: 'order_ready',
-          language: 'en_US',
-          components: [
-            {
-              type: 'body',
-              parameters: [
-                { type: 'text', text: 'Zoe' },
-                { type: 'text', text: ' A-17' },
-              ],
-            },
-          ],
-        },
-      },
+        replyTo: 'm7',
+        parameters: ['Zoe', ' A-17'],
+      }),
     ]);
     // The reply stays chosen after a template was queued.
     expect(controller.value.replyTo?.id).toBe('m7');

@@ -24,6 +24,7 @@ import {
   useRequestState,
   useUiColors,
   type IconName,
+  useHeldText,
 } from '../../../shared/ui';
 import type { ChatScreenController } from '../application/chat_screen_controller';
 import { composerMode, windowHintText } from '../application/composer_rules';
@@ -34,7 +35,6 @@ import {
   type ConversationDto,
   type MessageDto,
 } from '../../conversations/data/inbox_records';
-import { useHeldText } from './held_text';
 import { QuickRepliesPopup, quickReplyKeyAction, quickReplyOptionId } from './quick_replies_popup';
 import { RecordingBar, RecordButton, useVoiceRecording } from './recording_bar';
 import { TemplateSheet } from './template_sheet';

@@ -21,9 +21,9 @@ import {
   useRequestState,
   useSnackBar,
   useUiColors,
+  useHeldText,
 } from '../../../shared/ui';
 import { ActiveBusinessGate } from '../../business/presentation/active_business_gate';
-import { useHeldText } from '../../chat/presentation/held_text';
 import { OrderFormController, PAYMENT_METHODS, type DetailKey } from '../application/order_form';
 import { subtotalCents, totalCents } from '../application/order_totals';
 import { formatCents } from '../data/money';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { Listenable } from '../../../core/providers/broadcast';
+import type { Listenable } from '../../core/providers/broadcast';
 
 /**
  * The text of a field whose state holder keeps it too. The field shows the text kept here, so a
