@@ -63,3 +63,11 @@ export { AppTextField, type AppTextFieldProps } from './text_field';
 export { font, radii, spacing, type, type FontWeight } from './typography';
 export { useRequestState, type RequestState } from './use_request_state';
 export { useHeldText } from './held_text';
+export { PaneFrame, usePaneRect, usePaneWidth, type PaneRect } from './pane_frame';
+export {
+  EXPANDED_FROM,
+  MEDIUM_FROM,
+  sizeClassOf,
+  useSizeClass,
+  type SizeClass,
+} from './size_class';
