@@ -1,9 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { framesProvider } from '../../../core/providers/frame_batch';
-import { ContainerScope } from '../../../core/providers/react';
-import { SnackBarHost } from '../../../shared/ui';
 import { flushPromises } from '../../../test/fake_clock';
 import { FakeFrames } from '../../../test/fakes/frames';
 import { eventually } from '../../../test/test_server';
@@ -20,13 +17,9 @@ import {
   type ChatWorld,
 } from '../application/testing/chat_world';
 import { ChatScreen } from './chat_screen';
+import { ChatFrame } from './testing/chat_frame';
 
 jest.setTimeout(30_000);
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let w: ChatWorld;
 let posted: string[];
@@ -59,13 +52,9 @@ afterEach(async () => {
 /** The chat screen of the world's conversation, its composer drawn. */
 async function showChat() {
   render(
-    <ContainerScope container={w.container}>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <SnackBarHost>
-          <ChatScreen conversationId={C} />
-        </SnackBarHost>
-      </SafeAreaProvider>
-    </ContainerScope>,
+    <ChatFrame container={w.container}>
+      <ChatScreen conversationId={C} />
+    </ChatFrame>,
   );
   await screen.findByTestId('composer-field');
 }

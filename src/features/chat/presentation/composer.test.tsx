@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
-import { ContainerScope } from '../../../core/providers/react';
-import { SnackBarHost } from '../../../shared/ui';
 import { ORDER_READY_TEMPLATE, templateSendJson } from '../../../test/factories';
 import { flushPromises } from '../../../test/fake_clock';
 import { eventually } from '../../../test/test_server';
@@ -23,6 +20,7 @@ import {
 } from '../application/testing/chat_world';
 import { Composer } from './composer';
 import { NO_ACCOUNT_TEXT, NO_TEMPLATES_TEXT } from './template_sheet';
+import { ChatFrame } from './testing/chat_frame';
 
 jest.setTimeout(30_000);
 
@@ -58,11 +56,6 @@ const QUICK_REPLIES = [
   { id: 'ship', title: 'Shipping', body: 'Orders SHIP within a day.' },
   { id: 'thanks', title: 'Thanks', body: '  Thank you for your order!  ' },
 ];
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let w: ChatWorld;
 let posted: Record<string, unknown>[];
@@ -120,13 +113,7 @@ function showComposer(setup: Setup = {}) {
       now={w.clock.now()}
     />
   );
-  const frame = () => (
-    <ContainerScope container={w.container}>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <SnackBarHost>{view()}</SnackBarHost>
-      </SafeAreaProvider>
-    </ContainerScope>
-  );
+  const frame = () => <ChatFrame container={w.container}>{view()}</ChatFrame>;
   const tree = render(frame());
   // The chat screen redraws the composer with the holder's state; so does the test. The field's
   // text is not part of what it hands down: the composer keeps it.

@@ -1,9 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { outboxDaoProvider } from '../../../core/db/outbox_dao';
-import { ContainerScope } from '../../../core/providers/react';
-import { SnackBarHost } from '../../../shared/ui';
 import { flushPromises } from '../../../test/fake_clock';
 import { conversationFromJson } from '../../conversations/data/inbox_records';
 import { ChatScreenController } from '../application/chat_screen_controller';
@@ -16,13 +13,10 @@ import {
 } from '../application/testing/chat_world';
 import { Composer } from './composer';
 import { VoicePlayer } from './voice_player';
+import { ContainerScope } from '../../../core/providers/react';
+import { ChatFrame } from './testing/chat_frame';
 
 jest.setTimeout(30_000);
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let w: ChatWorld;
 const ended: (() => void)[] = [];
@@ -40,19 +34,15 @@ function showComposer() {
   const controller = new ChatScreenController(w.container, B, C);
   const conversation = conversationFromJson(conversationJson());
   const frame = () => (
-    <ContainerScope container={w.container}>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <SnackBarHost>
-          <Composer
-            conversation={conversation}
-            mayReply
-            replyTo={controller.value.replyTo}
-            controller={controller}
-            now={w.clock.now()}
-          />
-        </SnackBarHost>
-      </SafeAreaProvider>
-    </ContainerScope>
+    <ChatFrame container={w.container}>
+      <Composer
+        conversation={conversation}
+        mayReply
+        replyTo={controller.value.replyTo}
+        controller={controller}
+        now={w.clock.now()}
+      />
+    </ChatFrame>
   );
   const tree = render(frame());
   const off = controller.subscribe(() => tree.rerender(frame()));
