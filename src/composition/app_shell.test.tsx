@@ -21,6 +21,7 @@ const routes = {
   '(shell)/inbox/_layout': require('../app/(shell)/inbox/_layout'),
   // The list, chat and order screens have their own tests; here their pages only have to be there.
   '(shell)/inbox/index': () => <Text>inbox list</Text>,
+  '(shell)/inbox/c/_layout': require('../app/(shell)/inbox/c/_layout'),
   '(shell)/inbox/c/[conversationId]/_layout': require('../app/(shell)/inbox/c/[conversationId]/_layout'),
   '(shell)/inbox/c/[conversationId]/index': () => <Text testID="chat-route">chat</Text>,
   '(shell)/inbox/c/[conversationId]/order': () => <Text testID="order-route">order</Text>,

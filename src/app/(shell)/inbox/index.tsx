@@ -1,5 +1,5 @@
-import { ConversationListScreen } from '../../../features/conversations/presentation/conversation_list_screen';
+import { InboxIndexPage } from '../../../composition/inbox_panes';
 
 export default function InboxRoute() {
-  return <ConversationListScreen />;
+  return <InboxIndexPage />;
 }

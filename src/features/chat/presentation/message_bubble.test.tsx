@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ContainerScope } from '../../../core/providers/react';
 import { darkTheme, AppThemeContext, lightTheme } from '../../../core/theme/app_theme';
@@ -147,6 +148,39 @@ describe('MessageBubble', () => {
     fireEvent.press(screen.getByTestId('bubble-reply-quote'));
     expect(tap).toHaveBeenCalledWith('m0');
     expect(screen.getByTestId('bubble-reply-quote')).toHaveTextContent('The question');
+  });
+});
+
+describe('the widest a bubble gets', () => {
+  const initial = Dimensions.get('window');
+  const resize = (width: number) => {
+    const size = { width, height: 900, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: size, screen: size }));
+  };
+  afterEach(() => resize(initial.width));
+
+  // Outside a pane the window is the screen's width; a pane narrows it (the browser tests).
+  it.each([
+    [360, 360 * 0.82],
+    [412, 412 * 0.82],
+    [682, 559.24],
+    [700, 560],
+    [1920, 560],
+  ])('a screen %i wide: %d', (width, maxWidth) => {
+    resize(width);
+    show(msg());
+    expect(
+      StyleSheet.flatten(screen.getByTestId('message-bubble').props.style).maxWidth,
+    ).toBeCloseTo(maxWidth);
+  });
+
+  it('follows a resize', () => {
+    resize(1280);
+    show(msg());
+    resize(400);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('message-bubble').props.style).maxWidth,
+    ).toBeCloseTo(328);
   });
 });
 

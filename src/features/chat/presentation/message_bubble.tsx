@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type TextProps,
   type TextStyle,
 } from 'react-native';
@@ -25,6 +24,7 @@ import {
   Icon,
   ProgressIndicator,
   radii,
+  usePaneWidth,
   useSnackBar,
   useUiColors,
   type IconName,
@@ -350,9 +350,16 @@ function Reactions({
   );
 }
 
+/** A bubble's widest: most of a phone's width, and no longer lines than read well on a wide pane. */
+const BUBBLE_MAX_WIDTH = 560;
+
+function bubbleMaxWidth(paneWidth: number): number {
+  return Math.min(paneWidth * 0.82, BUBBLE_MAX_WIDTH);
+}
+
 function MessageBubbleView({ message, currentUserId, onReplyTap }: MessageBubbleProps) {
   const c = useUiColors();
-  const { width } = useWindowDimensions();
+  const maxWidth = bubbleMaxWidth(usePaneWidth());
   const outbound = MessageX.isOutbound(message);
   const color = outbound ? c.onPrimary : c.onSurface;
   const body = MessageX.displayBody(message);
@@ -376,7 +383,7 @@ function MessageBubbleView({ message, currentUserId, onReplyTap }: MessageBubble
         testID="message-bubble"
         style={[
           styles.bubble,
-          { maxWidth: width * 0.82, backgroundColor: outbound ? c.primary : c.softFill },
+          { maxWidth, backgroundColor: outbound ? c.primary : c.softFill },
           hasReactions ? styles.reactedBubble : null,
         ]}
       >

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { darkTheme } from '../../../core/theme/app_theme';
 import { conversationsProvider } from '../application/conversations_controller';
+import { listScrollPlacesProvider } from '../application/list_scroll_place';
 import { ConversationListScreen, OfflineBanner } from './conversation_list_screen';
 
 import { inboxScreenHarness, type InboxScreenHarness } from './testing/inbox_screen_harness';
@@ -44,6 +45,17 @@ function rowIds(): string[] {
 
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+/** The list scrolled to `y`, as the host reports a scroll. */
+function scrollTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('inbox-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 3000 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  });
 }
 
 const many = (n: number) =>
@@ -254,14 +266,6 @@ describe('ConversationListScreen: app bar', () => {
 });
 
 describe('ConversationListScreen: a new first row', () => {
-  const scrollTo = (y: number) =>
-    fireEvent.scroll(screen.getByTestId('inbox-list'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y },
-        contentSize: { width: 400, height: 3000 },
-        layoutMeasurement: { width: 400, height: 800 },
-      },
-    });
   const anchored = () =>
     screen.UNSAFE_getByType(FlashList).props.maintainVisibleContentPosition?.disabled !== true;
 
@@ -289,6 +293,71 @@ describe('ConversationListScreen: a new first row', () => {
     expect(screen.queryByTestId('inbox-new-messages')).toBeNull();
     scrollTo(0);
     expect(anchored()).toBe(false);
+  });
+});
+
+describe('ConversationListScreen: beside an open conversation', () => {
+  const initialIndex = () => screen.UNSAFE_getByType(FlashList).props.initialScrollIndex;
+
+  it("marks the open conversation's row as current and opens a tapped one through its caller", async () => {
+    h = await inboxScreenHarness();
+    h.server.on('GET', LIST, () => ({
+      body: ['c1', 'c2', 'c3'].map((id) => conversationJson(id)),
+    }));
+    const onOpen = jest.fn();
+    render(h.wrap(<ConversationListScreen selectedId="c2" onOpen={onOpen} />));
+    await screen.findByTestId('conversation-row-c1');
+    const state = (id: string) => screen.getByTestId(`conversation-row-${id}`).props;
+    expect(state('c2').accessibilityState?.selected).toBe(true);
+    expect(state('c2')['aria-current']).toBe('true');
+    expect(styleOf('conversation-row-c2').backgroundColor).not.toBe(
+      styleOf('conversation-row-c1').backgroundColor,
+    );
+    for (const id of ['c1', 'c3']) {
+      expect(state(id).accessibilityState?.selected).toBeUndefined();
+      expect(state(id)['aria-current']).toBeUndefined();
+    }
+    fireEvent.press(screen.getByTestId('conversation-row-c3'));
+    expect(onOpen).toHaveBeenCalledWith('c3');
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it('mounted again, starts at the row that was first in view, and at the top once scrolled back', async () => {
+    h = await inboxScreenHarness();
+    let ids = Array.from({ length: 30 }, (_, i) => `c${i + 1}`);
+    h.server.on('GET', LIST, () => ({ body: ids.map((id) => conversationJson(id)) }));
+    const places = h.container.read(listScrollPlacesProvider);
+    show();
+    await screen.findByTestId('conversation-row-c1');
+    expect(initialIndex()).toBeNull();
+    screen.unmount();
+
+    // Where the list was left (the browser tests see it recorded as it scrolls); a row that moved
+    // up since: the place follows the row, not its old index.
+    places.keep('b1', 'c12');
+    ids = ['c30', ...ids.filter((id) => id !== 'c30')];
+    await act(async () => h.container.read(conversationsProvider('b1')).refresh());
+    show();
+    await screen.findByTestId('conversation-row-c30');
+    expect(rowIds()[initialIndex()]).toBe('c12');
+    // Away from the top, a new first row is held behind the pill rather than pushing the rows.
+    expect(screen.UNSAFE_getByType(FlashList).props.maintainVisibleContentPosition?.disabled).toBe(
+      false,
+    );
+
+    scrollTo(0);
+    expect(places.firstRow('b1')).toBeNull();
+    screen.unmount();
+    show();
+    await screen.findByTestId('conversation-row-c30');
+    expect(initialIndex()).toBeNull();
+
+    // A row no longer listed, or another business: from the top.
+    places.keep('b1', 'gone');
+    screen.unmount();
+    show();
+    await screen.findByTestId('conversation-row-c30');
+    expect(initialIndex()).toBeNull();
   });
 });
 

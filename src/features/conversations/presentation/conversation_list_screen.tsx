@@ -44,6 +44,7 @@ import {
 } from '../application/hooks';
 import { activeFilterCount, defaultInboxFilters } from '../data/inbox_filter';
 import { inboxRealtimeProvider } from '../application/inbox_realtime';
+import { listScrollPlacesProvider } from '../application/list_scroll_place';
 import type { ConversationDto } from '../data/inbox_records';
 import { ConversationActionsSheet } from './conversation_actions_sheet';
 import {
@@ -63,8 +64,22 @@ export const LIST_CAP_NOTICE_AT = 100;
 /** Scrolled less than this far, the list counts as at its top. */
 export const LIST_TOP_SLOP = 8;
 
+export type ConversationListScreenProps = {
+  /** The conversation open beside the list, marked as the current row. */
+  selectedId?: string | null;
+  /** Opens a tapped conversation; by default its chat goes on top of the list. */
+  onOpen?: (conversationId: string) => void;
+};
+
+function pushChat(conversationId: string): void {
+  router.push(Routes.chat(conversationId));
+}
+
 /** The Inbox tab: the active business's conversations, newest first. */
-export function ConversationListScreen() {
+export function ConversationListScreen({
+  selectedId = null,
+  onOpen = pushChat,
+}: ConversationListScreenProps) {
   const session = useAsyncState(useProvider(authControllerProvider));
   const businessId = useStateValue(useProvider(activeBusinessIdProvider));
 
@@ -92,7 +107,28 @@ export function ConversationListScreen() {
       </Page>
     );
   }
-  return <BusinessInbox businessId={businessId} />;
+  return <BusinessInbox businessId={businessId} selectedId={selectedId} onOpen={onOpen} />;
+}
+
+/**
+ * Keeps the inbox's realtime set-up and the outbox's triggers running while the inbox is on
+ * screen, also where the list itself is not drawn (a link straight to a chat).
+ */
+export function InboxLive() {
+  const session = useAsyncState(useProvider(authControllerProvider));
+  const businessId = useStateValue(useProvider(activeBusinessIdProvider));
+  return session.hasValue && businessId !== null ? <LiveInbox /> : null;
+}
+
+function LiveInbox() {
+  useKeepInboxLive();
+  return null;
+}
+
+function useKeepInboxLive(): void {
+  // Watched only to keep them running.
+  useProvider(inboxRealtimeProvider);
+  useOutboxTriggers();
 }
 
 /** Anything thrown that is not a server-call failure is shown as one, by its text. */
@@ -101,10 +137,16 @@ function asApiFailure(error: unknown): ApiFailure {
   return new ServerFailure(error instanceof Error ? error.message : String(error), null);
 }
 
-function BusinessInbox({ businessId }: { businessId: string }) {
-  // Watched only to keep them running while the inbox is on screen.
-  useProvider(inboxRealtimeProvider);
-  useOutboxTriggers();
+function BusinessInbox({
+  businessId,
+  selectedId,
+  onOpen,
+}: {
+  businessId: string;
+  selectedId: string | null;
+  onOpen: (conversationId: string) => void;
+}) {
+  useKeepInboxLive();
 
   const { state, controller } = useConversations(businessId);
   // Rows from the read cache show at once, and stay while the server cannot be reached.
@@ -114,8 +156,9 @@ function BusinessInbox({ businessId }: { businessId: string }) {
   const { filters, store: filtersStore } = useInboxFilters();
   const status = useStateValue(useProvider(socketStatusProvider));
 
-  const [searchMode, setSearchMode] = useState(false);
-  const [fieldText, setFieldText] = useState('');
+  // The list is mounted again when the window crosses a size class; a search it had open stays.
+  const [searchMode, setSearchMode] = useState(() => searchStore.value !== '');
+  const [fieldText, setFieldText] = useState(() => searchStore.value);
   const [filterOpen, setFilterOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -190,6 +233,8 @@ function BusinessInbox({ businessId }: { businessId: string }) {
             list={cachedList}
             onRefresh={refresh}
             refreshing={refreshing}
+            selectedId={selectedId}
+            onOpen={onOpen}
           />
         ) : state.kind === 'loading' ? (
           <CenteredSpinner testID="inbox-loading" />
@@ -240,6 +285,8 @@ function BusinessInbox({ businessId }: { businessId: string }) {
             list={state.value}
             onRefresh={refresh}
             refreshing={refreshing}
+            selectedId={selectedId}
+            onOpen={onOpen}
           />
         )}
       </PageBody>
@@ -268,11 +315,15 @@ function ConversationList({
   list,
   onRefresh,
   refreshing,
+  selectedId,
+  onOpen,
 }: {
   businessId: string;
   list: readonly ConversationDto[];
   onRefresh: () => Promise<void>;
   refreshing: boolean;
+  selectedId: string | null;
+  onOpen: (conversationId: string) => void;
 }) {
   const c = useUiColors();
   const clock = useProvider(clockProvider);
@@ -281,11 +332,18 @@ function ConversationList({
   // One new message re-renders one row.
   const [rowModels] = useState(() => new RowModels());
   const listRef = useRef<FlashListRef<ConversationRowModel>>(null);
-  const [atTop, setAtTop] = useState(true);
+  const places = useProvider(listScrollPlacesProvider);
+  const models = useMemo(() => rowModels.models(list), [list, rowModels]);
+  // Mounted again (a resize moved the list between a pane and a page of its own), the list
+  // starts at the row the user had first in view, while that row is still listed.
+  const [initialIndex] = useState(() => {
+    const id = places.firstRow(businessId);
+    const index = id === null ? -1 : models.findIndex((m) => m.id === id);
+    return index >= 1 ? index : null;
+  });
+  const [atTop, setAtTop] = useState(initialIndex === null);
   const [newAbove, setNewAbove] = useState(false);
   const [shownFirst, setShownFirst] = useState<string | null>(list[0]?.id ?? null);
-
-  const models = useMemo(() => rowModels.models(list), [list, rowModels]);
 
   // A new first row while the user reads further down: their place is kept and the pill offers
   // the way up. At the top there is nothing to offer, the new row is in view.
@@ -295,15 +353,16 @@ function ConversationList({
     if (!atTop) setNewAbove(true);
   }
 
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const top = e.nativeEvent.contentOffset.y <= LIST_TOP_SLOP;
-    setAtTop(top);
-    if (top) setNewAbove(false);
-  }, []);
-
-  const open = useCallback((id: string) => {
-    router.push(Routes.chat(id));
-  }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const top = e.nativeEvent.contentOffset.y <= LIST_TOP_SLOP;
+      setAtTop(top);
+      if (top) setNewAbove(false);
+      const index = top ? -1 : (listRef.current?.getFirstVisibleIndex() ?? -1);
+      places.keep(businessId, models[index]?.id ?? null);
+    },
+    [businessId, places, models],
+  );
 
   // The actions follow the listed copy, and end when the conversation leaves the list.
   const [actionsId, setActionsId] = useState<string | null>(null);
@@ -311,9 +370,14 @@ function ConversationList({
   // row model.
   const renderRow = useCallback(
     ({ item }: { item: ConversationRowModel }) => (
-      <ConversationRow model={item} onPress={open} onLongPress={setActionsId} />
+      <ConversationRow
+        model={item}
+        onPress={onOpen}
+        onLongPress={setActionsId}
+        selected={item.id === selectedId}
+      />
     ),
-    [open],
+    [onOpen, selectedId],
   );
   const closeActions = useCallback(() => setActionsId(null), []);
   const actionsConversation =
@@ -328,6 +392,8 @@ function ConversationList({
           data={models}
           keyExtractor={(m) => m.id}
           renderItem={renderRow}
+          extraData={selectedId}
+          initialScrollIndex={initialIndex}
           ItemSeparatorComponent={RowDivider}
           // Holding the first visible row in place is right while the user reads further down; at
           // the top it would push a conversation that moved up out of view, above the first row.

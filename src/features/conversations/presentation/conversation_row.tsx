@@ -105,12 +105,25 @@ export type ConversationRowProps = {
   onPress: (id: string) => void;
   /** Opens the conversation's actions: a long press, a right-click or the context-menu key. */
   onLongPress?: (id: string) => void;
+  /** The row of the conversation open beside the list. */
+  selected?: boolean;
 };
 
 /** Where the thin divider between rows starts: the text column. */
 export const ROW_TEXT_INSET = 16 + 36 + 12;
 
-function ConversationRowView({ model, onPress, onLongPress }: ConversationRowProps) {
+// The web's aria-selected belongs to options and tabs, not buttons; "current" fits any role and
+// React Native's types do not list it.
+function currentProps(selected: boolean): object {
+  return selected ? { 'aria-current': 'true' } : {};
+}
+
+function ConversationRowView({
+  model,
+  onPress,
+  onLongPress,
+  selected = false,
+}: ConversationRowProps) {
   const p = useUiColors();
   const unread = model.unreadCount >= 1;
   const rowId = `conversation-row-${model.id}`;
@@ -120,10 +133,17 @@ function ConversationRowView({ model, onPress, onLongPress }: ConversationRowPro
     <Pressable
       testID={rowId}
       role="button"
+      accessibilityState={selected ? { selected } : undefined}
+      {...currentProps(selected)}
       onPress={() => onPress(model.id)}
       onLongPress={onLongPress ? () => onLongPress(model.id) : undefined}
       {...(onLongPress ? contextActionProps(() => onLongPress(model.id)) : null)}
-      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? p.softFill : p.surface }]}
+      style={({ pressed }) => [
+        styles.row,
+        {
+          backgroundColor: selected ? p.selectedFill : pressed ? p.softFill : p.surface,
+        },
+      ]}
     >
       <ProviderAvatar
         name={model.title}
