@@ -11,10 +11,13 @@ import {
 
 import { useUiColors } from './colors';
 import { modalName } from './modal_name';
+import { areaStyle, useOverlayPane, usePaneLayer } from './pane_layer';
 import { radii } from './typography';
 
 export const SHEET_INITIAL = 0.7;
 export const SHEET_MAX = 0.95;
+/** The widest a sheet gets on a wide window or pane; it is centred there. */
+export const SHEET_MAX_WIDTH = 640;
 /** Let go below this share of the screen and the sheet closes. */
 const SHEET_CLOSE_BELOW = 0.5;
 
@@ -47,7 +50,8 @@ export function settleSheet(
 
 /**
  * The sheet's height and its drag handling, made once per sheet. The responder's callbacks read
- * the latest screen height and close callback, which the component hands over on every change.
+ * the latest height of the area the sheet opens over and the close callback, which the component
+ * hands over on every change.
  */
 function createSheetMotion(
   screenHeight: number,
@@ -90,6 +94,13 @@ function createSheetMotion(
     height,
     pan,
     update(screen: number, close: () => void) {
+      if (screen !== box.screen && box.screen > 0) {
+        // A resized window or pane keeps the sheet at the same share of its height.
+        const scale = screen / box.screen;
+        height.stopAnimation();
+        box.start *= scale;
+        height.setValue(box.shown * scale);
+      }
       box.screen = screen;
       box.onClose = close;
     },
@@ -102,6 +113,12 @@ function createSheetMotion(
 /**
  * A modal bottom sheet that opens at 70 % of the screen height (`initial`) and can be dragged by its
  * top up to 95 % (`max`). Plain Animated and PanResponder, so it behaves the same on Android and in the browser.
+ *
+ * Opened from a screen inside a pane of a medium or expanded window, it is laid out in the pane:
+ * the barrier covers the pane, the sheet has the pane's width (at most a readable 640, centred)
+ * and its heights are shares of the pane's height. The modal still spans the window, so what lies
+ * outside the pane stays in view but cannot be reached while the sheet is open. A resize moves it
+ * with the pane; its content stays.
  */
 export function BottomSheet({
   label,
@@ -114,7 +131,9 @@ export function BottomSheet({
   max = SHEET_MAX,
 }: BottomSheetProps) {
   const c = useUiColors();
-  const { height: screenHeight } = useWindowDimensions();
+  const { height: windowHeight } = useWindowDimensions();
+  const { attach, measure, area } = usePaneLayer(useOverlayPane());
+  const screenHeight = area?.height ?? windowHeight;
   const [sheet] = useState(() => createSheetMotion(screenHeight, initial, max, onClose));
 
   useEffect(() => {
@@ -127,37 +146,46 @@ export function BottomSheet({
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} {...modalName(label)}>
-      <View style={styles.root}>
-        <Pressable
-          style={[styles.barrier, { backgroundColor: c.barrier }]}
-          onPress={onClose}
-          role="button"
-          aria-label="Close"
-          testID={testID ? `${testID}-barrier` : undefined}
-        />
-        <Animated.View
-          accessibilityViewIsModal
-          style={[styles.sheet, { height, backgroundColor: c.surface, borderColor: c.outline }]}
-          testID={testID}
+      <View style={styles.root} ref={attach} onLayout={measure}>
+        <View
+          style={[areaStyle(area), styles.area]}
+          pointerEvents="box-none"
+          testID={testID ? `${testID}-area` : undefined}
         >
-          <View {...pan.panHandlers} testID={testID ? `${testID}-drag` : undefined}>
-            <View style={styles.handleBox}>
-              <View style={[styles.handle, { backgroundColor: c.inputBorder }]} />
+          <Pressable
+            style={[styles.barrier, { backgroundColor: c.barrier }]}
+            onPress={onClose}
+            role="button"
+            aria-label="Close"
+            testID={testID ? `${testID}-barrier` : undefined}
+          />
+          <Animated.View
+            accessibilityViewIsModal
+            style={[styles.sheet, { height, backgroundColor: c.surface, borderColor: c.outline }]}
+            testID={testID}
+          >
+            <View {...pan.panHandlers} testID={testID ? `${testID}-drag` : undefined}>
+              <View style={styles.handleBox}>
+                <View style={[styles.handle, { backgroundColor: c.inputBorder }]} />
+              </View>
+              {header}
             </View>
-            {header}
-          </View>
-          <View style={styles.body}>{children}</View>
-          {footer}
-        </Animated.View>
+            <View style={styles.body}>{children}</View>
+            {footer}
+          </Animated.View>
+        </View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
+  root: { flex: 1 },
+  area: { justifyContent: 'flex-end', alignItems: 'center' },
   barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   sheet: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
     borderTopLeftRadius: radii.medium,
     borderTopRightRadius: radii.medium,
     borderWidth: StyleSheet.hairlineWidth,

@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { useUiColors } from './colors';
 import { modalName } from './modal_name';
+import { areaStyle, useOverlayPane, usePaneLayer } from './pane_layer';
 import { font, radii } from './typography';
 
 export type AppDialogProps = {
@@ -16,7 +17,11 @@ export type AppDialogProps = {
   testID?: string;
 };
 
-/** A centred dialog named by its title: surface, radius 8, outline border, no elevation. */
+/**
+ * A centred dialog named by its title: surface, radius 8, outline border, no elevation. Opened
+ * from a screen inside a pane of a medium or expanded window, it is centred in the pane and its
+ * barrier covers the pane; what lies outside stays in view but cannot be reached while it is open.
+ */
 export function AppDialog({
   visible,
   title,
@@ -26,6 +31,7 @@ export function AppDialog({
   testID,
 }: AppDialogProps) {
   const c = useUiColors();
+  const { attach, measure, area } = usePaneLayer(useOverlayPane());
   return (
     <Modal
       visible={visible}
@@ -35,24 +41,29 @@ export function AppDialog({
       onRequestClose={onDismiss}
       {...modalName(title)}
     >
-      <View style={styles.center}>
-        <Pressable
-          testID={testID ? `${testID}-barrier` : undefined}
-          aria-label="Dismiss"
-          role="button"
-          style={[StyleSheet.absoluteFill, styles.barrier, { backgroundColor: c.scrim }]}
-          onPress={onDismiss}
-        />
+      <View style={styles.root} ref={attach} onLayout={measure}>
         <View
-          testID={testID}
-          accessibilityViewIsModal
-          style={[styles.card, { backgroundColor: c.surface, borderColor: c.outline }]}
+          style={[areaStyle(area), styles.center]}
+          testID={testID ? `${testID}-area` : undefined}
         >
-          <Text style={[styles.title, { color: c.strongText }]} role="heading">
-            {title}
-          </Text>
-          <View>{children}</View>
-          {actions ? <View style={styles.actions}>{actions}</View> : null}
+          <Pressable
+            testID={testID ? `${testID}-barrier` : undefined}
+            aria-label="Dismiss"
+            role="button"
+            style={[StyleSheet.absoluteFill, styles.barrier, { backgroundColor: c.scrim }]}
+            onPress={onDismiss}
+          />
+          <View
+            testID={testID}
+            accessibilityViewIsModal
+            style={[styles.card, { backgroundColor: c.surface, borderColor: c.outline }]}
+          >
+            <Text style={[styles.title, { color: c.strongText }]} role="heading">
+              {title}
+            </Text>
+            <View>{children}</View>
+            {actions ? <View style={styles.actions}>{actions}</View> : null}
+          </View>
         </View>
       </View>
     </Modal>
@@ -60,10 +71,12 @@ export function AppDialog({
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  root: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   barrier: {},
   card: {
-    alignSelf: 'stretch',
+    // Not a stretch: a stretched box held narrower by its max width sits at the start, not centred.
+    width: '100%',
     maxWidth: 420,
     borderRadius: radii.medium,
     borderWidth: 1,
