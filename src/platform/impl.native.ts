@@ -9,6 +9,7 @@ import { createDeviceInfo } from './device_info/device_info.native';
 import { createAppDirectories } from './directories/directories.native';
 import { createSystemFrames } from './frames/frames.native';
 import { createHaptics } from './haptics/haptics.native';
+import { createHardwareKeys } from './hardware_keys/hardware_keys.native';
 import { createImagePicker } from './image_picker/image_picker.native';
 import { createInstanceLock } from './instance_lock/instance_lock.native';
 import {
@@ -62,5 +63,6 @@ export function createPlatform(log: PlatformLog): Platform {
     createAudioPlayer,
     secureWindow: createSecureWindow(log),
     instanceLock: createInstanceLock(),
+    hardwareKeys: createHardwareKeys(),
   };
 }

@@ -7,6 +7,7 @@ import { createDeviceInfo } from './device_info/device_info.web';
 import { createAppDirectories } from './directories/directories.web';
 import { createSystemFrames } from './frames/frames.web';
 import { createHaptics } from './haptics/haptics.web';
+import { createHardwareKeys } from './hardware_keys/hardware_keys.web';
 import { createImagePicker } from './image_picker/image_picker.web';
 import { createInstanceLock } from './instance_lock/instance_lock.web';
 import { createKeyboardAvoidingArea, WebKeyboardRoot } from './keyboard/keyboard_avoiding.web';
@@ -51,5 +52,6 @@ export function createPlatform(log: PlatformLog): Platform {
     createAudioPlayer,
     secureWindow: createSecureWindow(),
     instanceLock: createInstanceLock(),
+    hardwareKeys: createHardwareKeys(),
   };
 }

@@ -7,6 +7,7 @@ import type { DeviceInfo } from './device_info/device_info';
 import type { Frames } from './frames/frames';
 import type { AppDirectories } from './directories/directories';
 import type { Haptics } from './haptics/haptics';
+import type { HardwareKeys } from './hardware_keys/hardware_keys';
 import type { ImagePicker } from './image_picker/image_picker';
 import type { InstanceLock } from './instance_lock/instance_lock';
 import type { KeyboardAvoidingArea, KeyboardRoot } from './keyboard/keyboard_avoiding';
@@ -54,4 +55,6 @@ export interface Platform {
   readonly secureWindow: SecureWindow;
   /** Which copy of the app (a browser tab) owns the database. */
   readonly instanceLock: InstanceLock;
+  /** Key presses of a hardware keyboard, for the app's shortcuts. */
+  readonly hardwareKeys: HardwareKeys;
 }

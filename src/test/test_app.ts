@@ -24,6 +24,7 @@ import { FakeDeviceInfo } from './fakes/device_info';
 import { FakeDirectories } from './fakes/directories';
 import { FakeFrames } from './fakes/frames';
 import { FakeHaptics } from './fakes/haptics';
+import { FakeHardwareKeys } from './fakes/hardware_keys';
 import { FakeAppLifecycle } from './fakes/lifecycle';
 import { FakeLocalNotifications } from './fakes/local_notifications';
 import { FakeNotificationLaunch } from './fakes/notification_launch';
@@ -96,6 +97,7 @@ export type TestPlatform = {
   readonly linkOpener: FakeLinkOpener;
   readonly secureWindow: FakeSecureWindow;
   readonly instanceLock: FakeInstanceLock;
+  readonly hardwareKeys: FakeHardwareKeys;
 };
 
 export type TestAppOptions = {
@@ -182,6 +184,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     secureWindow: new FakeSecureWindow(),
     keyboardRoot: FakeKeyboardRoot,
     instanceLock: new FakeInstanceLock(),
+    hardwareKeys: new FakeHardwareKeys(),
     ...seams,
   };
   let container: Container;

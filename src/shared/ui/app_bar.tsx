@@ -2,6 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useFocusTarget } from '../../core/focus/focus_targets';
 import { AppIconButton } from './buttons';
 import { useUiColors } from './colors';
 import { font } from './typography';
@@ -37,6 +38,11 @@ export function AppBar({ title, onBack, actions, search, testID }: AppBarProps) 
   // The bar reaches under the status bar; outside a safe-area provider (tests) there is none.
   const insets = useContext(SafeAreaInsetsContext);
   const searching = search?.active === true;
+  // A bar's search is its page's: the search shortcut opens it and focuses its field.
+  const { attach: attachField, keys: fieldKeys } = useFocusTarget<TextInput>(
+    search ? 'search' : null,
+    search?.onToggle,
+  );
   return (
     <View
       role="banner"
@@ -58,6 +64,8 @@ export function AppBar({ title, onBack, actions, search, testID }: AppBarProps) 
         <View style={[styles.title, !onBack && styles.titleInset]}>
           {searching && search ? (
             <TextInput
+              ref={attachField}
+              aria-keyshortcuts={fieldKeys}
               testID={search.fieldTestID}
               autoFocus
               value={search.value}

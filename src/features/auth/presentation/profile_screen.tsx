@@ -45,10 +45,12 @@ const MODE_SUBTITLES: Record<ThemeMode, string> = {
 export type ProfileScreenProps = {
   /** Opens "/profile/security". */
   onOpenSecurity: () => void;
+  /** Shows the keyboard shortcuts; none where the platform hears no keyboard. */
+  onOpenShortcuts?: () => void;
 };
 
 /** The signed-in user, the security settings, the appearance choice and sign-out. */
-export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
+export function ProfileScreen({ onOpenSecurity, onOpenShortcuts }: ProfileScreenProps) {
   const auth = useProvider(authControllerProvider);
   const sessionState = useAsyncState(auth);
   const session: Session | null = sessionState.hasValue ? (sessionState.value ?? null) : null;
@@ -116,6 +118,16 @@ export function ProfileScreen({ onOpenSecurity }: ProfileScreenProps) {
               trailing="chevron-right"
               onPress={() => setDialogOpen(true)}
             />
+            {onOpenShortcuts ? (
+              <ListTile
+                testID="profile-shortcuts"
+                leading="keyboard-outline"
+                title="Keyboard shortcuts"
+                subtitle="Keys for the inbox and the chat"
+                trailing="chevron-right"
+                onPress={onOpenShortcuts}
+              />
+            ) : null}
             <Divider />
             <View style={styles.signOut}>
               <AppButton

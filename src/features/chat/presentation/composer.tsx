@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFocusTarget } from '../../../core/focus/focus_targets';
 import { EMPTY_LIST } from '../../../core/json/readers';
 import { withOpacity } from '../../../core/theme/app_theme';
 import {
@@ -188,6 +189,7 @@ function SendButton({ onPress }: { onPress: () => void }) {
  */
 export function Composer({ conversation, mayReply, replyTo, controller, now }: ComposerProps) {
   const c = useUiColors();
+  const { attach: attachField, keys: fieldKeys } = useFocusTarget<TextInput>('composer');
   const insets = useSafeAreaInsets();
   const [text, setText] = useHeldText(
     controller.fieldText,
@@ -319,6 +321,8 @@ export function Composer({ conversation, mayReply, replyTo, controller, now }: C
             testID="composer-attach"
           />
           <TextInput
+            ref={attachField}
+            aria-keyshortcuts={fieldKeys}
             testID="composer-field"
             value={text}
             onChangeText={(t) => {
