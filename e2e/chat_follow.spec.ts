@@ -1,6 +1,6 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-import { admin, look, signIn, test } from './helpers';
+import { customerWrites, look, seedThread, signIn, test, unreadOnServer } from './helpers';
 import { aMomentLater, watchPage, wheelAndSettle } from './settle';
 
 /**
@@ -9,32 +9,9 @@ import { aMomentLater, watchPage, wheelAndSettle } from './settle';
  * brings the thread down to it.
  */
 
-/** An e-mail conversation (always open for replies) with `count` messages of the customer. */
-async function seedThread(request: APIRequestContext, name: string, count: number) {
-  const { conversation } = (await admin(request, 'post', '/conversations', {
-    provider: 'email',
-    name,
-    email: `${name.toLowerCase().replace(/\s+/g, '.')}@example.test`,
-    text: 'Message 1',
-  })) as { conversation: { id: string } };
-  for (let i = 2; i <= count; i++) await customerWrites(request, conversation.id, `Message ${i}`);
-  return conversation.id;
-}
-
-async function customerWrites(request: APIRequestContext, id: string, text: string) {
-  await admin(request, 'post', `/conversations/${id}/customer-messages`, { text });
-}
-
 /** Up by about 2,400 px, in wheel steps as a person scrolls. */
 async function scrollUp(list: Locator): Promise<void> {
   for (let i = 0; i < 4; i++) await wheelAndSettle(list, -600);
-}
-
-async function unreadOnServer(request: APIRequestContext, id: string): Promise<number> {
-  const conversation = (await admin(request, 'get', `/conversations/${id}`)) as {
-    unread_count: number;
-  };
-  return conversation.unread_count;
 }
 
 /** The chat's bubble text of this text (the inbox stays mounted beneath the chat). */

@@ -141,6 +141,39 @@ export async function admin(
   return ((await res.json()) as { data: unknown }).data;
 }
 
+/** A customer of the local server writes `text` in conversation `id`, as a realtime message. */
+export async function customerWrites(
+  request: APIRequestContext,
+  id: string,
+  text: string,
+): Promise<void> {
+  await admin(request, 'post', `/conversations/${id}/customer-messages`, { text });
+}
+
+/** A new e-mail conversation (always open for replies) with `count` messages of the customer. */
+export async function seedThread(
+  request: APIRequestContext,
+  name: string,
+  count = 1,
+): Promise<string> {
+  const { conversation } = (await admin(request, 'post', '/conversations', {
+    provider: 'email',
+    name,
+    email: `${name.toLowerCase().replace(/\s+/g, '.')}@example.test`,
+    text: 'Message 1',
+  })) as { conversation: { id: string } };
+  for (let i = 2; i <= count; i++) await customerWrites(request, conversation.id, `Message ${i}`);
+  return conversation.id;
+}
+
+/** The unread count the server holds for conversation `id`. */
+export async function unreadOnServer(request: APIRequestContext, id: string): Promise<number> {
+  const conversation = (await admin(request, 'get', `/conversations/${id}`)) as {
+    unread_count: number;
+  };
+  return conversation.unread_count;
+}
+
 /** Opens the login screen (a fresh start of the app at "/login"). */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/login');

@@ -1,6 +1,15 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { admin, expect, look, signIn, test } from './helpers';
+import {
+  admin,
+  customerWrites,
+  expect,
+  look,
+  seedThread,
+  signIn,
+  test,
+  unreadOnServer,
+} from './helpers';
 import { aMomentLater, watchPage, wheelAndSettle } from './settle';
 
 /**
@@ -23,29 +32,6 @@ const SIZES: readonly Size[] = [
   { name: 'laptop', width: 1280, height: 800, klass: 'expanded' },
   { name: 'desk', width: 1920, height: 1080, klass: 'expanded' },
 ];
-
-/** An e-mail conversation (always open for replies) with `count` messages of the customer. */
-async function seedThread(request: APIRequestContext, name: string, count = 1): Promise<string> {
-  const { conversation } = (await admin(request, 'post', '/conversations', {
-    provider: 'email',
-    name,
-    email: `${name.toLowerCase().replace(/\s+/g, '.')}@example.test`,
-    text: 'Message 1',
-  })) as { conversation: { id: string } };
-  for (let i = 2; i <= count; i++) await customerWrites(request, conversation.id, `Message ${i}`);
-  return conversation.id;
-}
-
-async function customerWrites(request: APIRequestContext, id: string, text: string) {
-  await admin(request, 'post', `/conversations/${id}/customer-messages`, { text });
-}
-
-async function unreadOnServer(request: APIRequestContext, id: string): Promise<number> {
-  const conversation = (await admin(request, 'get', `/conversations/${id}`)) as {
-    unread_count: number;
-  };
-  return conversation.unread_count;
-}
 
 const row = (page: Page, id: string) => page.getByTestId(`conversation-row-${id}`);
 
