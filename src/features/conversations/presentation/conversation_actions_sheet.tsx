@@ -4,7 +4,7 @@ import { userDisplayName } from '../../../core/auth/user_records';
 import { BottomSheet, Divider, ListTile, type, useUiColors } from '../../../shared/ui';
 import { permittedActions } from '../application/conversation_actions';
 import { ConversationX, type ConversationDto } from '../data/inbox_records';
-import { useConversationActionFlow } from './conversation_action_flow';
+import { useConversationActionFlow, type FollowUpPlace } from './conversation_action_flow';
 import { actionLook, useSession } from './conversation_action_support';
 
 export type ConversationActionsSheetProps = {
@@ -12,6 +12,8 @@ export type ConversationActionsSheetProps = {
   conversation: ConversationDto;
   /** Told once nothing of the actions is shown any more. */
   onClose: () => void;
+  /** Keeps the sheet or dialog an action led to beyond this sheet. */
+  place?: FollowUpPlace;
 };
 
 /** Who holds the conversation, as the sheet's header says it. */
@@ -30,11 +32,13 @@ export function ConversationActionsSheet({
   businessId,
   conversation,
   onClose,
+  place,
 }: ConversationActionsSheetProps) {
   const c = useUiColors();
   const session = useSession();
   const { choose, followUp } = useConversationActionFlow(businessId, conversation, {
     onFinished: onClose,
+    place,
   });
   if (followUp !== null) return <>{followUp}</>;
 

@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -45,7 +45,9 @@ import {
 import { activeFilterCount, defaultInboxFilters } from '../data/inbox_filter';
 import { inboxRealtimeProvider } from '../application/inbox_realtime';
 import { listScrollPlacesProvider } from '../application/list_scroll_place';
+import { listSheetsProvider } from '../application/list_sheets';
 import type { ConversationDto } from '../data/inbox_records';
+import type { FollowUpPlace } from './conversation_action_flow';
 import { ConversationActionsSheet } from './conversation_actions_sheet';
 import {
   ConversationRow,
@@ -117,6 +119,10 @@ export function ConversationListScreen({
 export function InboxLive() {
   const session = useAsyncState(useProvider(authControllerProvider));
   const businessId = useStateValue(useProvider(activeBusinessIdProvider));
+  const sheets = useProvider(listSheetsProvider);
+  // The list's sheets are kept while a resize draws the list again elsewhere in the inbox; the
+  // inbox left, they close, and coming back opens none.
+  useEffect(() => () => sheets.clear(), [sheets]);
   return session.hasValue && businessId !== null ? <LiveInbox /> : null;
 }
 
@@ -159,7 +165,9 @@ function BusinessInbox({
   // The list is mounted again when the window crosses a size class; a search it had open stays.
   const [searchMode, setSearchMode] = useState(() => searchStore.value !== '');
   const [fieldText, setFieldText] = useState(() => searchStore.value);
-  const [filterOpen, setFilterOpen] = useState(false);
+  const sheets = useProvider(listSheetsProvider);
+  const [filterOpen, setFilterOpen] = useState(() => sheets.shown(businessId)?.kind === 'filters');
+  const kept = sheets.shown(businessId);
   const [refreshing, setRefreshing] = useState(false);
 
   const toggleSearch = () => {
@@ -196,7 +204,10 @@ function BusinessInbox({
           accessibilityLabel={count >= 1 ? `Filters, ${count} active` : 'Filters'}
           badge={count}
           badgeTestID="inbox-filter-badge"
-          onPress={() => setFilterOpen(true)}
+          onPress={() => {
+            sheets.keep(businessId, { kind: 'filters' });
+            setFilterOpen(true);
+          }}
         />
       ) : null}
     </>
@@ -291,7 +302,16 @@ function BusinessInbox({
         )}
       </PageBody>
       {filterOpen ? (
-        <FilterSheet businessId={businessId} onClose={() => setFilterOpen(false)} />
+        <FilterSheet
+          businessId={businessId}
+          // Read as the sheet mounts: the draft it had before the list was drawn again.
+          draft={kept?.kind === 'filters' ? kept.draft : undefined}
+          onDraftChange={(draft) => sheets.keep(businessId, { kind: 'filters', draft })}
+          onClose={() => {
+            sheets.keep(businessId, null);
+            setFilterOpen(false);
+          }}
+        />
       ) : null}
     </Page>
   );
@@ -364,8 +384,39 @@ function ConversationList({
     [businessId, places, models],
   );
 
-  // The actions follow the listed copy, and end when the conversation leaves the list.
-  const [actionsId, setActionsId] = useState<string | null>(null);
+  // The actions follow the listed copy, and end when the conversation leaves the list. Drawn
+  // again after a resize, the list opens them (and what they led to) as they were.
+  const sheets = useProvider(listSheetsProvider);
+  const [actionsId, setActionsId] = useState<string | null>(() => {
+    const kept = sheets.shown(businessId);
+    return kept?.kind === 'actions' ? kept.conversationId : null;
+  });
+  const openActions = useCallback(
+    (conversationId: string) => {
+      sheets.keep(businessId, { kind: 'actions', conversationId });
+      setActionsId(conversationId);
+    },
+    [businessId, sheets],
+  );
+  const closeActions = useCallback(() => {
+    sheets.keep(businessId, null);
+    setActionsId(null);
+  }, [businessId, sheets]);
+  const actionsPlace = useMemo((): FollowUpPlace | undefined => {
+    if (actionsId === null) return undefined;
+    const kept = sheets.shown(businessId);
+    return {
+      kept:
+        kept?.kind === 'actions' && kept.conversationId === actionsId ? kept.followUp : undefined,
+      keep: (followUp) =>
+        sheets.keep(
+          businessId,
+          followUp === null
+            ? { kind: 'actions', conversationId: actionsId }
+            : { kind: 'actions', conversationId: actionsId, followUp },
+        ),
+    };
+  }, [actionsId, businessId, sheets]);
   // The same function from render to render, so the list's cells only render again for a new
   // row model.
   const renderRow = useCallback(
@@ -373,13 +424,12 @@ function ConversationList({
       <ConversationRow
         model={item}
         onPress={onOpen}
-        onLongPress={setActionsId}
+        onLongPress={openActions}
         selected={item.id === selectedId}
       />
     ),
-    [onOpen, selectedId],
+    [onOpen, openActions, selectedId],
   );
-  const closeActions = useCallback(() => setActionsId(null), []);
   const actionsConversation =
     actionsId === null ? null : (list.find((x) => x.id === actionsId) ?? null);
 
@@ -429,6 +479,7 @@ function ConversationList({
             businessId={businessId}
             conversation={actionsConversation}
             onClose={closeActions}
+            place={actionsPlace}
           />
         ) : null}
       </View>

@@ -31,18 +31,31 @@ const EARLIEST_DAY = new Date(2020, 0, 1);
 export type FilterSheetProps = {
   businessId: string;
   onClose: () => void;
+  /** The draft to go on with, when the sheet was open before; by default the current filters. */
+  draft?: InboxFilters;
+  /** Told of each change of the draft, so it can outlive the sheet. */
+  onDraftChange?: (draft: InboxFilters) => void;
 };
 
 /**
  * Edits a draft of the list's filters, taken from the current ones when the sheet opens; only
  * "Apply" makes it current, so closing the sheet any other way drops it.
  */
-export function FilterSheet({ businessId, onClose }: FilterSheetProps) {
+export function FilterSheet({
+  businessId,
+  onClose,
+  draft: keptDraft,
+  onDraftChange,
+}: FilterSheetProps) {
   const p = useUiColors();
   const filters = useProvider(inboxFiltersProvider);
   const clock = useProvider(clockProvider);
   const current = useStateValue(filters);
-  const [draft, setDraft] = useState<InboxFilters>(current);
+  const [draft, setDrafted] = useState<InboxFilters>(keptDraft ?? current);
+  const setDraft = (next: InboxFilters) => {
+    setDrafted(next);
+    onDraftChange?.(next);
+  };
 
   const accountsState = useAsyncState(useProvider(accountsProvider(businessId)));
   const agentsState = useAsyncState(useProvider(agentsProvider(businessId)));

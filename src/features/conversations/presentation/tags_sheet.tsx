@@ -24,6 +24,10 @@ export type TagsSheetProps = {
   businessId: string;
   conversation: ConversationDto;
   onClose: () => void;
+  /** The tags ticked when the sheet opens; by default the conversation's own. */
+  selection?: readonly string[];
+  /** Told of each tick, so the unsaved choice can outlive the sheet. */
+  onSelectionChange?: (selection: readonly string[]) => void;
 };
 
 /** Adds or removes one id; an added id goes to the end. */
@@ -35,18 +39,13 @@ export function toggleTag(selection: readonly string[], id: string): readonly st
  * Sets a conversation's tags: one check box per tag of the business, saved together. A failed
  * save keeps the sheet open, so its message is shown over the sheet while it is there.
  */
-export function TagsSheet({ businessId, conversation, onClose }: TagsSheetProps) {
+export function TagsSheet({ onClose, ...body }: TagsSheetProps) {
   // The page's snack bar, for a failure that ends after the sheet has gone.
   const pageSnack = useSnackBar();
   return (
     <TitledSheet title="Tags" onClose={onClose} testID="tags-sheet">
       <SnackBarHost>
-        <TagsBody
-          businessId={businessId}
-          conversation={conversation}
-          onClose={onClose}
-          pageSnack={pageSnack}
-        />
+        <TagsBody {...body} onClose={onClose} pageSnack={pageSnack} />
       </SnackBarHost>
     </TitledSheet>
   );
@@ -58,6 +57,8 @@ function TagsBody({
   businessId,
   conversation,
   onClose,
+  selection: keptSelection,
+  onSelectionChange,
   pageSnack,
 }: TagsSheetProps & { pageSnack: SnackBarApi }) {
   const c = useUiColors();
@@ -66,9 +67,14 @@ function TagsBody({
   const actions = useProvider(conversationActionsProvider(businessId));
   const tagsState = useAsyncState(useProvider(tagsProvider(businessId)));
   const tags = tagsState.hasValue ? tagsState.value : NO_TAGS;
-  const [selection, setSelection] = useState<readonly string[]>(() =>
-    conversation.tags.map((t) => t.id),
+  const [selection, setSelection] = useState<readonly string[]>(
+    () => keptSelection ?? conversation.tags.map((t) => t.id),
   );
+  const tick = (id: string) => {
+    const next = toggleTag(selection, id);
+    setSelection(next);
+    onSelectionChange?.(next);
+  };
   const save = () =>
     request.run('save', async () => {
       let saved = false;
@@ -96,7 +102,7 @@ function TagsBody({
               testID={`tags-option-${t.id}`}
               title={t.name}
               value={selection.includes(t.id)}
-              onChange={() => setSelection((s) => toggleTag(s, t.id))}
+              onChange={() => tick(t.id)}
             />
           ))
         )}
