@@ -296,13 +296,9 @@ test('a live resize across every class keeps the open conversation, its text and
     await expectNavigation(page, size);
     await expect(page.getByTestId('composer-field')).toHaveValue('Half a reply');
     await expect(page.getByTestId('chat-title')).toHaveText('Resizing Customer');
-    // The thread's place is kept, except from a wider and higher window straight into a phone's
-    // width (the last test).
-    if (size !== phoneAsLow) {
-      await bubbleInChat(page, reading);
-      await expect(bubble(page, 'Message 80')).not.toBeInViewport();
-      await expect(page.getByText('Start of conversation')).not.toBeInViewport();
-    }
+    await bubbleInChat(page, reading);
+    await expect(bubble(page, 'Message 80')).not.toBeInViewport();
+    await expect(page.getByText('Start of conversation')).not.toBeInViewport();
     if (size.klass === 'expanded') {
       await expectInside(page.getByTestId('chat-title'), page.getByTestId('inbox-detail-pane'));
       await expect.poll(() => firstRowInView(page)).toBe(firstRow);
@@ -330,22 +326,129 @@ test('a live resize across every class keeps the open conversation, its text and
   await look(page, 'wide-resize-back-to-expanded');
 });
 
-// Known fault of the chat's thread list, outside the panes: going to a phone's width from a
-// wider window (1280×800 → 412×800, 700×1000 → 412×915) the thread is drawn again from its top;
-// 700×1000 → 412×1000 keeps it. The open chat, its text and the conversation list's place are
-// kept (the test above); only the thread's place is not.
-test.fixme("into a phone's width the chat thread keeps its place", async ({ page, request }) => {
-  const id = await seedThread(request, 'Narrowing Customer', 80);
-  await page.setViewportSize({ width: 700, height: 1000 });
+/**
+ * Into a phone's width the bottom bar takes the rail's place or the list pane goes, and the
+ * bubbles wrap anew: the chat thread keeps its place, the newest message when the view was at the
+ * end, the message at the top of the view when it was scrolled up into the thread.
+ */
+const NARROWING: readonly { from: Size; to: Size }[] = [
+  {
+    from: { name: 'laptop', width: 1280, height: 800, klass: 'expanded' },
+    to: { name: 'phone-low', width: 412, height: 800, klass: 'compact' },
+  },
+  {
+    from: { name: 'tablet', width: 700, height: 1000, klass: 'medium' },
+    to: { name: 'phone', width: 412, height: 915, klass: 'compact' },
+  },
+  {
+    from: { name: 'tablet', width: 700, height: 1000, klass: 'medium' },
+    to: { name: 'phone-tall', width: 412, height: 1000, klass: 'compact' },
+  },
+];
+
+for (const { from, to } of NARROWING) {
+  test(`${from.width}×${from.height} into ${to.width}×${to.height}: the chat thread keeps its place`, async ({
+    page,
+    request,
+  }) => {
+    const id = await seedThread(request, 'Narrowing Customer', 80);
+    await page.setViewportSize({ width: from.width, height: from.height });
+    await watchPage(page);
+    await signIn(page, 'admin@demo.test');
+    await row(page, id).click();
+    await bubbleInChat(page, 'Message 80');
+
+    // At the end: the newest message stays in view.
+    await page.setViewportSize({ width: to.width, height: to.height });
+    await expectNavigation(page, to);
+    await bubbleInChat(page, 'Message 80');
+    await aMomentLater(page, 500);
+    await bubbleInChat(page, 'Message 80');
+    await page.setViewportSize({ width: from.width, height: from.height });
+    await bubbleInChat(page, 'Message 80');
+
+    // Up to the start of the conversation (every page loaded), then down into its middle.
+    const chat = page.getByTestId('chat-list');
+    const atStart = async () =>
+      (await page.getByTestId('chat-start').count()) === 1 &&
+      chat.evaluate((list) => {
+        const scrolls = (e: Element) => /^(auto|scroll)$/.test(getComputedStyle(e).overflowY);
+        return (Array.from(list.querySelectorAll('*')).find(scrolls)?.scrollTop ?? 1) < 1;
+      });
+    await chat.hover();
+    for (let i = 0; i < 12 && !(await atStart()); i++) await wheelAndSettle(chat, -300);
+    expect(await atStart()).toBe(true);
+    for (let i = 0; i < 2; i++) await wheelAndSettle(chat, 600);
+    const reading = await firstBubbleInView(page);
+    expect(Number(/\d+$/.exec(reading)?.[0])).toBeGreaterThan(10);
+    await expect(bubble(page, 'Message 80')).not.toBeInViewport();
+
+    await page.setViewportSize({ width: to.width, height: to.height });
+    for (let check = 0; check < 2; check++) {
+      await expectNavigation(page, to);
+      await expect.poll(() => firstBubbleInView(page)).toBe(reading);
+      await expect(page.getByText('Start of conversation')).not.toBeInViewport();
+      await expect(bubble(page, 'Message 80')).not.toBeInViewport();
+      await aMomentLater(page, 500);
+    }
+  });
+}
+
+test('a resize across 840 keeps the list’s open sheet: the filters and a row’s tags, with what was chosen', async ({
+  page,
+  request,
+}) => {
+  const id = await seedThread(request, 'Sheet Customer', 3);
+  const [phone, , laptop] = SIZES as [Size, Size, Size];
+  await page.setViewportSize({ width: phone.width, height: phone.height });
   await watchPage(page);
   await signIn(page, 'admin@demo.test');
-  await row(page, id).click();
-  await bubbleInChat(page, 'Message 80');
-  const chat = page.getByTestId('chat-list');
-  await chat.hover();
-  for (let i = 0; i < 3; i++) await wheelAndSettle(chat, -300);
-  const reading = await firstBubbleInView(page);
-  await page.setViewportSize({ width: 412, height: 915 });
-  await bubbleInChat(page, reading);
-  await expect(page.getByText('Start of conversation')).not.toBeInViewport();
+  /** Out of the class the page is in and back, looking after each resize. */
+  const across = async (sizes: readonly Size[], check: () => Promise<void>) => {
+    for (const size of sizes) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await expectNavigation(page, size);
+      await check();
+    }
+  };
+
+  // The filters, with a choice made and not applied.
+  await page.getByRole('button', { name: 'Filters' }).click();
+  await page.getByTestId('filter-read-state').click();
+  await page.getByRole('option', { name: 'Unread only' }).click();
+  const filters = page.getByRole('dialog', { name: 'Filters' });
+  await across([laptop, phone], async () => {
+    await expect(filters).toBeInViewport();
+    await expect(page.getByTestId('filter-read-state-value')).toHaveText('Unread only');
+  });
+  await look(page, 'wide-screens-filters-kept');
+  await page.getByTestId('filter-sheet-barrier').click({ position: { x: 8, y: 8 } });
+  await expect(filters).toHaveCount(0);
+  await page.setViewportSize({ width: laptop.width, height: laptop.height });
+  await expect(row(page, id)).toBeInViewport();
+  await expect(filters).toHaveCount(0);
+  await expect(page.getByTestId('inbox-filter-badge')).toHaveCount(0);
+
+  // A row's actions, and the tags sheet they led to.
+  await row(page, id).click({ button: 'right' });
+  await page.getByTestId('conversation-action-tags').click();
+  const tags = page.getByTestId('tags-sheet');
+  await expect(tags).toBeInViewport();
+  // Ticked, not saved.
+  const vip = tags.getByRole('checkbox', { name: 'VIP' });
+  await vip.click();
+  await expect(vip).toBeChecked();
+  await across([phone, laptop], async () => {
+    await expect(tags).toBeInViewport();
+    await expect(vip).toBeChecked();
+    await expect(page.getByTestId('conversation-actions-sheet')).toHaveCount(0);
+  });
+  await aMomentLater(page, 500);
+  await expect(tags).toBeInViewport();
+  await look(page, 'wide-screens-tags-kept');
+  await page.getByTestId('tags-sheet-barrier').click({ position: { x: 8, y: 8 } });
+  await expect(tags).toHaveCount(0);
+  await page.setViewportSize({ width: phone.width, height: phone.height });
+  await expect(row(page, id)).toBeInViewport();
+  await expect(tags).toHaveCount(0);
 });

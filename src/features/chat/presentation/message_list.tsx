@@ -21,6 +21,7 @@ import type { ChatFollow } from '../application/chat_follow';
 import type { ChatItem, ChatMessageItem } from '../application/chat_items';
 import type { ChatScreenController } from '../application/chat_screen_controller';
 import { reactionControllerProvider } from '../application/reaction_controller';
+import { keepPlaceOnResize } from './keep_place';
 import { MessageActionSheet } from './message_action_sheet';
 import { MessageBubble } from './message_bubble';
 import { MessageGestures } from './message_gestures';
@@ -52,6 +53,20 @@ function useKeyboardReading(box: RefObject<View | null>): void {
       stop();
     };
   }, [box]);
+}
+
+/**
+ * In the browser: a resize of the window keeps the message the reader had at the top of the
+ * thread where it was (the list's own anchoring does not survive the scroller being put back to
+ * its top by a layout change around it).
+ */
+function useKeptPlace(list: RefObject<LegendListRef | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node: unknown = list.current?.getScrollableNode();
+    if (!(node instanceof HTMLElement)) return;
+    return keepPlaceOnResize(node, '[data-testid^="chat-item-"]', 'data-testid');
+  }, [list]);
 }
 
 export type MessageListProps = {
@@ -219,6 +234,7 @@ export function MessageList({
   const list = useRef<LegendListRef>(null);
   const box = useRef<View>(null);
   useKeyboardReading(box);
+  useKeptPlace(list);
   const followed = useStateValue(follow);
   const toEnd = followed.toEnd;
   useEffect(() => {
