@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Dimensions, Text } from 'react-native';
 
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { inboxFiltersProvider } from '../features/conversations/application/inbox_filters';
@@ -12,6 +11,7 @@ import { TestServer } from '../test/test_server';
 import { AppFrame } from './app_frame';
 // Loaded with the real list before the measuring stand-ins below, as the app's other list tests do.
 import './inbox_panes';
+import { resizeWindow, restoreWindow, shellRoutes, standIn } from './testing/shell_routes';
 
 // FlashList measures its items through the host's layout, which the test renderer has not.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -19,30 +19,10 @@ require('@shopify/flash-list/jestSetup');
 
 jest.setTimeout(30_000);
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const routes = {
-  index: require('../app/index'),
-  'login/index': require('../app/login/index'),
-  '(shell)/_layout': require('../app/(shell)/_layout'),
-  '(shell)/inbox/_layout': require('../app/(shell)/inbox/_layout'),
-  '(shell)/inbox/index': require('../app/(shell)/inbox/index'),
-  '(shell)/inbox/c/_layout': require('../app/(shell)/inbox/c/_layout'),
-  '(shell)/inbox/c/[conversationId]/_layout': require('../app/(shell)/inbox/c/[conversationId]/_layout'),
-  '(shell)/inbox/c/[conversationId]/index': () => <Text testID="chat-route">chat</Text>,
-  '(shell)/business': require('../app/(shell)/business'),
-  '(shell)/profile/_layout': require('../app/(shell)/profile/_layout'),
-  '(shell)/profile/index': require('../app/(shell)/profile/index'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const routes = shellRoutes({ chat: standIn('chat-route') });
 
 const PHONE = 412;
 const DESK = 1280;
-const initialWindow = Dimensions.get('window');
-
-function resize(width: number, height = 900) {
-  const size = { width, height, scale: 1, fontScale: 1 };
-  act(() => Dimensions.set({ window: size, screen: size }));
-}
 
 const B = '/businesses/b1/inbox';
 
@@ -79,12 +59,12 @@ describe('the list sheets across a resize', () => {
   });
 
   afterEach(async () => {
-    resize(initialWindow.width, initialWindow.height);
+    restoreWindow();
     await server.close();
   });
 
   async function showInbox(width: number) {
-    resize(width);
+    resizeWindow(width);
     const RootLayout = () => <AppFrame container={h.container} />;
     const r = renderRouter({ _layout: RootLayout, ...routes }, { initialUrl: '/inbox' });
     await screen.findByTestId('conversation-row-c2');
@@ -97,7 +77,7 @@ describe('the list sheets across a resize', () => {
    */
   async function acrossAndBack(from: number, check: () => void | Promise<void>) {
     for (const width of from === PHONE ? [DESK, PHONE] : [PHONE, DESK]) {
-      resize(width);
+      resizeWindow(width);
       // In the pane only when expanded.
       expect(screen.queryByTestId('inbox-list-pane') !== null).toBe(width === DESK);
       await check();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
-import { Dimensions, Text, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { inboxRealtimeProvider } from '../features/conversations/application/inbox_realtime';
@@ -11,6 +11,7 @@ import { frameHarness, type FrameHarness } from '../test/frame_harness';
 import { TestServer } from '../test/test_server';
 import { AppFrame } from './app_frame';
 import { conversationInPath, openConversation } from './inbox_panes';
+import { resizeWindow, restoreWindow, shellRoutes, standIn } from './testing/shell_routes';
 
 // FlashList measures its items through the host's layout, which the test renderer has not.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -35,29 +36,7 @@ function ChatStandIn() {
   return <TextInput testID={`chat-route-${id}`} value={text} onChangeText={setText} />;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const routes = {
-  index: require('../app/index'),
-  'login/index': require('../app/login/index'),
-  '(shell)/_layout': require('../app/(shell)/_layout'),
-  '(shell)/inbox/_layout': require('../app/(shell)/inbox/_layout'),
-  '(shell)/inbox/index': require('../app/(shell)/inbox/index'),
-  '(shell)/inbox/c/_layout': require('../app/(shell)/inbox/c/_layout'),
-  '(shell)/inbox/c/[conversationId]/_layout': require('../app/(shell)/inbox/c/[conversationId]/_layout'),
-  '(shell)/inbox/c/[conversationId]/index': ChatStandIn,
-  '(shell)/inbox/c/[conversationId]/order': () => <Text testID="order-route">order</Text>,
-  '(shell)/business': require('../app/(shell)/business'),
-  '(shell)/profile/_layout': require('../app/(shell)/profile/_layout'),
-  '(shell)/profile/index': require('../app/(shell)/profile/index'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-const initialWindow = Dimensions.get('window');
-
-function resize(width: number, height = 900) {
-  const size = { width, height, scale: 1, fontScale: 1 };
-  act(() => Dimensions.set({ window: size, screen: size }));
-}
+const routes = shellRoutes({ chat: ChatStandIn, order: standIn('order-route') });
 
 describe('conversationInPath and openConversation', () => {
   it.each([
@@ -110,7 +89,7 @@ describe('the inbox at each window size', () => {
   });
 
   afterEach(async () => {
-    resize(initialWindow.width, initialWindow.height);
+    restoreWindow();
     await server.close();
   });
 
@@ -129,7 +108,7 @@ describe('the inbox at each window size', () => {
   ])(
     '%i wide: %s, not %s; the list beside the detail pane: %p',
     async (width, nav, notNav, two) => {
-      resize(width);
+      resizeWindow(width);
       show('/inbox');
       expect(await screen.findByTestId('conversation-row-c1')).toBeTruthy();
       expect(screen.getByTestId(nav)).toBeTruthy();
@@ -145,7 +124,7 @@ describe('the inbox at each window size', () => {
   );
 
   it('expanded: a link shows the list with its row selected beside the chat; another row takes its place', async () => {
-    resize(1280);
+    resizeWindow(1280);
     const r = show('/inbox/c/c2');
     expect(await screen.findByTestId('chat-route-c2')).toBeTruthy();
     expect(await screen.findByTestId('conversation-row-c2')).toBeTruthy();
@@ -170,7 +149,7 @@ describe('the inbox at each window size', () => {
   });
 
   it('expanded: the order page opens in the detail pane, and its row goes back to the chat', async () => {
-    resize(1280);
+    resizeWindow(1280);
     const r = show('/inbox/c/c2/order');
     expect(await screen.findByTestId('order-route')).toBeTruthy();
     expect(await screen.findByTestId('conversation-row-c2')).toBeTruthy();
@@ -182,7 +161,7 @@ describe('the inbox at each window size', () => {
   });
 
   it('a link straight to a chat on a phone keeps the inbox live, with its list not drawn yet', async () => {
-    resize(412);
+    resizeWindow(412);
     expect(h.container.exists(inboxRealtimeProvider)).toBe(false);
     show('/inbox/c/c2');
     expect(await screen.findByTestId('chat-route-c2')).toBeTruthy();
@@ -191,13 +170,13 @@ describe('the inbox at each window size', () => {
   });
 
   it('a resize across every class keeps the open chat and its text mounted; back from it shows the list', async () => {
-    resize(1280);
+    resizeWindow(1280);
     const r = show('/inbox/c/c2');
     const field = await screen.findByTestId('chat-route-c2');
     fireEvent.changeText(field, 'half a reply');
 
     for (const width of [412, 700, 1280, 412]) {
-      resize(width);
+      resizeWindow(width);
       expect(screen.getByTestId('chat-route-c2').props.value).toBe('half a reply');
       expect(mountedChats).toEqual(['c2']);
       expect(r.getPathname()).toBe('/inbox/c/c2');
@@ -211,7 +190,7 @@ describe('the inbox at each window size', () => {
     expect(selected('c2')).toBe(false);
     expect(screen.getByTestId('shell-bar')).toBeTruthy();
 
-    resize(1280);
+    resizeWindow(1280);
     expect(await screen.findByText('Pick a conversation')).toBeTruthy();
     expect(screen.getByTestId('inbox-list-pane')).toBeTruthy();
     expect(screen.getAllByTestId('inbox-list')).toHaveLength(1);
