@@ -1,17 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { inboxFiltersProvider } from '../features/conversations/application/inbox_filters';
 import { listSheetsProvider } from '../features/conversations/application/list_sheets';
 import { defaultInboxFilters } from '../features/conversations/data/inbox_filter';
 import { conversationJson, loginSuccessJson, tagJson } from '../test/factories';
-import { frameHarness, type FrameHarness } from '../test/frame_harness';
+import type { FrameHarness } from '../test/frame_harness';
 import { TestServer } from '../test/test_server';
-import { AppFrame } from './app_frame';
 // Loaded with the real list before the measuring stand-ins below, as the app's other list tests do.
 import './inbox_panes';
-import { resizeWindow, restoreWindow, shellRoutes, standIn } from './testing/shell_routes';
+import {
+  renderShell,
+  resizeWindow,
+  restoreWindow,
+  shellRoutes,
+  signedInShell,
+  standIn,
+} from './testing/shell_routes';
 
 // FlashList measures its items through the host's layout, which the test renderer has not.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -52,10 +57,7 @@ describe('the list sheets across a resize', () => {
         ],
       },
     });
-    h = await frameHarness(server, { startSession: true });
-    await act(async () => {
-      await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
-    });
+    h = await signedInShell(server);
   });
 
   afterEach(async () => {
@@ -65,8 +67,7 @@ describe('the list sheets across a resize', () => {
 
   async function showInbox(width: number) {
     resizeWindow(width);
-    const RootLayout = () => <AppFrame container={h.container} />;
-    const r = renderRouter({ _layout: RootLayout, ...routes }, { initialUrl: '/inbox' });
+    const r = renderShell(h, routes, '/inbox');
     await screen.findByTestId('conversation-row-c2');
     return r;
   }

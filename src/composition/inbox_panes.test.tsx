@@ -1,17 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 import { TextInput } from 'react-native';
 
-import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { inboxRealtimeProvider } from '../features/conversations/application/inbox_realtime';
 import { conversationJson, loginSuccessJson } from '../test/factories';
-import { frameHarness, type FrameHarness } from '../test/frame_harness';
+import type { FrameHarness } from '../test/frame_harness';
 import { TestServer } from '../test/test_server';
-import { AppFrame } from './app_frame';
 import { conversationInPath, openConversation } from './inbox_panes';
-import { resizeWindow, restoreWindow, shellRoutes, standIn } from './testing/shell_routes';
+import {
+  renderShell,
+  resizeWindow,
+  restoreWindow,
+  shellRoutes,
+  signedInShell,
+  standIn,
+} from './testing/shell_routes';
 
 // FlashList measures its items through the host's layout, which the test renderer has not.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -82,10 +86,7 @@ describe('the inbox at each window size', () => {
     server.on('GET', '/businesses/b1/inbox/agents', { body: { agents: [], teams: [] } });
     server.on('POST', '/notifications/devices', { status: 201, body: {} });
     server.on('POST', '/auth/login', { body: loginSuccessJson() });
-    h = await frameHarness(server, { startSession: true });
-    await act(async () => {
-      await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
-    });
+    h = await signedInShell(server);
   });
 
   afterEach(async () => {
@@ -94,8 +95,7 @@ describe('the inbox at each window size', () => {
   });
 
   function show(initialUrl: string) {
-    const RootLayout = () => <AppFrame container={h.container} />;
-    return renderRouter({ _layout: RootLayout, ...routes }, { initialUrl });
+    return renderShell(h, routes, initialUrl);
   }
 
   const selected = (id: string) =>

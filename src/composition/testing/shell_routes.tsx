@@ -1,6 +1,12 @@
 import { act } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Dimensions, Text } from 'react-native';
+
+import { authControllerProvider } from '../../features/auth/application/auth_controller';
+import { frameHarness, type FrameHarness } from '../../test/frame_harness';
+import type { TestServer } from '../../test/test_server';
+import { AppFrame } from '../app_frame';
 
 /**
  * The route files of the signed-in shell and the inbox, as expo-router's test renderer takes
@@ -47,4 +53,23 @@ export function resizeWindow(width: number, height = 900): void {
 /** The window as the test process started with it. */
 export function restoreWindow(): void {
   resizeWindow(initialWindow.width, initialWindow.height);
+}
+
+/** The app started through main() against `server` and signed in, as the shell tests begin. */
+export async function signedInShell(server: TestServer): Promise<FrameHarness> {
+  const h = await frameHarness(server, { startSession: true });
+  await act(async () => {
+    await h.container.read(authControllerProvider).login('agent@demo.test', 'pw');
+  });
+  return h;
+}
+
+/** The app's frame with these routes, opened at `initialUrl`. */
+export function renderShell(
+  h: FrameHarness,
+  routes: Record<string, unknown>,
+  initialUrl: string,
+): ReturnType<typeof renderRouter> {
+  const RootLayout = () => <AppFrame container={h.container} />;
+  return renderRouter({ _layout: RootLayout, ...routes }, { initialUrl });
 }
